@@ -1,0 +1,17 @@
+/** One pen-down trace: equal-length coordinate lists, in capture order, y growing downwards. */
+export interface InkStroke {
+  x: number[];
+  y: number[];
+}
+
+/** One reading of the ink, with the engine's confidence (higher is better). */
+export interface Candidate {
+  label: string;
+  score: number;
+}
+
+/** Ink to ranked readings. Pure computation: no DOM, no Node-only API. */
+export interface Recognizer {
+  /** Returns candidates best first; the first is the selected reading. Empty ink gives []. */
+  recognize(strokes: readonly InkStroke[]): Candidate[];
+}
