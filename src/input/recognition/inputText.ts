@@ -1,0 +1,20 @@
+import type { InkStroke, TextInputUnit } from "./types";
+
+/** Input text T: compact JSON with every key written in a fixed order, whatever the caller's objects hold. */
+export function writeInputText(inputUnits: readonly TextInputUnit[]): string {
+  // Objects are rebuilt key by key so the order on the wire never depends on how the
+  // caller's objects were built, and no stray key of theirs reaches the signed text.
+  // JSON.stringify writes numbers in the shortest form that reads back to the same value.
+  return JSON.stringify({
+    textParameter: { language: "en_US", textInputMode: "CURSIVE" },
+    inputUnits: inputUnits.map((unit) => ({
+      textInputType: "MULTI_LINE_TEXT",
+      components: unit.components.map(strokeComponent),
+    })),
+  });
+}
+
+function strokeComponent(stroke: InkStroke) {
+  // The surface records no times, so t is always empty.
+  return { type: "stroke", x: Array.from(stroke.x), y: Array.from(stroke.y), t: [] };
+}
