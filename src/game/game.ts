@@ -1,0 +1,260 @@
+import { COLUMNS, emptyGrid, type Grid, ROWS, readGridInto, writeGrid } from "./grid";
+import { Mind } from "./lives";
+import type { GamePorts } from "./ports";
+import { oneAndOne } from "./reorder";
+import { drawSymbol, ELEMENT_NAMES, ELEMENTS, ORDER_IMAGES, ORDER_NAMES } from "./tables";
+
+const CHEERS = "media/claps_and_cheers_04_stereo.mp3";
+const BOOS = "media/bhoos_01_stereo.mp3";
+const FINAL_LEVEL_TEXT =
+  "<b>Great Job !</b><br/>Do you think you are a genius?  Not yet! <br/>Take the <b>Quarvel</b> Pro version Challenge to prove it.";
+
+/**
+ * The one game record of a run with its operations: choices, level, turn progress, expected
+ * answer, the two stored grids, and beside them highestLevel and highestScore. Every outside
+ * thing comes in through the ports, so tests drive it with fake timers and a scripted random.
+ */
+export class Game {
+  currentScore = 0;
+  currentGame = 0;
+  type = 0;
+  readonly maxtypes = COLUMNS;
+  readonly MAXCOUNT = 15;
+  activeCount = 1;
+  counter = 1;
+  started = [false, false, false];
+  strValue = "";
+  oldGame = -1;
+  oldType = -1;
+  readonly maxelements = ROWS;
+  readonly elements = ELEMENTS;
+  levelsScores: Grid = emptyGrid();
+  highscores: Grid = emptyGrid();
+  readonly imageName = ORDER_IMAGES;
+  readonly name = ORDER_NAMES;
+  readonly elementName = ELEMENT_NAMES;
+  readonly displayDuration = 1500;
+
+  /** The highest level completed for the kind and order in play (a global beside the record). */
+  highestLevel = 1;
+  /** The best-score cell current at the last load (a global beside the record). */
+  highestScore = 0;
+
+  readonly mind: Mind;
+
+  constructor(private readonly ports: GamePorts) {
+    this.mind = new Mind((request) => ports.raiseDialog(request));
+  }
+
+  getRandom(): string {
+    return drawSymbol(this.elements[this.currentGame], this.ports.random());
+  }
+
+  // --- Choosing and starting -------------------------------------------------------------
+
+  play123(): void {
+    this.chooseOrder(0);
+  }
+
+  play321(): void {
+    this.chooseOrder(1);
+  }
+
+  play1n1(): void {
+    this.chooseOrder(2);
+  }
+
+  private chooseOrder(type: number): void {
+    this.type = type;
+    this.initScore();
+    this.highestLevel = this.levelsScores[this.currentGame][this.type];
+  }
+
+  /** Begins a game of element kind k on the game screen; same kind and order keep the level. */
+  start(k: number): void {
+    const p = this.ports;
+    this.currentGame = k;
+    p.changeScreen("page5");
+    if (this.currentGame !== this.oldGame || this.type !== this.oldType) {
+      this.activeCount = 1;
+      this.oldGame = this.currentGame;
+      this.oldType = this.type;
+    }
+    p.setLabel("level", `Level ${this.activeCount}`);
+    this.highestLevel = this.levelsScores[this.currentGame][this.type];
+    // The label always shows the best level of the kind and order being played.
+    p.setLabel("highlevel", String(this.highestLevel));
+    p.setLabel("gamehint", `${this.elementName[k]} | ${this.name[this.type]}`);
+    const type = this.type;
+    if (!this.started[type]) {
+      p.raiseDialog({
+        text: `<img src="media/${this.imageName[type]}.png">`,
+        kind: "",
+        buttons: [{ kind: "submit", caption: "Continue" }],
+        callback: () => {
+          this.started[type] = true;
+          this.callGamePage();
+        },
+      });
+    } else {
+      this.callGamePage();
+    }
+  }
+
+  callGamePage(): void {
+    this.ports.setLabel("level", `Level ${this.activeCount}`);
+    this.runit();
+  }
+
+  // --- The turn ---------------------------------------------------------------------------
+
+  runit(): void {
+    this.strValue = "";
+    this.counter = this.activeCount;
+    this.ports.setLabel("level", `Level ${this.activeCount}`);
+    this.displayValue();
+  }
+
+  displayValue(): void {
+    const p = this.ports;
+    if (this.counter > 0) {
+      this.counter -= 1;
+      const s = this.getRandom();
+      this.strValue = this.type === 1 ? s + this.strValue : this.strValue + s;
+      p.setLabel("entryCode", s);
+      p.openForm("entryForm");
+      p.after(this.displayDuration, () => p.closeForm("entryForm"));
+      p.after(this.displayDuration + 400, () => this.displayValue());
+      return;
+    }
+    const offset = p.canvasOffset();
+    p.dbg("Canvas offset: ");
+    p.dbg(`top: ${offset.top} left: ${offset.left}`);
+    p.setLabel("result", "");
+    p.openForm("inputScriptForm");
+  }
+
+  /**
+   * The answer form was closed without its OK: the turn is given up and a fresh one at the
+   * same level begins, so the game never waits on a screen without controls.
+   */
+  giveUpTurn(): void {
+    this.ports.dbg("Turn given up");
+    this.ports.after(this.displayDuration, () => this.runit());
+  }
+
+  // --- Judging ----------------------------------------------------------------------------
+
+  eval(answer: string): void {
+    const p = this.ports;
+    p.dbg("Eval function");
+    p.dbg(`User typed: ${answer}`);
+    if (this.type === 2) this.strValue = oneAndOne(this.strValue);
+    if (answer.trim().toUpperCase() === this.strValue) this.onCorrect();
+    else this.onWrong();
+  }
+
+  private onCorrect(): void {
+    const p = this.ports;
+    this.scoreAddSuccess();
+    this.displaySuccess();
+    p.dbg("Match: ");
+    p.dbg(this.strValue);
+    if (this.mind.count > 0) this.mind.fails = 0;
+    if (this.highestLevel < this.activeCount) {
+      this.highestLevel = this.activeCount;
+      p.dbg(`highestLevel= ${this.highestLevel} -i=${this.currentGame}`);
+      this.scoreNewLevel();
+      p.storage.setItem("highestLevel", String(this.highestLevel));
+      this.levelsScores[this.currentGame][this.type] = this.highestLevel;
+      p.dbg(`value=${this.levelsScores[this.currentGame][this.type]}`);
+      this.storeScore();
+      p.setLabel("highlevel", String(this.highestLevel));
+      p.dbg(`HiLevel=${this.highestLevel}`);
+    }
+    if (this.activeCount < this.MAXCOUNT) {
+      this.activeCount += 1;
+      p.after(this.displayDuration + 2500, () => this.runit());
+    } else {
+      p.raiseDialog({
+        text: FINAL_LEVEL_TEXT,
+        kind: "info",
+        callback: () => p.changeScreen("page1"),
+      });
+    }
+  }
+
+  private onWrong(): void {
+    const p = this.ports;
+    this.mind.fails += 1;
+    if (this.mind.count > 0 && this.mind.fails >= this.mind.MAXFAIL) this.mind.lost();
+    p.soundPlay(BOOS);
+    p.raiseDialog({
+      text: `Wrong Value!<br> the Value was: <b>${this.strValue}</b>`,
+      kind: "error",
+      buttons: [{ kind: "submit", caption: "Continue" }],
+      callback: () => {
+        if (this.activeCount > 1) this.activeCount -= 1;
+        p.after(this.displayDuration, () => this.runit());
+      },
+    });
+  }
+
+  displaySuccess(): void {
+    const p = this.ports;
+    p.openForm("corretForm");
+    p.soundPlay(CHEERS);
+    p.after(this.displayDuration + 1000, () => p.closeForm("corretForm"));
+  }
+
+  // --- Scores and their storage -----------------------------------------------------------
+
+  scoreAddSuccess(): void {
+    this.addToScore(100);
+  }
+
+  scoreNewLevel(): void {
+    this.addToScore(100);
+  }
+
+  private addToScore(points: number): void {
+    this.currentScore += points;
+    this.ports.setLabel("highscore", `Score:   ${this.currentScore}`);
+    // The best-score grid rises with the score of the kind and order in play.
+    const best = this.highscores[this.currentGame];
+    if (this.currentScore > best[this.type]) {
+      best[this.type] = this.currentScore;
+      this.highestScore = this.currentScore;
+      this.ports.setLabel("highestscore", ` High:   ${this.highestScore}`);
+      this.storeScore();
+    }
+  }
+
+  storeScore(): void {
+    const p = this.ports;
+    const scores = writeGrid(this.levelsScores);
+    const highs = writeGrid(this.highscores);
+    for (let r = 0; r < ROWS; r++) {
+      for (let c = 0; c < COLUMNS; c++)
+        p.dbg(`${this.levelsScores[r][c]}-->${this.highscores[r][c]}`);
+    }
+    p.dbg(`strscore= ${scores}-- high-->${this.highscores.flat().join(",")}`);
+    p.storage.setItem("scores", scores);
+    p.storage.setItem("highscores", highs);
+  }
+
+  initScore(): void {
+    const p = this.ports;
+    const scores = p.storage.getItem("scores");
+    if (scores) {
+      readGridInto(this.levelsScores, scores);
+      this.highestLevel = this.levelsScores[this.currentGame][this.type];
+    }
+    const highs = p.storage.getItem("highscores");
+    if (highs) {
+      readGridInto(this.highscores, highs);
+      this.highestScore = this.highscores[this.currentGame][this.type];
+      p.setLabel("highestscore", ` High:   ${this.highestScore}`);
+    }
+  }
+}

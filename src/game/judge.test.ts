@@ -1,0 +1,160 @@
+import { describe, expect, it } from "vitest";
+import { Game } from "./game";
+import { oneAndOne } from "./reorder";
+import { FakeWorld } from "./testPorts";
+
+function atLevel(level: number, expected: string, type = 0) {
+  const w = new FakeWorld();
+  const g = new Game(w.ports);
+  g.activeCount = level;
+  g.type = type;
+  g.strValue = expected;
+  return { w, g };
+}
+
+describe("one-and-one reordering", () => {
+  it.each([
+    ["ABCDE", "AEBDC"],
+    ["ABCD", "ADBC"],
+    ["ABCDEF", "AFBECD"],
+    ["ABC", "ACB"],
+    ["AB", "AB"],
+    ["A", "A"],
+    ["", ""],
+  ])("%s gives %s", (s, out) => {
+    expect(oneAndOne(s)).toBe(out);
+  });
+});
+
+describe("judging", () => {
+  it.each([
+    ["A3F", " a3f\t\n", true],
+    ["A3F", "A3F", true],
+    ["729", "7 29", false],
+    ["729", "", false],
+    ["729", "7290", false],
+  ])("expected %j, answer %j: correct=%s", (expected, answer, correct) => {
+    const { w, g } = atLevel(3, expected);
+    g.eval(answer);
+    expect(w.sounds).toEqual([
+      correct ? "media/claps_and_cheers_04_stereo.mp3" : "media/bhoos_01_stereo.mp3",
+    ]);
+    expect(g.activeCount).toBe(correct ? 4 : 3);
+  });
+
+  it("correct: popup for 2500 ms, next turn one level higher at 4000 ms", () => {
+    const { w, g } = atLevel(3, "814");
+    g.eval("814");
+    expect(w.events).toEqual([{ t: 0, what: "open corretForm" }]);
+    expect(w.log).toContain("Match: ");
+    w.advance(2500);
+    expect(w.events.at(-1)).toEqual({ t: 2500, what: "close corretForm" });
+    w.advance(1499);
+    expect(w.events).toHaveLength(2);
+    w.advance(1);
+    expect(w.events.at(-1)).toEqual({ t: 4000, what: "open entryForm" });
+    expect(w.labels.get("level")).toBe("Level 4");
+  });
+
+  it("wrong: boos, the dialog with the expected answer, level lowered on Continue, next turn 1500 ms later", () => {
+    const { w, g } = atLevel(3, "ABCDE", 2);
+    g.eval("ABCDE");
+    expect(w.dialogs).toEqual([
+      expect.objectContaining({
+        text: "Wrong Value!<br> the Value was: <b>AEBDC</b>",
+        kind: "error",
+        buttons: [{ kind: "submit", caption: "Continue" }],
+      }),
+    ]);
+    w.advance(10_000);
+    expect(g.activeCount).toBe(3);
+    expect(w.events).toEqual([]);
+    w.dismiss();
+    expect(g.activeCount).toBe(2);
+    w.advance(1499);
+    expect(w.events).toEqual([]);
+    w.advance(1);
+    expect(w.events[0].what).toBe("open entryForm");
+  });
+
+  it("a wrong answer at level 1 stays at level 1", () => {
+    const { w, g } = atLevel(1, "5");
+    g.eval("6");
+    w.dismiss();
+    expect(g.activeCount).toBe(1);
+  });
+
+  it("one-and-one accepts the reordered answer", () => {
+    const { g } = atLevel(5, "ABCDE", 2);
+    g.eval("aebdc");
+    expect(g.activeCount).toBe(6);
+  });
+
+  it("level 14 leads to 15", () => {
+    const { g } = atLevel(14, "1");
+    g.eval("1");
+    expect(g.activeCount).toBe(15);
+  });
+
+  it("level 15 ends with the final message, default buttons, and the main screen", () => {
+    const { w, g } = atLevel(15, "123");
+    g.eval("123");
+    expect(g.activeCount).toBe(15);
+    expect(w.dialogs[0]).toMatchObject({
+      kind: "info",
+      text: "<b>Great Job !</b><br/>Do you think you are a genius?  Not yet! <br/>Take the <b>Quarvel</b> Pro version Challenge to prove it.",
+    });
+    expect(w.dialogs[0].buttons).toBeUndefined();
+    w.advance(10_000);
+    expect(w.events.filter((e) => e.what === "open entryForm")).toEqual([]);
+    w.dismiss(false);
+    expect(w.screens).toEqual(["page1"]);
+  });
+});
+
+describe("lives", () => {
+  it("an unbroken run of wrong answers costs lives as the table says", () => {
+    const { w, g } = atLevel(1, "1");
+    const rows: [number, boolean, number][] = [];
+    for (let i = 0; i < 10; i++) {
+      g.strValue = "1";
+      g.eval("2");
+      const livesDialog = w.dialogs.some((d) => d.kind === "brain");
+      rows.push([g.mind.fails, livesDialog, g.mind.count]);
+      if (livesDialog) {
+        // The lives dialog comes first, then the wrong-answer dialog.
+        expect(w.dialogs.map((d) => d.kind)).toEqual(["brain", "error"]);
+        expect(w.dialogs[0]).toMatchObject({
+          text: "&nbsp; &nbsp; &nbsp; You are losing your mind",
+          buttons: [{ kind: "submit", caption: "OK" }],
+        });
+      }
+      w.dialogs = [];
+    }
+    expect(rows).toEqual([
+      [1, false, 3],
+      [2, false, 3],
+      [1, true, 2],
+      [2, false, 2],
+      [1, true, 1],
+      [2, false, 1],
+      [1, true, 0],
+      [2, false, 0],
+      [3, false, 0],
+      [4, false, 0],
+    ]);
+  });
+
+  it("a correct answer after two wrong ones means three more wrong ones for the next life", () => {
+    const { w, g } = atLevel(2, "1");
+    for (const a of ["2", "2", "1", "2", "2"]) {
+      g.strValue = "1";
+      g.eval(a);
+    }
+    expect(g.mind.count).toBe(3);
+    expect(w.dialogs.some((d) => d.kind === "brain")).toBe(false);
+    g.strValue = "1";
+    g.eval("2");
+    expect(g.mind.count).toBe(2);
+  });
+});

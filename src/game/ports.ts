@@ -1,0 +1,45 @@
+/** Everything the memory game needs from outside, filled in by main.ts and by tests. */
+
+export type ScreenId = "page1" | "page2" | "page3" | "page5" | "page6";
+export type FormId = "entryForm" | "inputScriptForm" | "corretForm";
+export type LabelId =
+  "level" | "highscore" | "highestscore" | "gamehint" | "highlevel" | "entryCode" | "result";
+export type DialogKind = "confirm" | "info" | "error" | "brain" | "";
+
+export interface DialogButton {
+  kind: "submit" | "cancel";
+  caption: string;
+}
+
+export interface DialogRequest {
+  /** Text with the small markup subset: <b>, <br>, <br/>, &nbsp; and media/ pictures. */
+  text: string;
+  kind: DialogKind;
+  /** Left out: the dialog facility's default buttons. */
+  buttons?: DialogButton[];
+  /** Called once: true for a submit button, false for a cancel button. */
+  callback?: (submitted: boolean) => void;
+}
+
+/** Key-value text storage that outlives the app. Implementations may throw. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+export interface GamePorts {
+  setLabel(id: LabelId, text: string): void;
+  /** One-shot timer; the game never cancels one. */
+  after(ms: number, fn: () => void): void;
+  /** A uniform random real in [0, 1). */
+  random(): number;
+  storage: KeyValueStore;
+  raiseDialog(request: DialogRequest): void;
+  soundPlay(file: string): void;
+  changeScreen(screen: ScreenId): void;
+  openForm(form: FormId): void;
+  closeForm(form: FormId): void;
+  /** Position of the drawing surface on the page, for the log. */
+  canvasOffset(): { top: number; left: number };
+  dbg(msg: string): void;
+}

@@ -1,0 +1,234 @@
+import { describe, expect, it } from "vitest";
+import { Game } from "./game";
+import { emptyGrid, readGridInto, writeGrid } from "./grid";
+import { resilientStorage } from "./storage";
+import { FakeWorld } from "./testPorts";
+
+const ZEROS = "0|0|0|:0|0|0|:0|0|0|:0|0|0|:";
+
+describe("grid text", () => {
+  it("writes the worked example and the all-zero grid", () => {
+    const g = emptyGrid();
+    expect(writeGrid(g)).toBe(ZEROS);
+    g[0][0] = 7;
+    g[2][1] = 3;
+    g[3][2] = 12;
+    expect(writeGrid(g)).toBe("7|0|0|:0|0|0|:0|3|0|:0|0|12|:");
+  });
+
+  it.each([
+    [
+      "3|4|5|:",
+      [
+        [3, 4, 5],
+        [9, 9, 9],
+        [9, 9, 9],
+        [9, 9, 9],
+      ],
+    ],
+    [
+      "5|6|7:",
+      [
+        [5, 6, 9],
+        [9, 9, 9],
+        [9, 9, 9],
+        [9, 9, 9],
+      ],
+    ],
+    [
+      "5|6|7",
+      [
+        [9, 9, 9],
+        [9, 9, 9],
+        [9, 9, 9],
+        [9, 9, 9],
+      ],
+    ],
+    [
+      "x|2|:1|1|1|:",
+      [
+        [9, 2, 9],
+        [1, 1, 1],
+        [9, 9, 9],
+        [9, 9, 9],
+      ],
+    ],
+    [
+      " -3| +4|  12abc|:",
+      [
+        [-3, 4, 12],
+        [9, 9, 9],
+        [9, 9, 9],
+        [9, 9, 9],
+      ],
+    ],
+    [
+      "1|2|3|4|:",
+      [
+        [1, 2, 3],
+        [9, 9, 9],
+        [9, 9, 9],
+        [9, 9, 9],
+      ],
+    ],
+    [
+      "1|:2|:3|:4|:5|:6|:",
+      [
+        [1, 9, 9],
+        [2, 9, 9],
+        [3, 9, 9],
+        [4, 9, 9],
+      ],
+    ],
+    [
+      "|:",
+      [
+        [9, 9, 9],
+        [9, 9, 9],
+        [9, 9, 9],
+        [9, 9, 9],
+      ],
+    ],
+  ])("%j loads to %j", (text, grid) => {
+    const g = emptyGrid().map((row) => row.map(() => 9));
+    readGridInto(g, text);
+    expect(g).toEqual(grid);
+  });
+});
+
+function game(store: Record<string, string> = {}) {
+  const w = new FakeWorld();
+  for (const [k, v] of Object.entries(store)) w.store.set(k, v);
+  return { w, g: new Game(w.ports) };
+}
+
+describe("scores", () => {
+  it("first start with empty storage loads nothing", () => {
+    const { w, g } = game();
+    g.initScore();
+    expect(g.highestLevel).toBe(1);
+    expect(w.labels.has("highestscore")).toBe(false);
+    expect(w.store.size).toBe(0);
+  });
+
+  it("loads both grids and shows the cell of the kind and order in play", () => {
+    const { w, g } = game({
+      scores: "7|0|0|:0|0|0|:0|3|0|:0|0|12|:",
+      highscores: "500|0|0|:" + "0|0|0|:".repeat(3),
+    });
+    g.initScore();
+    expect(g.highestLevel).toBe(7);
+    expect(g.highestScore).toBe(500);
+    expect(w.labels.get("highestscore")).toBe(" High:   500");
+    g.currentGame = 2;
+    g.play321();
+    expect(g.highestLevel).toBe(3);
+  });
+
+  it("an empty stored value counts as absent", () => {
+    const { w, g } = game({ scores: "", highscores: "" });
+    g.levelsScores[0][0] = 4;
+    g.initScore();
+    expect(g.levelsScores[0][0]).toBe(4);
+    expect(g.highestLevel).toBe(1);
+    expect(w.labels.has("highestscore")).toBe(false);
+  });
+
+  it("loading what was just stored changes nothing", () => {
+    const { w, g } = game();
+    g.levelsScores[1][1] = 10;
+    g.highscores[3][2] = 1200;
+    g.storeScore();
+    const before = JSON.stringify([g.levelsScores, g.highscores]);
+    g.initScore();
+    expect(JSON.stringify([g.levelsScores, g.highscores])).toBe(before);
+    expect(w.store.get("scores")).toBe("0|0|0|:0|10|0|:0|0|0|:0|0|0|:");
+    expect(w.log).toContain("0-->0");
+    expect(w.log).toContain(
+      "strscore= 0|0|0|:0|10|0|:0|0|0|:0|0|0|:-- high-->0,0,0,0,0,0,0,0,0,0,0,1200",
+    );
+  });
+
+  it("two correct answers, the second a new highest level, score 300; the grids are stored", () => {
+    const { w, g } = game();
+    g.currentGame = 1;
+    g.type = 1;
+    g.highestLevel = 2;
+    g.activeCount = 2;
+    g.strValue = "A";
+    g.eval("A");
+    expect(g.currentScore).toBe(100);
+    g.strValue = "AB";
+    g.eval("AB");
+    expect(g.currentScore).toBe(300);
+    expect(w.labels.get("highscore")).toBe("Score:   300");
+    expect(w.labels.get("highlevel")).toBe("3");
+    expect(w.store.get("highestLevel")).toBe("3");
+    expect(w.store.get("scores")).toBe("0|0|0|:0|3|0|:0|0|0|:0|0|0|:");
+    // The best-score cell of the kind and order in play follows the score.
+    expect(w.store.get("highscores")).toBe("0|0|0|:0|300|0|:0|0|0|:0|0|0|:");
+    expect(w.labels.get("highestscore")).toBe(" High:   300");
+  });
+
+  it("completing a level equal to the highest is not a new highest level", () => {
+    const { w, g } = game();
+    g.highestLevel = 3;
+    g.activeCount = 3;
+    g.highscores[0][0] = 10_000;
+    g.strValue = "1";
+    g.eval("1");
+    expect(g.currentScore).toBe(100);
+    expect(w.store.has("scores")).toBe(false);
+  });
+
+  it("hexadecimals in reverse, level 10 for the first time", () => {
+    const { w, g } = game();
+    g.currentGame = 1;
+    g.type = 1;
+    g.levelsScores[1][1] = 9;
+    g.highestLevel = 9;
+    g.activeCount = 10;
+    g.strValue = "F";
+    g.eval("f");
+    expect(w.store.get("scores")?.split(":")[1]).toBe("0|10|0|");
+    expect(w.store.get("highestLevel")).toBe("10");
+  });
+});
+
+describe("storage that throws", () => {
+  it("keeps the game going with the values in memory, and logs", () => {
+    const log: string[] = [];
+    const broken = {
+      getItem(): string | null {
+        throw new DOMException("denied", "SecurityError");
+      },
+      setItem(): void {
+        throw new DOMException("full", "QuotaExceededError");
+      },
+    };
+    const storage = resilientStorage(
+      () => broken,
+      (m) => log.push(m),
+    );
+    expect(storage.getItem("scores")).toBeNull();
+    storage.setItem("scores", ZEROS);
+    expect(storage.getItem("scores")).toBe(ZEROS);
+    expect(log.some((l) => l.includes("QuotaExceededError"))).toBe(true);
+
+    const w = new FakeWorld();
+    w.ports.storage = resilientStorage(
+      () => {
+        throw new DOMException("no storage", "SecurityError");
+      },
+      (m) => log.push(m),
+    );
+    const g = new Game(w.ports);
+    g.initScore();
+    g.strValue = "1";
+    g.activeCount = 2;
+    g.eval("1");
+    expect(g.levelsScores[0][0]).toBe(2);
+    g.initScore();
+    expect(g.levelsScores[0][0]).toBe(2);
+  });
+});

@@ -1,0 +1,79 @@
+import type { DialogRequest, FormId, GamePorts, KeyValueStore, LabelId, ScreenId } from "./ports";
+
+/** A scripted world for the game: a manual clock, recorded calls and a scripted random. */
+export class FakeWorld {
+  now = 0;
+  private timers: { at: number; seq: number; fn: () => void }[] = [];
+  private seq = 0;
+  labels = new Map<LabelId, string>();
+  dialogs: DialogRequest[] = [];
+  sounds: string[] = [];
+  screens: ScreenId[] = [];
+  events: { t: number; what: string }[] = [];
+  log: string[] = [];
+  store = new Map<string, string>();
+  randoms: number[] = [];
+
+  readonly storage: KeyValueStore = {
+    getItem: (k) => this.store.get(k) ?? null,
+    setItem: (k, v) => {
+      this.store.set(k, v);
+    },
+  };
+
+  readonly ports: GamePorts = {
+    setLabel: (id, text) => {
+      this.labels.set(id, text);
+    },
+    after: (ms, fn) => {
+      this.timers.push({ at: this.now + ms, seq: this.seq++, fn });
+    },
+    random: () => this.randoms.shift() ?? 0,
+    storage: this.storage,
+    raiseDialog: (r) => {
+      this.dialogs.push(r);
+    },
+    soundPlay: (f) => {
+      this.sounds.push(f);
+    },
+    changeScreen: (s) => {
+      this.screens.push(s);
+    },
+    openForm: (f: FormId) => this.record(`open ${f}`),
+    closeForm: (f: FormId) => this.record(`close ${f}`),
+    canvasOffset: () => ({ top: 10, left: 20 }),
+    dbg: (m) => {
+      this.log.push(m);
+    },
+  };
+
+  private record(what: string): void {
+    this.events.push({ t: this.now, what });
+  }
+
+  /** Runs every timer due up to now + ms, in order. */
+  advance(ms: number): void {
+    const end = this.now + ms;
+    for (;;) {
+      this.timers.sort((a, b) => a.at - b.at || a.seq - b.seq);
+      const next = this.timers[0];
+      if (!next || next.at > end) break;
+      this.timers.shift();
+      this.now = next.at;
+      next.fn();
+    }
+    this.now = end;
+  }
+
+  pendingTimers(): number {
+    return this.timers.length;
+  }
+
+  /** Presses the first button of the oldest open dialog. */
+  dismiss(submitted = true): DialogRequest {
+    const d = this.dialogs.shift();
+    if (!d) throw new Error("no dialog to dismiss");
+    d.callback?.(submitted);
+    return d;
+  }
+}
