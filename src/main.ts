@@ -1,0 +1,109 @@
+import { Game } from "./game/game";
+import type { FormId, GamePorts, LabelId, ScreenId } from "./game/ports";
+import { resilientStorage } from "./game/storage";
+import { detectBridge } from "./shell/bridge";
+import { dbg } from "./shell/dbg";
+import { MessageDialogs } from "./shell/dialogs";
+import { createExit } from "./shell/exit";
+import { initHover } from "./shell/hover";
+import { ModalOverlay } from "./shell/overlay";
+import { Screens } from "./shell/screens";
+import { SoundPlayer } from "./shell/sound";
+
+/** Builds the ports, wires the controls and runs the start-up steps in their order. */
+async function startUp(): Promise<void> {
+  const doc = document;
+  const el = <T extends HTMLElement = HTMLElement>(id: string): T => {
+    const found = doc.getElementById(id);
+    if (!found) throw new Error(`The page lacks #${id}`);
+    return found as T;
+  };
+
+  const screens = new Screens(doc, dbg);
+  const overlay = new ModalOverlay(el("overlay"), dbg);
+  const dialogs = new MessageDialogs(doc);
+  const sound = new SoundPlayer(doc);
+  const reducedMotion = () => window.matchMedia("(prefers-reduced-motion: reduce)").matches;
+
+  const ports: GamePorts = {
+    setLabel: (id: LabelId, text: string) => {
+      el(id).textContent = text;
+    },
+    after: (ms, fn) => {
+      setTimeout(fn, ms);
+    },
+    random: Math.random,
+    storage: resilientStorage(() => window.localStorage, dbg),
+    raiseDialog: (request) => dialogs.raise(request),
+    soundPlay: (file) => sound.soundPlay(file),
+    changeScreen: (screen: ScreenId) => screens.changeScreen(el(screen)),
+    openForm: (form: FormId) => overlay.openForm(el(form)),
+    closeForm: (form: FormId) => overlay.closeForm(el(form)),
+    canvasOffset: () => {
+      const r = el("canvas").getBoundingClientRect();
+      return { top: r.top + window.scrollY, left: r.left + window.scrollX };
+    },
+    dbg,
+  };
+  const game = new Game(ports);
+  const bridge = await detectBridge(window);
+  const Exit = createExit({
+    storeScore: () => game.storeScore(),
+    raiseUrgentDialog: (request) => dialogs.raise(request, { urgent: true }),
+    bridge,
+  });
+
+  // Closing the answer form by its overlay gives the turn up rather than leaving the game stuck.
+  overlay.onOverlayClose = (form) => {
+    if (form.id === "inputScriptForm") game.giveUpTurn();
+  };
+
+  const tap = (id: string, fn: () => void) => el(id).addEventListener("click", fn);
+  tap("playBand", () => ports.changeScreen("page2"));
+  tap("infoButton", () => ports.changeScreen("page6"));
+  tap("exitButton", Exit);
+  tap("order123", () => {
+    game.play123();
+    ports.changeScreen("page3");
+  });
+  tap("order321", () => {
+    game.play321();
+    ports.changeScreen("page3");
+  });
+  tap("order1n1", () => {
+    game.play1n1();
+    ports.changeScreen("page3");
+  });
+  for (const button of doc.querySelectorAll<HTMLElement>("#page3 [data-kind]")) {
+    button.addEventListener("click", () => game.start(Number(button.dataset.kind)));
+  }
+  tap("back2", () => ports.changeScreen("page1"));
+  tap("back3", () => ports.changeScreen("page2"));
+  tap("back6", () => ports.changeScreen("page1"));
+
+  // 1. initUtils: screen state, screen sizes, then the answer form.
+  screens.init();
+  const all = [...doc.querySelectorAll<HTMLElement>("#screens > section")];
+  const hidden = all.filter((s) => s.classList.contains("page"));
+  const shown = all.filter((s) => s.classList.contains("activePage"));
+  screens.page2Screen([...hidden, ...shown], window.innerWidth, window.innerHeight);
+  // 2. The message dialog facility.
+  dialogs.initMsg();
+  // 3. Hover enlargement.
+  initHover(doc, reducedMotion);
+  // 4. The phone's back button runs Exit on every screen.
+  bridge.bindBackButton(Exit);
+  // 5. The stored grids, and 6. the best level on the game screen.
+  game.initScore();
+  ports.setLabel("highlevel", String(game.highestLevel));
+  // Ask the browser not to evict the best levels; a refusal changes nothing.
+  navigator.storage?.persist?.().catch(() => {});
+
+  doc.body.dataset.ready = "true";
+}
+
+if (document.readyState === "loading") {
+  document.addEventListener("DOMContentLoaded", () => void startUp());
+} else {
+  void startUp();
+}

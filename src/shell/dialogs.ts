@@ -1,0 +1,120 @@
+import type { DialogButton, DialogRequest } from "../game/ports";
+import { renderMarkup } from "./markup";
+
+/** Buttons of a dialog raised without its own: one "OK" that submits. */
+export const DEFAULT_BUTTONS: readonly DialogButton[] = [{ kind: "submit", caption: "OK" }];
+
+const KIND_PICTURES: Record<string, string> = {
+  confirm: "images/confirm.png",
+  info: "images/info.png",
+  error: "images/error.png",
+  brain: "images/brain.png",
+};
+
+/**
+ * Modal message dialogs on the native <dialog> element, which stands in the top layer above
+ * the popups. Dialogs raised while one shows wait their turn in the order raised; an urgent one
+ * (the exit question) goes on top at once. Each callback runs once, with true for a submit
+ * button and false for a cancel button.
+ */
+export class MessageDialogs {
+  private readonly queue: DialogRequest[] = [];
+  private showing = 0;
+  private counter = 0;
+
+  constructor(private readonly doc: Document) {}
+
+  /** One-time set-up: warms the kind pictures so the first dialog shows at once. */
+  initMsg(): void {
+    for (const src of Object.values(KIND_PICTURES)) {
+      const img = new Image();
+      img.src = src;
+    }
+  }
+
+  raise(request: DialogRequest, options: { urgent?: boolean } = {}): void {
+    if (options.urgent || this.showing === 0) this.show(request);
+    else this.queue.push(request);
+  }
+
+  /** Number of dialogs on screen now. */
+  get openCount(): number {
+    return this.showing;
+  }
+
+  private show(request: DialogRequest): void {
+    const doc = this.doc;
+    const id = `msg${++this.counter}`;
+    const dialog = doc.createElement("dialog");
+    dialog.className = "msgDialog";
+    dialog.setAttribute("aria-labelledby", `${id}-text`);
+    if (request.kind === "error" || request.kind === "brain")
+      dialog.setAttribute("role", "alertdialog");
+
+    const body = doc.createElement("div");
+    body.className = "msgBody";
+    const picture = KIND_PICTURES[request.kind];
+    const kindBox = doc.createElement(picture ? "img" : "span");
+    kindBox.className = "msgKind";
+    if (kindBox instanceof HTMLImageElement && picture) {
+      kindBox.src = picture;
+      kindBox.alt = "";
+    }
+    const text = doc.createElement("div");
+    text.className = "msgText";
+    text.id = `${id}-text`;
+    text.appendChild(renderMarkup(doc, request.text));
+    if (!text.textContent?.trim()) text.setAttribute("aria-label", pictureLabel(request.text));
+    body.append(kindBox, text);
+
+    const row = doc.createElement("div");
+    row.className = "msgButtons";
+    let answered = false;
+    for (const button of request.buttons ?? DEFAULT_BUTTONS) {
+      const el = doc.createElement("button");
+      el.type = "button";
+      el.className = `msgButton ${button.kind}`;
+      el.textContent = button.caption;
+      el.addEventListener("click", () => {
+        if (answered) return;
+        answered = true;
+        this.close(dialog);
+        request.callback?.(button.kind === "submit");
+      });
+      row.appendChild(el);
+    }
+    dialog.append(body, row);
+
+    // Escape must not take a dialog away without its callback.
+    dialog.addEventListener("cancel", (e) => e.preventDefault());
+    dialog.addEventListener("close", () => {
+      if (!answered && dialog.isConnected) dialog.showModal();
+    });
+
+    doc.body.appendChild(dialog);
+    this.showing++;
+    dialog.showModal();
+    (row.querySelector(".submit") ?? row.firstElementChild)?.setAttribute("autofocus", "");
+    (
+      row.querySelector<HTMLElement>(".submit") ?? row.querySelector<HTMLElement>("button")
+    )?.focus();
+  }
+
+  private close(dialog: HTMLDialogElement): void {
+    dialog.remove();
+    this.showing--;
+    const next = this.queue.shift();
+    if (next && this.showing === 0) this.show(next);
+    else if (next) this.queue.unshift(next);
+  }
+}
+
+function pictureLabel(text: string): string {
+  const m = /media\/([A-Za-z0-9_-]+)\./.exec(text);
+  const names: Record<string, string> = {
+    order: "Write the symbols back in the order shown",
+    reverse: "Write the symbols back in reverse order",
+    "1f1e": "Write the symbols back one and one: first, last, second, second to last",
+  };
+  return (m && names[m[1]]) || "Picture";
+}

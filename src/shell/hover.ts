@@ -1,0 +1,24 @@
+/** Enlarge-on-hover for the three kinds of picture button. */
+export const HOVER_KINDS = [
+  { className: "roundButton", baseWidth: 120, factor: 1.3, ms: 200 },
+  { className: "hexaButton", baseWidth: 180, factor: 1.5, ms: 600 },
+  { className: "rectangleButton", baseWidth: 205, factor: 1.5, ms: 600 },
+] as const;
+
+/**
+ * Binds pointer enter and leave on every picture of the three kinds: enter animates the width
+ * to base × factor, leave back to the base width (so after a first hover a button keeps its
+ * base width). The height follows in proportion.
+ */
+export function initHover(root: ParentNode, reducedMotion: () => boolean): void {
+  for (const kind of HOVER_KINDS) {
+    for (const img of root.querySelectorAll<HTMLElement>(`.${kind.className}`)) {
+      const animate = (to: number) => {
+        img.style.transition = reducedMotion() ? "none" : `width ${kind.ms}ms ease`;
+        img.style.width = `${to}px`;
+      };
+      img.addEventListener("pointerenter", () => animate(kind.baseWidth * kind.factor));
+      img.addEventListener("pointerleave", () => animate(kind.baseWidth));
+    }
+  }
+}

@@ -1,0 +1,29 @@
+/**
+ * One shared audio player: a new file cuts off the one before; each plays once from its start.
+ * A file that cannot be loaded or played is skipped silently.
+ */
+export class SoundPlayer {
+  sound: HTMLAudioElement | undefined;
+  sound_init = false;
+
+  constructor(private readonly doc: Document) {}
+
+  soundPlay(soundFile: string): void {
+    if (!this.sound_init || !this.sound) {
+      this.sound = this.doc.createElement("audio");
+      this.sound.id = "soundPlayer";
+      this.sound.hidden = true;
+      this.sound.preload = "auto";
+      this.doc.body.appendChild(this.sound);
+    }
+    const player = this.sound;
+    player.src = soundFile;
+    player.load();
+    this.sound_init = true;
+    try {
+      player.play()?.catch(() => {});
+    } catch {
+      // Some engines throw instead of rejecting: the game goes on without the sound.
+    }
+  }
+}
