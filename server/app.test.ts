@@ -1,0 +1,558 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import vectors from "../fixtures/protocol/request-vectors.json";
+import type { Candidate, InkStroke, Recognizer } from "../recognizer/types";
+import { type AppOptions, createApp, RECOGNITION_PATH } from "./app";
+import { sign } from "./signature";
+
+const { applicationKey, hmacKey } = vectors;
+const FORM = { "content-type": "application/x-www-form-urlencoded" };
+
+/** Reads the strokes as a label: one letter per stroke, so tests see what was recognised. */
+function fakeEngine(): Recognizer & { calls: InkStroke[][] } {
+  const calls: InkStroke[][] = [];
+  return {
+    calls,
+    recognize(strokes): Candidate[] {
+      calls.push(strokes.map((s) => ({ x: [...s.x], y: [...s.y] })));
+      return [
+        { label: "abcdefghijklmnopqrstuvwxyz".slice(0, strokes.length), score: 0.9 },
+        { label: "?", score: 0.1 },
+      ];
+    },
+  };
+}
+
+function makeApp(options: Partial<AppOptions> = {}) {
+  const engine = fakeEngine();
+  const app = createApp({ engine, applicationKey, hmacKey, graceMs: 0, ...options });
+  return { app, engine };
+}
+
+function textInputOf(strokes: InkStroke[]): string {
+  return JSON.stringify({
+    textParameter: { language: "en_US", textInputMode: "CURSIVE" },
+    inputUnits: [
+      {
+        textInputType: "MULTI_LINE_TEXT",
+        components: strokes.map((s) => ({ type: "stroke", x: s.x, y: s.y, t: [] })),
+      },
+    ],
+  });
+}
+
+function formBody(fields: Record<string, string | undefined>): string {
+  return Object.entries(fields)
+    .filter(([, value]) => value !== undefined)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value ?? "")}`)
+    .join("&");
+}
+
+function signedBody(textInput: string, instanceId?: string): string {
+  return formBody({
+    applicationKey,
+    textInput,
+    instanceId,
+    hmac: sign(textInput, applicationKey, hmacKey),
+  });
+}
+
+async function post(
+  app: ReturnType<typeof makeApp>["app"],
+  body: string,
+  headers: HeadersInit = FORM,
+): Promise<Response> {
+  return app.request(RECOGNITION_PATH, { method: "POST", body, headers });
+}
+
+const stroke = (n: number, at = 0): InkStroke => ({
+  x: Array.from({ length: n }, (_, i) => at + i),
+  y: Array.from({ length: n }, (_, i) => at + 2 * i),
+});
+
+describe("reference requests", () => {
+  it.each(vectors.cases)("accepts $name", async (vector) => {
+    const { app, engine } = makeApp();
+    const res = await post(app, vector.body);
+    expect(res.status).toBe(200);
+    const reply = await res.json();
+    expect(reply.result.textSegmentResult.selectedCandidateIdx).toBe(0);
+    expect(reply.result.textSegmentResult.candidates[0]).toEqual({
+      label: "abcdefghijklmnopqrstuvwxyz".slice(0, vector.strokes.length),
+      score: 0.9,
+    });
+    expect(engine.calls).toEqual([vector.strokes]);
+    if (vector.instanceId === null) expect(reply.instanceId).toMatch(/^[0-9a-f-]{36}$/);
+    else expect(reply.instanceId).toBe(vector.instanceId);
+  });
+
+  it("gives each request without an instance id a fresh one", async () => {
+    const { app } = makeApp();
+    const ids = new Set<string>();
+    for (let i = 0; i < 5; i++)
+      ids.add((await (await post(app, vectors.cases[0].body)).json()).instanceId);
+    expect(ids.size).toBe(5);
+  });
+
+  it("refuses every one-character change of a reference body", async () => {
+    const { app } = makeApp();
+    const body = vectors.cases[3].body;
+    // The instance id is not signed: a changed one is simply another instance.
+    const idStart = body.indexOf("&instanceId=") + "&instanceId=".length;
+    const idEnd = body.indexOf("&hmac=");
+    for (let i = 0; i < body.length; i++) {
+      if (i >= idStart && i < idEnd) continue;
+      const changed = body.slice(0, i) + (body[i] === "0" ? "1" : "0") + body.slice(i + 1);
+      const res = await post(app, changed);
+      expect(
+        res.status,
+        `change at ${i}: ${changed.slice(Math.max(0, i - 10), i + 10)}`,
+      ).toBeGreaterThanOrEqual(400);
+      expect(res.status).toBeLessThan(500);
+    }
+  });
+});
+
+describe("refusals", () => {
+  const one = textInputOf([stroke(3)]);
+  const hmac = sign(one, applicationKey, hmacKey);
+  const signed = (text: string) => signedBody(text);
+  const unit = (components: unknown[]) => ({ textInputType: "MULTI_LINE_TEXT", components });
+  const input = (
+    units: unknown[],
+    textParameter: unknown = { language: "en_US", textInputMode: "CURSIVE" },
+  ) => JSON.stringify({ textParameter, inputUnits: units });
+  const comp = (x: unknown, y: unknown, t: unknown = []) => ({ type: "stroke", x, y, t });
+  // Small coordinates, so that the ink limits rather than the body limit are reached.
+  const strokes = (count: number, points: number) =>
+    Array.from({ length: count }, () => comp(Array(points).fill(7), Array(points).fill(8)));
+
+  const cases: {
+    name: string;
+    body: string;
+    status: number;
+    code: string;
+    headers?: HeadersInit;
+  }[] = [
+    {
+      name: "unknown application key",
+      body: formBody({
+        applicationKey: hmacKey,
+        textInput: one,
+        hmac: sign(one, hmacKey, hmacKey),
+      }),
+      status: 401,
+      code: "unknown_application_key",
+    },
+    {
+      name: "missing application key",
+      body: formBody({ textInput: one, hmac }),
+      status: 401,
+      code: "unknown_application_key",
+    },
+    {
+      name: "missing textInput",
+      body: formBody({ applicationKey, hmac }),
+      status: 400,
+      code: "missing_text_input",
+    },
+    {
+      name: "missing hmac",
+      body: formBody({ applicationKey, textInput: one }),
+      status: 403,
+      code: "bad_signature",
+    },
+    {
+      name: "hmac of the keys swapped",
+      body: formBody({
+        applicationKey,
+        textInput: vectors.cases[0].textInput,
+        hmac: vectors.swappedKeysHmacOfFirstCase,
+      }),
+      status: 403,
+      code: "bad_signature",
+    },
+    {
+      name: "upper-case hmac",
+      body: formBody({ applicationKey, textInput: one, hmac: hmac.toUpperCase() }),
+      status: 403,
+      code: "bad_signature",
+    },
+    {
+      name: "hmac of other text",
+      body: formBody({ applicationKey, textInput: `${one} `, hmac }),
+      status: 403,
+      code: "bad_signature",
+    },
+    {
+      name: "broken percent-escape",
+      body: `${signed(one)}&instanceId=%E0%A4`,
+      status: 400,
+      code: "bad_form",
+    },
+    { name: "unknown field", body: `${signed(one)}&pad=1`, status: 400, code: "unknown_field" },
+    {
+      name: "field given twice",
+      body: `${signed(one)}&applicationKey=${applicationKey}`,
+      status: 400,
+      code: "bad_form",
+    },
+    {
+      name: "JSON body",
+      body: JSON.stringify({ applicationKey }),
+      status: 415,
+      code: "bad_media_type",
+      headers: { "content-type": "application/json" },
+    },
+    {
+      name: "instance id too long",
+      body: signedBody(one, "i".repeat(257)),
+      status: 400,
+      code: "bad_instance_id",
+    },
+    { name: "textInput not JSON", body: signed("{textParameter:"), status: 400, code: "bad_json" },
+    { name: "textInput a JSON array", body: signed("[]"), status: 422, code: "bad_ink" },
+    { name: "textInput null", body: signed("null"), status: 422, code: "bad_ink" },
+    {
+      name: "no textParameter",
+      body: signed(JSON.stringify({ inputUnits: [unit([])] })),
+      status: 422,
+      code: "bad_ink",
+    },
+    {
+      name: "language not a text",
+      body: signed(input([unit([])], { language: 1, textInputMode: "CURSIVE" })),
+      status: 422,
+      code: "bad_ink",
+    },
+    { name: "no input unit", body: signed(input([])), status: 422, code: "bad_ink" },
+    {
+      name: "other input type",
+      body: signed(input([{ textInputType: "CHAR", components: [] }])),
+      status: 422,
+      code: "bad_ink",
+    },
+    {
+      name: "component not a stroke",
+      body: signed(input([unit([{ type: "char", label: "A" }])])),
+      status: 422,
+      code: "bad_ink",
+    },
+    {
+      name: "coordinate a text",
+      body: signed(input([unit([comp(["1"], [2])])])),
+      status: 422,
+      code: "bad_ink",
+    },
+    {
+      name: "coordinate null",
+      body: signed(input([unit([comp([null], [2])])])),
+      status: 422,
+      code: "bad_ink",
+    },
+    {
+      name: "x and y of different lengths",
+      body: signed(input([unit([comp([1, 2], [2])])])),
+      status: 422,
+      code: "bad_ink",
+    },
+    {
+      name: "t of another length",
+      body: signed(input([unit([comp([1, 2], [2, 3], [0])])])),
+      status: 422,
+      code: "bad_ink",
+    },
+    {
+      name: "x of 1e999 (Infinity)",
+      body: signed(input([unit([comp([1], [2])])]).replace("[1]", "[1e999]")),
+      status: 422,
+      code: "bad_ink",
+    },
+    {
+      name: "y of -1e999",
+      body: signed(input([unit([comp([1], [2])])]).replace("[2]", "[-1e999]")),
+      status: 422,
+      code: "bad_ink",
+    },
+    {
+      name: "five input units",
+      body: signed(input(Array.from({ length: 5 }, () => unit(strokes(1, 2))))),
+      status: 413,
+      code: "too_much_ink",
+    },
+    {
+      name: "65 strokes",
+      body: signed(input([unit(strokes(65, 2))])),
+      status: 413,
+      code: "too_much_ink",
+    },
+    {
+      name: "65 strokes over two units",
+      body: signed(input([unit(strokes(33, 2)), unit(strokes(32, 2))])),
+      status: 413,
+      code: "too_much_ink",
+    },
+    {
+      name: "a stroke of 4097 points",
+      body: signed(input([unit(strokes(1, 4097))])),
+      status: 413,
+      code: "too_much_ink",
+    },
+    {
+      name: "20480 points in all",
+      body: signed(input([unit(strokes(5, 4096))])),
+      status: 413,
+      code: "too_much_ink",
+    },
+    {
+      name: "body over 256 KiB",
+      body: `${signed(one)}&instanceId=${"a".repeat(256 * 1024)}`,
+      status: 413,
+      code: "body_too_large",
+    },
+  ];
+
+  it.each(cases)("refuses $name with $status", async ({ body, status, code, headers }) => {
+    const { app, engine } = makeApp();
+    const res = await post(app, body, { ...FORM, ...headers, origin: "https://elsewhere.example" });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({ error: { code, message: expect.any(String) } });
+    expect(res.headers.get("access-control-allow-origin")).toBe("*");
+    expect(engine.calls).toEqual([]);
+  });
+
+  it("refuses a body over the limit announced by its Content-Length before reading it", async () => {
+    const { app } = makeApp({ limits: { maxBodyBytes: 100 } });
+    const res = await post(app, vectors.cases[0].body, {
+      ...FORM,
+      "content-length": String(vectors.cases[0].body.length),
+    });
+    expect(res.status).toBe(413);
+  });
+
+  it("accepts a signed body of the largest ink allowed", async () => {
+    const { app } = makeApp();
+    const big = input([unit(strokes(4, 4096)), unit(strokes(1, 3616))]);
+    const res = await post(app, signed(big));
+    expect(res.status).toBe(200);
+  });
+
+  it("answers other methods and paths with JSON errors", async () => {
+    const { app } = makeApp();
+    const get = await app.request(RECOGNITION_PATH);
+    expect(get.status).toBe(405);
+    expect((await get.json()).error.code).toBe("method_not_allowed");
+    const other = await app.request("/api/v3.0/recognition/rest/text/other.json", {
+      method: "POST",
+    });
+    expect(other.status).toBe(404);
+    expect((await other.json()).error.code).toBe("not_found");
+  });
+
+  it("answers an engine fault with a generic 500, not its details", async () => {
+    const lines: string[] = [];
+    const { app } = makeApp({
+      engine: {
+        recognize() {
+          throw new Error("weights missing");
+        },
+      },
+      log: (line) => lines.push(line),
+    });
+    const res = await post(app, vectors.cases[0].body);
+    expect(res.status).toBe(500);
+    expect(await res.json()).toEqual({ error: { code: "internal", message: expect.any(String) } });
+    expect(lines.some((l) => l.includes("weights missing"))).toBe(true);
+  });
+});
+
+describe("service surface", () => {
+  it("states its status at /", async () => {
+    const res = await makeApp().app.request("/");
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({
+      service: "quarvel-recognition",
+      version: expect.any(String),
+      status: "ok",
+    });
+  });
+
+  it("lets any origin post and read, with or without a preflight", async () => {
+    const { app } = makeApp();
+    const preflight = await app.request(RECOGNITION_PATH, {
+      method: "OPTIONS",
+      headers: {
+        origin: "https://game.example",
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "content-type",
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get("access-control-allow-origin")).toBe("*");
+    expect(preflight.headers.get("access-control-allow-methods")).toContain("POST");
+    const res = await post(app, vectors.cases[0].body, { ...FORM, origin: "https://game.example" });
+    expect(res.headers.get("access-control-allow-origin")).toBe("*");
+  });
+
+  it("takes a body posted as text/plain or without a type, as pages may send it", async () => {
+    const { app } = makeApp();
+    expect(
+      (await post(app, vectors.cases[0].body, { "content-type": "text/plain;charset=UTF-8" }))
+        .status,
+    ).toBe(200);
+    expect((await post(app, vectors.cases[0].body, {})).status).toBe(200);
+  });
+
+  it("logs method, path, status, duration and stroke count, never keys, signature or ink", async () => {
+    const lines: string[] = [];
+    let clock = 0;
+    const { app } = makeApp({ log: (line) => lines.push(line), now: () => (clock += 3) });
+    for (const vector of vectors.cases) await post(app, vector.body);
+    await post(app, formBody({ applicationKey, textInput: vectors.cases[0].textInput, hmac: "0" }));
+    expect(lines[0]).toBe(`POST ${RECOGNITION_PATH} 200 3ms strokes=1`);
+    expect(lines[4]).toBe(`POST ${RECOGNITION_PATH} 200 3ms strokes=3`);
+    expect(lines[5]).toBe(`POST ${RECOGNITION_PATH} 403 3ms`);
+    const secrets = [
+      applicationKey,
+      hmacKey,
+      ...vectors.cases.map((v) => v.hmac),
+      "a1b2-c3",
+      "120",
+      "124,131",
+    ];
+    for (const line of lines) for (const secret of secrets) expect(line).not.toContain(secret);
+  });
+
+  it("answers ink without points at once, with an instance id and no reading", async () => {
+    vi.useFakeTimers();
+    try {
+      const { app, engine } = makeApp({ graceMs: 500 });
+      const empty = [textInputOf([]), textInputOf([{ x: [], y: [] }])];
+      for (const text of empty) {
+        const res = await post(app, signedBody(text, "kept"));
+        expect(await res.json()).toEqual({ instanceId: "kept", result: {} });
+      }
+      expect(engine.calls).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("sends no reading when the engine finds none", async () => {
+    const { app } = makeApp({ engine: { recognize: () => [] } });
+    const reply = await (await post(app, vectors.cases[0].body)).json();
+    expect(reply).toEqual({ instanceId: expect.any(String), result: {} });
+  });
+});
+
+describe("ink grace", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Sends without waiting; `done` tells whether the reply has come. */
+  function send(app: ReturnType<typeof makeApp>["app"], strokes: InkStroke[], instanceId?: string) {
+    const sent = { done: false, reply: undefined as unknown as Promise<Record<string, unknown>> };
+    sent.reply = post(app, signedBody(textInputOf(strokes), instanceId)).then(async (res) => {
+      sent.done = true;
+      expect(res.status).toBe(200);
+      return res.json();
+    });
+    return sent;
+  }
+  const labelOf = (reply: Record<string, unknown>) =>
+    (reply.result as { textSegmentResult?: { candidates: Candidate[] } }).textSegmentResult
+      ?.candidates[0].label;
+
+  const a = stroke(4, 0);
+  const b = stroke(3, 10);
+  const c = stroke(5, 20);
+
+  it("answers overtaken strokes of one character at once, and reads the whole character once", async () => {
+    const { app, engine } = makeApp({ graceMs: 500 });
+    const first = send(app, [a]);
+    await vi.advanceTimersByTimeAsync(100);
+    const second = send(app, [a, b]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(first.done).toBe(true);
+    const third = send(app, [a, b, c]);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(second.done).toBe(true);
+    expect(third.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(third.done).toBe(true);
+
+    const replies = [await first.reply, await second.reply, await third.reply];
+    const id = replies[0].instanceId;
+    expect(replies.map((r) => r.instanceId)).toEqual([id, id, id]);
+    expect(replies.slice(0, 2).map((r) => r.result)).toEqual([{}, {}]);
+    expect(labelOf(replies[2])).toBe("abc");
+    expect(engine.calls).toEqual([[a, b, c]]);
+  });
+
+  it("joins a later stroke sent under the instance id learnt from the overtaken reply", async () => {
+    const { app, engine } = makeApp({ graceMs: 500 });
+    const first = send(app, [a]);
+    const second = send(app, [a, b]);
+    const id = (await first.reply).instanceId as string;
+    const third = send(app, [a, b, c], id);
+    await vi.advanceTimersByTimeAsync(500);
+    expect((await second.reply).result).toEqual({});
+    expect(await third.reply).toMatchObject({ instanceId: id });
+    expect(labelOf(await third.reply)).toBe("abc");
+    expect(engine.calls).toHaveLength(1);
+  });
+
+  it.each([
+    { name: "ink that does not start with the held strokes", later: [b, a], id: undefined },
+    {
+      name: "a held stroke changed by one point",
+      later: [{ x: [...a.x.slice(0, 3), 99], y: a.y }, b],
+      id: undefined,
+    },
+    { name: "another instance id", later: [a, b], id: "someone-else" },
+  ])("recognises both when the later request has $name", async ({ later, id }) => {
+    const { app, engine } = makeApp({ graceMs: 500 });
+    const first = send(app, [a]);
+    const second = send(app, later, id);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(first.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(labelOf(await first.reply)).toBe("a");
+    expect(labelOf(await second.reply)).toBe("ab");
+    expect((await first.reply).instanceId).not.toBe((await second.reply).instanceId);
+    expect(engine.calls).toHaveLength(2);
+  });
+
+  it("reads a stroke sent after the grace ran out on its own", async () => {
+    const { app } = makeApp({ graceMs: 500 });
+    const first = send(app, [a]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(labelOf(await first.reply)).toBe("a");
+    const second = send(app, [a, b]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(labelOf(await second.reply)).toBe("ab");
+  });
+
+  it("recognises at once with a grace of 0", async () => {
+    const { app } = makeApp({ graceMs: 0 });
+    const first = send(app, [a]);
+    const second = send(app, [a, b]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([first.done, second.done]).toEqual([true, true]);
+    expect(labelOf(await first.reply)).toBe("a");
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("holds a bounded number of requests, recognising the oldest early", async () => {
+    const { app } = makeApp({ graceMs: 500, limits: { maxPending: 2 } });
+    const held = [send(app, [a]), send(app, [b]), send(app, [c])];
+    await vi.advanceTimersByTimeAsync(0);
+    expect(held.map((h) => h.done)).toEqual([true, false, false]);
+    expect(labelOf(await held[0].reply)).toBe("a");
+    await vi.advanceTimersByTimeAsync(500);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
