@@ -55,6 +55,8 @@ interface Reply {
 
 type Env = { Variables: { strokes: number } };
 
+export type RecognitionApp = Hono<Env>;
+
 const realTimers: Timers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
@@ -85,7 +87,7 @@ function reply(instanceId: string, candidates: Candidate[]): Reply {
  * Every request it cannot serve is refused with a 4xx and a JSON error body; a 5xx means
  * a fault of the service itself.
  */
-export function createApp(options: AppOptions): Hono<Env> {
+export function createApp(options: AppOptions): RecognitionApp {
   const limits: ServiceLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const now = options.now ?? (() => performance.now());
   const log = options.log ?? (() => {});

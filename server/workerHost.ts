@@ -1,0 +1,95 @@
+import type { Recognizer } from "../recognizer/types";
+import { createApp, type RecognitionApp } from "./app";
+import { errorBody } from "./errors";
+import type { WorkerInit, WorkerReply, WorkerRequest } from "./workerMessages";
+
+/** The part of a worker's global scope the host uses. */
+export interface WorkerScope {
+  postMessage(message: WorkerReply): void;
+  addEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
+}
+
+// Requests reach the app by path; the origin only has to make the URL absolute.
+const BASE = "http://quarvel.worker/";
+
+function isInit(data: unknown): data is WorkerInit {
+  const d = data as Partial<WorkerInit> | null;
+  return (
+    d?.type === "init" && typeof d.applicationKey === "string" && typeof d.hmacKey === "string"
+  );
+}
+
+function isRequest(data: unknown): data is WorkerRequest {
+  const d = data as Partial<WorkerRequest> | null;
+  return typeof d?.id === "number" && typeof d.url === "string" && typeof d.method === "string";
+}
+
+function failure(id: number, status: number, code: string, message: string): WorkerReply {
+  return { id, status, body: JSON.stringify(errorBody(code, message)) };
+}
+
+/**
+ * Serves the recognition app to the page's messages, the in-page twin of server/main.ts.
+ * The engine is loaded once, at the first init; requests that come before it wait.
+ */
+export function hostRecognitionService(
+  scope: WorkerScope,
+  loadEngine: () => Promise<Recognizer>,
+): void {
+  let engine: Promise<Recognizer> | undefined;
+  let app: Promise<RecognitionApp> | undefined;
+  const waiting: WorkerRequest[] = [];
+
+  async function answer(
+    request: WorkerRequest,
+    ready: Promise<RecognitionApp>,
+  ): Promise<WorkerReply> {
+    let service: RecognitionApp;
+    try {
+      service = await ready;
+    } catch {
+      return failure(request.id, 503, "engine_unavailable", "The recognition engine did not load.");
+    }
+    let url: URL;
+    try {
+      url = new URL(request.url, BASE);
+    } catch {
+      return failure(request.id, 400, "bad_url", "The request URL is not a URL.");
+    }
+    const hasBody = request.method !== "GET" && request.method !== "HEAD";
+    const res = await service.fetch(
+      new Request(url, {
+        method: request.method,
+        headers: request.headers ?? {},
+        body: hasBody ? (request.body ?? "") : undefined,
+      }),
+    );
+    return { id: request.id, status: res.status, body: await res.text() };
+  }
+
+  function serve(request: WorkerRequest, ready: Promise<RecognitionApp>): void {
+    answer(request, ready).then(
+      (reply) => scope.postMessage(reply),
+      () =>
+        scope.postMessage(
+          failure(request.id, 500, "internal", "The service failed to handle the request."),
+        ),
+    );
+  }
+
+  scope.addEventListener("message", (event) => {
+    const data = event.data;
+    if (isInit(data)) {
+      engine ??= loadEngine();
+      const { applicationKey, hmacKey, graceMs } = data;
+      const ready = engine.then((e) => createApp({ engine: e, applicationKey, hmacKey, graceMs }));
+      // A failed load is told to each request as a 503, not left as an unhandled rejection.
+      ready.catch(() => {});
+      app = ready;
+      for (const request of waiting.splice(0)) serve(request, ready);
+    } else if (isRequest(data)) {
+      if (app) serve(data, app);
+      else waiting.push(data);
+    }
+  });
+}

@@ -1,0 +1,25 @@
+// Messages between the page and the recognition service's Web Worker host.
+
+/** Sent once by the page before (or while) it sends requests: the account the service serves. */
+export interface WorkerInit {
+  type: "init";
+  applicationKey: string;
+  hmacKey: string;
+  graceMs?: number;
+}
+
+/** One HTTP request, as the page would have sent it over the network. */
+export interface WorkerRequest {
+  id: number;
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** The reply to the request of the same id. */
+export interface WorkerReply {
+  id: number;
+  status: number;
+  body: string;
+}

@@ -1,0 +1,115 @@
+import { describe, expect, it } from "vitest";
+import vectors from "../../../fixtures/protocol/request-vectors.json";
+import type { Recognizer } from "../../../recognizer/types";
+import { hostRecognitionService, type WorkerScope } from "../../../server/workerHost";
+import type { WorkerReply } from "../../../server/workerMessages";
+import { RECOGNITION_PATH } from "./types";
+import { createWorkerTransport, type WorkerLike, WorkerTransportError } from "./workerTransport";
+
+const URL_OF_SERVICE = `http://embedded${RECOGNITION_PATH}`;
+const engine: Recognizer = {
+  recognize: (strokes) => [{ label: `${strokes.length} strokes`, score: 1 }],
+};
+
+type Listener = (event: Event) => void;
+
+/** A Worker stand-in whose other end is the real service host, messages passed asynchronously. */
+function pairedWorker(loadEngine: () => Promise<Recognizer> = async () => engine) {
+  const pageListeners = new Map<string, Listener[]>();
+  const hostListeners: ((event: { data: unknown }) => void)[] = [];
+  const scope: WorkerScope = {
+    postMessage: (reply: WorkerReply) =>
+      setTimeout(() => {
+        for (const l of pageListeners.get("message") ?? [])
+          l(new MessageEvent("message", { data: reply }));
+      }),
+    addEventListener: (_type, listener) => hostListeners.push(listener),
+  };
+  hostRecognitionService(scope, loadEngine);
+  const worker: WorkerLike & { emit(type: string): void; sent: unknown[] } = {
+    sent: [],
+    postMessage(message) {
+      this.sent.push(message);
+      const data = structuredClone(message);
+      setTimeout(() => {
+        for (const l of hostListeners) l({ data });
+      });
+    },
+    addEventListener(type, listener) {
+      pageListeners.set(type, [...(pageListeners.get(type) ?? []), listener]);
+    },
+    emit(type) {
+      for (const l of pageListeners.get(type) ?? []) l(new Event(type));
+    },
+  };
+  return worker;
+}
+
+describe("worker transport", () => {
+  const keys = { applicationKey: vectors.applicationKey, hmacKey: vectors.hmacKey, graceMs: 0 };
+
+  it("sends the keys first, then carries every reference request to a reply body", async () => {
+    const worker = pairedWorker();
+    const transport = createWorkerTransport({ ...keys, worker });
+    expect(worker.sent[0]).toEqual({ type: "init", ...keys });
+    const replies = await Promise.all(
+      vectors.cases.map((v) => transport.post(URL_OF_SERVICE, v.body)),
+    );
+    replies.forEach((text, i) => {
+      const reply = JSON.parse(text);
+      expect(reply.result.textSegmentResult.candidates[0].label).toBe(
+        `${vectors.cases[i].strokes.length} strokes`,
+      );
+    });
+    expect(JSON.parse(replies[3]).instanceId).toBe(vectors.cases[3].instanceId);
+  });
+
+  it("waits for a slow engine instead of failing early requests", async () => {
+    let release!: () => void;
+    const slow = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const worker = pairedWorker(async () => {
+      await slow;
+      return engine;
+    });
+    const transport = createWorkerTransport({ ...keys, worker });
+    const reply = transport.post(URL_OF_SERVICE, vectors.cases[0].body);
+    setTimeout(release, 20);
+    expect(JSON.parse(await reply).result.textSegmentResult).toBeDefined();
+  });
+
+  it.each([
+    {
+      name: "a refused request",
+      body: vectors.cases[0].body.replace(/hmac=./, "hmac=x"),
+      status: 403,
+      load: async () => engine,
+    },
+    {
+      name: "an engine that did not load",
+      body: vectors.cases[0].body,
+      status: 503,
+      load: async (): Promise<Recognizer> => {
+        throw new Error("404");
+      },
+    },
+  ])(
+    "fails on $name, as the HTTP transport fails on a non-2xx status",
+    async ({ body, status, load }) => {
+      const transport = createWorkerTransport({ ...keys, worker: pairedWorker(load) });
+      await expect(transport.post(URL_OF_SERVICE, body)).rejects.toMatchObject({ status });
+    },
+  );
+
+  it("fails outstanding and later requests once the worker itself fails", async () => {
+    const worker = pairedWorker(() => new Promise<Recognizer>(() => {}));
+    const transport = createWorkerTransport({ ...keys, worker });
+    const outstanding = transport.post(URL_OF_SERVICE, vectors.cases[0].body);
+    worker.emit("error");
+    await expect(outstanding).rejects.toBeInstanceOf(WorkerTransportError);
+    await expect(transport.post(URL_OF_SERVICE, vectors.cases[0].body)).rejects.toMatchObject({
+      status: 0,
+    });
+  });
+});
