@@ -6,6 +6,7 @@ import { dbg } from "./shell/dbg";
 import { MessageDialogs } from "./shell/dialogs";
 import { createExit } from "./shell/exit";
 import { initHover } from "./shell/hover";
+import { registerOffline } from "./shell/offline";
 import { ModalOverlay } from "./shell/overlay";
 import { Screens } from "./shell/screens";
 import { SoundPlayer } from "./shell/sound";
@@ -100,6 +101,7 @@ async function startUp(): Promise<void> {
   navigator.storage?.persist?.().catch(() => {});
 
   doc.body.dataset.ready = "true";
+  registerOffline(window, dbg);
 }
 
 if (document.readyState === "loading") {
