@@ -1,0 +1,447 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type AnswerForm, initAnswerForm, OK_WAIT_MS } from "./answerForm";
+import { fakeContext } from "./ink/fakeContext";
+import type { InkStroke, RecognitionClient, RecognitionResult } from "./recognition/types";
+
+const APP_KEY = "11111111-2222-3333-4444-555555555555";
+const HMAC_KEY = "66666666-7777-8888-9999-000000000000";
+
+/** One request as the scripted client saw it, to be answered when the test says. */
+interface Sent {
+  instanceId: string | undefined;
+  strokes: InkStroke[];
+  reply(label: string | undefined, instanceId?: string): Promise<void>;
+  fail(): Promise<void>;
+}
+
+/** Lets the reply's promise handlers run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+function labelled(label: string | undefined, instanceId = "inst"): RecognitionResult {
+  if (label === undefined) return { instanceId };
+  return {
+    instanceId,
+    result: { textSegmentResult: { candidates: [{ label }], selectedCandidateIdx: 0 } },
+  };
+}
+
+function setUp(kind = 0) {
+  document.body.innerHTML = `
+    <div id="result"></div><button id="backButton">&lt;</button>
+    <canvas id="canvas" width="300" height="200"></canvas><button id="okInput">OK</button>`;
+  const el = (id: string) => document.getElementById(id) as HTMLElement;
+  const canvas = el("canvas") as HTMLCanvasElement;
+  const { ctx, calls: paint } = fakeContext(300, 200);
+  const sent: Sent[] = [];
+  const client: RecognitionClient = {
+    doSimpleRecognition(applicationKey, instanceId, units, hmacKey) {
+      expect([applicationKey, hmacKey]).toEqual([APP_KEY, HMAC_KEY]);
+      expect(units).toHaveLength(1);
+      expect(units[0].textInputType).toBe("MULTI_LINE_TEXT");
+      return new Promise((resolve, reject) => {
+        sent.push({
+          instanceId,
+          strokes: structuredClone(units[0].components),
+          reply(label, id) {
+            resolve(labelled(label, id));
+            return settle();
+          },
+          fail() {
+            reject(new Error("unreachable"));
+            return settle();
+          },
+        });
+      });
+    },
+  };
+  const log: string[] = [];
+  const judged: string[] = [];
+  const closed: number[] = [];
+  const form: AnswerForm = initAnswerForm({
+    canvas,
+    result: el("result"),
+    backButton: el("backButton"),
+    okInput: el("okInput"),
+    client,
+    applicationKey: APP_KEY,
+    hmacKey: HMAC_KEY,
+    elementKind: () => kind,
+    closeForm: () => closed.push(1),
+    evalAnswer: (text) => judged.push(text),
+    dbg: (msg) => log.push(msg),
+    after: (ms, fn) => setTimeout(fn, ms),
+    context: ctx,
+  });
+
+  const pointer = (type: string, id: number, x: number, y: number) => {
+    const e = new PointerEvent(type, {
+      pointerId: id,
+      clientX: x,
+      clientY: y,
+      bubbles: type !== "pointerleave",
+      cancelable: true,
+    });
+    canvas.dispatchEvent(e);
+    return e.defaultPrevented;
+  };
+  const down = (x: number, y: number, id = 1) => pointer("pointerdown", id, x, y);
+  const move = (x: number, y: number, id = 1) => pointer("pointermove", id, x, y);
+  const up = (x: number, y: number, id = 1) => pointer("pointerup", id, x, y);
+  /** A whole stroke through the given points, lifted at the last. */
+  const stroke = (points: [number, number][], id = 1) => {
+    const [[x0, y0], ...rest] = points;
+    down(x0, y0, id);
+    for (const [x, y] of rest) move(x, y, id);
+    const [xn, yn] = points.at(-1) ?? [x0, y0];
+    up(xn, yn, id);
+  };
+  const answer = () => el("result").textContent;
+  const setAnswer = (text: string) => {
+    el("result").textContent = text;
+  };
+  const click = (id: string) => el(id).click();
+  const fills = () => paint.filter((c) => c.startsWith("fill")).length;
+  const wipes = () => paint.filter((c) => c.startsWith("clearRect")).length;
+  return {
+    form,
+    sent,
+    log,
+    judged,
+    closed,
+    paint,
+    fills,
+    wipes,
+    answer,
+    setAnswer,
+    click,
+    pointer,
+    down,
+    move,
+    up,
+    stroke,
+    okButton: el("okInput"),
+  };
+}
+
+const A: [number, number][] = [
+  [10, 10],
+  [20, 30],
+  [30, 60],
+];
+const B: [number, number][] = [
+  [60, 10],
+  [60, 70],
+];
+const inkOf = (points: [number, number][]) => ({
+  x: points.map((p) => p[0]),
+  y: points.map((p) => p[1]),
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("capturing strokes", () => {
+  it("sends a tap as a one-point stroke and shows a 4 px dot where it went up", () => {
+    const h = setUp();
+    h.down(40, 50);
+    h.up(41, 52);
+    expect(h.sent.map((s) => s.strokes)).toEqual([[{ x: [40], y: [50] }]]);
+    expect(h.paint).toContain(`arc(41,52,2,0,${+(2 * Math.PI).toFixed(2)})`);
+  });
+
+  it("captures every move position as delivered, 0 included, and not the lift", () => {
+    const h = setUp();
+    h.down(0, 20.5);
+    h.move(5, 0);
+    h.move(-4, 300);
+    h.up(99, 99);
+    expect(h.sent[0].strokes).toEqual([{ x: [0, 5, -4], y: [20.5, 0, 300] }]);
+  });
+
+  it("leaves a second finger alone: nothing drawn, captured or sent, its defaults kept", () => {
+    const h = setUp();
+    expect(h.down(10, 10, 1)).toBe(true);
+    const painted = h.fills();
+    expect(h.down(100, 100, 2)).toBe(false);
+    expect(h.move(110, 120, 2)).toBe(false);
+    expect(h.up(110, 120, 2)).toBe(false);
+    expect(h.pointer("pointercancel", 2, 0, 0)).toBe(false);
+    expect(h.fills()).toBe(painted);
+    expect(h.sent).toHaveLength(0);
+    expect(h.move(20, 20, 1)).toBe(true);
+    expect(h.up(20, 20, 1)).toBe(true);
+    expect(h.sent.map((s) => s.strokes)).toEqual([[{ x: [10, 20], y: [10, 20] }]]);
+  });
+
+  it.each(["pointerleave", "pointercancel"])("ends a stroke at %s like a lift", (ending) => {
+    const h = setUp();
+    h.down(10, 10);
+    h.move(20, 10);
+    h.pointer(ending, 1, 305, 10);
+    expect(h.sent.map((s) => s.strokes)).toEqual([[{ x: [10, 20], y: [10, 10] }]]);
+    // Back on the surface without lifting: neither resumed nor a new stroke.
+    const painted = h.fills();
+    expect(h.move(30, 10)).toBe(false);
+    h.up(30, 10);
+    h.pointer("pointerleave", 1, 30, 10);
+    expect(h.fills()).toBe(painted);
+    expect(h.sent).toHaveLength(1);
+  });
+
+  it("releases the stroke when the lift happens off the surface", () => {
+    const h = setUp();
+    h.down(10, 10);
+    h.move(20, 20);
+    window.dispatchEvent(new PointerEvent("pointerup", { pointerId: 1, clientX: 20, clientY: 20 }));
+    expect(h.sent).toHaveLength(1);
+    h.stroke(B, 3);
+    expect(h.sent).toHaveLength(2);
+  });
+
+  it("makes the surface take no touch gestures of the page", () => {
+    setUp();
+    expect((document.getElementById("canvas") as HTMLElement).style.touchAction).toBe("none");
+  });
+});
+
+describe("applying readings", () => {
+  it.each([
+    { kind: 0, label: "o", appended: "0" },
+    { kind: 0, label: "oo", appended: "oo" },
+    { kind: 0, label: ">", appended: "7" },
+    { kind: 2, label: "O", appended: "O" },
+    { kind: 0, label: "", appended: "" },
+  ])(
+    "kind $kind: $label appends $appended and clears the ink",
+    async ({ kind, label, appended }) => {
+      const h = setUp(kind);
+      h.setAnswer("4");
+      h.stroke(A);
+      const wipes = h.wipes();
+      await h.sent[0].reply(label);
+      expect(h.answer()).toBe(`4${appended}`);
+      expect(h.wipes()).toBe(wipes + 1);
+      expect(h.log).toEqual([
+        `Processing   Input: ${label} = Processed: ${appended}`,
+        `returned value: ${label}`,
+      ]);
+      h.stroke(B);
+      expect(h.sent[1]).toMatchObject({ instanceId: undefined, strokes: [inkOf(B)] });
+    },
+  );
+
+  it("keeps a reading without label from clearing, and passes its instance on until a clearing", async () => {
+    const h = setUp();
+    h.stroke(A);
+    await h.sent[0].reply(undefined, "first");
+    expect(h.answer()).toBe("");
+    h.stroke(B);
+    expect(h.sent[1]).toMatchObject({ instanceId: "first", strokes: [inkOf(A), inkOf(B)] });
+    await h.sent[1].reply("4", "other"); // another instance: discarded
+    expect(h.answer()).toBe("");
+    h.click("backButton");
+    h.stroke(A);
+    expect(h.sent[2]).toMatchObject({ instanceId: undefined, strokes: [inkOf(A)] });
+  });
+
+  // Each case writes, answers and clears in its own order; only the newest request since the
+  // last clearing may change the answer line.
+  it.each<{
+    name: string;
+    run(h: ReturnType<typeof setUp>): Promise<void>;
+    answer: string;
+    ink: number;
+  }>([
+    {
+      name: "two strokes before any reading: the earlier reading, first back, is dropped",
+      async run(h) {
+        h.stroke(A);
+        h.stroke(B);
+        expect(h.sent[1].strokes).toEqual([inkOf(A), inkOf(B)]);
+        await h.sent[0].reply("1");
+        await h.sent[1].reply("4");
+      },
+      answer: "4",
+      ink: 0,
+    },
+    {
+      name: "two strokes before any reading: the earlier reading, last back, is dropped",
+      async run(h) {
+        h.stroke(A);
+        h.stroke(B);
+        await h.sent[1].reply("4");
+        await h.sent[0].reply("1");
+      },
+      answer: "4",
+      ink: 0,
+    },
+    {
+      name: "a reading after '<' is dropped and leaves the new ink alone",
+      async run(h) {
+        h.stroke(A);
+        h.click("backButton");
+        h.down(5, 5); // a new stroke in progress, then the stale reading
+        await h.sent[0].reply("1");
+        h.up(5, 5);
+      },
+      answer: "",
+      ink: 1,
+    },
+    {
+      name: "a failure keeps the ink, and the next stroke sends it again",
+      async run(h) {
+        h.stroke(A);
+        await h.sent[0].fail();
+        h.stroke(B);
+        expect(h.sent[1].strokes).toEqual([inkOf(A), inkOf(B)]);
+      },
+      answer: "",
+      ink: 2,
+    },
+  ])("$name", async ({ run, answer, ink }) => {
+    const h = setUp();
+    await run(h);
+    expect(h.answer()).toBe(answer);
+    h.stroke([[1, 1]]);
+    expect(h.sent.at(-1)?.strokes).toHaveLength(ink + 1);
+  });
+
+  it("drops the rest of a stroke whose ink a reading wiped, and sends nothing at its lift", async () => {
+    const h = setUp();
+    h.stroke(A);
+    h.down(100, 100);
+    h.move(110, 110);
+    await h.sent[0].reply("1");
+    expect(h.answer()).toBe("1");
+    const painted = h.fills();
+    expect(h.move(120, 120)).toBe(true); // still this pointer's: the page does not scroll
+    h.up(120, 120);
+    expect(h.fills()).toBe(painted);
+    expect(h.sent).toHaveLength(1);
+    // The surface is free again.
+    h.stroke(B);
+    expect(h.sent[1].strokes).toEqual([inkOf(B)]);
+  });
+});
+
+describe("'<' and 'OK'", () => {
+  it.each([
+    ["123", "12"],
+    ["7", ""],
+    ["", ""],
+    ["A😀", "A"],
+  ])("'<' on %j leaves %j and clears the ink", (before, after) => {
+    const h = setUp();
+    h.stroke(A);
+    h.setAnswer(before);
+    const wipes = h.wipes();
+    h.click("backButton");
+    expect(h.answer()).toBe(after);
+    expect(h.wipes()).toBe(wipes + 1);
+    h.stroke(B);
+    expect(h.sent.at(-1)?.strokes).toEqual([inkOf(B)]);
+  });
+
+  it("'OK' with nothing outstanding closes, clears and judges at once, empty text included", async () => {
+    for (const text of ["814", ""]) {
+      const h = setUp();
+      h.stroke(A);
+      await h.sent[0].fail();
+      h.setAnswer(text);
+      h.click("okInput");
+      expect(h.closed).toHaveLength(1);
+      expect(h.judged).toEqual([text]);
+      expect(h.log.at(-1)).toBe(`Result sent ${text}`);
+      h.stroke(B);
+      expect(h.sent.at(-1)?.strokes).toEqual([inkOf(B)]);
+    }
+  });
+
+  it("'OK' holds the form for the newest reading, then judges with it", async () => {
+    const h = setUp();
+    h.setAnswer("81");
+    h.stroke(A);
+    h.click("okInput");
+    expect(h.judged).toEqual([]);
+    expect(h.okButton.textContent).toBe("…");
+    expect(h.okButton.getAttribute("aria-busy")).toBe("true");
+    // Held: no new stroke, no "<", no second judging.
+    const painted = h.fills();
+    h.stroke(B);
+    h.click("backButton");
+    h.click("okInput");
+    expect(h.fills()).toBe(painted);
+    expect(h.sent).toHaveLength(1);
+    expect(h.answer()).toBe("81");
+    await h.sent[0].reply("4");
+    expect(h.judged).toEqual(["814"]);
+    expect(h.closed).toHaveLength(1);
+    expect(h.okButton.textContent).toBe("OK");
+    expect(h.okButton.hasAttribute("aria-busy")).toBe(false);
+    vi.advanceTimersByTime(OK_WAIT_MS);
+    expect(h.judged).toEqual(["814"]);
+  });
+
+  it.each<[string, (h: ReturnType<typeof setUp>) => Promise<void>]>([
+    ["the reading has no label", (h) => h.sent[0].reply(undefined)],
+    ["the call fails", (h) => h.sent[0].fail()],
+  ])("'OK' judges without a label when %s", async (_, outcome) => {
+    const h = setUp();
+    h.setAnswer("81");
+    h.stroke(A);
+    h.click("okInput");
+    await outcome(h);
+    expect(h.judged).toEqual(["81"]);
+  });
+
+  it("'OK' waits for the newest request, not for an overtaken one", async () => {
+    const h = setUp();
+    h.stroke(A);
+    h.stroke(B);
+    h.click("okInput");
+    await h.sent[0].fail();
+    expect(h.judged).toEqual([]);
+    await h.sent[1].reply("H");
+    expect(h.judged).toEqual(["H"]);
+  });
+
+  it("'OK' gives up waiting after 3 s, and the late reading is dropped", async () => {
+    const h = setUp();
+    h.setAnswer("81");
+    h.stroke(A);
+    h.down(50, 50); // a stroke in progress when OK is tapped is not sent
+    h.click("okInput");
+    h.up(60, 60);
+    vi.advanceTimersByTime(OK_WAIT_MS - 1);
+    expect(h.judged).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(h.judged).toEqual(["81"]);
+    expect(h.okButton.textContent).toBe("OK");
+    await h.sent[0].reply("4");
+    expect(h.answer()).toBe("81");
+    expect(h.sent).toHaveLength(1);
+    // The next turn's form takes strokes again.
+    h.setAnswer("");
+    h.stroke(B);
+    expect(h.sent[1].strokes).toEqual([inkOf(B)]);
+  });
+
+  it("a form closed beside it calls a waiting 'OK' off", async () => {
+    const h = setUp();
+    h.stroke(A);
+    h.click("okInput");
+    h.form.formClosed();
+    expect(h.okButton.textContent).toBe("OK");
+    vi.advanceTimersByTime(OK_WAIT_MS);
+    expect(h.judged).toEqual([]);
+    await h.sent[0].reply("4");
+    expect(h.answer()).toBe("4");
+  });
+});

@@ -1,0 +1,42 @@
+import { describe, expect, it } from "vitest";
+import { InkCapture } from "./capture";
+
+describe("ink capture", () => {
+  it("keeps positions as given, 0 and outside values included, strokes in order", () => {
+    const ink = new InkCapture();
+    ink.start(0, 12.5);
+    ink.continue(-3.25, 0);
+    ink.continue(400, 300);
+    ink.end();
+    ink.start(7, 8);
+    ink.end();
+    expect(ink.strokes()).toEqual([
+      { x: [0, -3.25, 400], y: [12.5, 0, 300] },
+      { x: [7], y: [8] },
+    ]);
+  });
+
+  it("hands out a snapshot: later strokes do not join it, clearing does not empty it", () => {
+    const ink = new InkCapture();
+    ink.start(1, 1);
+    ink.end();
+    const sent = ink.strokes();
+    ink.start(2, 2);
+    ink.end();
+    ink.clear();
+    expect(sent).toEqual([{ x: [1], y: [1] }]);
+    expect(ink.isEmpty()).toBe(true);
+  });
+
+  it("clears the stroke in progress too, and refuses steps out of order", () => {
+    const ink = new InkCapture();
+    expect(() => ink.continue(1, 1)).toThrow();
+    expect(() => ink.end()).toThrow();
+    ink.start(1, 1);
+    expect(() => ink.start(2, 2)).toThrow();
+    ink.clear();
+    expect(ink.isCapturing()).toBe(false);
+    expect(() => ink.end()).toThrow();
+    expect(ink.isEmpty()).toBe(true);
+  });
+});
