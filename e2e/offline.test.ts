@@ -1,0 +1,70 @@
+import { existsSync, readdirSync } from "node:fs";
+import { join } from "node:path";
+import { expect, test } from "@playwright/test";
+import { openGame } from "./helpers";
+
+const assets = join(import.meta.dirname, "..", "dist", "assets");
+/** Built files that exist only once the recognizer has its worker and model. */
+function built(pattern: RegExp): string | undefined {
+  if (!existsSync(assets)) return undefined;
+  const name = readdirSync(assets).find((f) => pattern.test(f));
+  return name && `assets/${name}`;
+}
+
+test.use({ serviceWorkers: "allow" });
+
+test("after one visit the game starts with no network, pictures and model from the cache", async ({
+  page,
+  context,
+}) => {
+  await openGame(page);
+  // The first visit is claimed by the worker once it has precached everything.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((done) =>
+      navigator.serviceWorker.addEventListener("controllerchange", done, { once: true }),
+    );
+  });
+
+  await context.setOffline(true);
+  await page.reload();
+  await page.waitForSelector("body[data-ready=true]");
+  await expect(page.locator("#page1")).toBeVisible();
+  const pictures = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLImageElement>("#page1 img")].map((img) => ({
+      src: img.getAttribute("src"),
+      loaded: img.complete && img.naturalWidth > 0,
+    })),
+  );
+  expect(pictures.length).toBeGreaterThanOrEqual(4);
+  for (const picture of pictures)
+    expect(picture, picture.src ?? "").toMatchObject({ loaded: true });
+
+  // Files the page asks for later: the background, a sound, the dialog pictures, and the
+  // recognizer's worker and model when this build has them.
+  const later = [
+    "media/rainbow.jpg",
+    "media/images/confirm.png",
+    "manifest.webmanifest",
+    built(/^worker-.*\.js$/),
+    built(/\.bin$/),
+  ].filter((u): u is string => u !== undefined);
+  const mp3 = existsSync(join(assets, "..", "media"))
+    ? readdirSync(join(assets, "..", "media")).find((f) => f.endsWith(".mp3"))
+    : undefined;
+  if (mp3) later.push(`media/${mp3}`);
+  const served = await page.evaluate(async (urls) => {
+    const out: Record<string, number> = {};
+    for (const url of urls) {
+      try {
+        const res = await fetch(url);
+        out[url] = res.ok ? (await res.arrayBuffer()).byteLength : -res.status;
+      } catch {
+        out[url] = -1;
+      }
+    }
+    return out;
+  }, later);
+  for (const url of later) expect(served[url], url).toBeGreaterThan(0);
+});
