@@ -1,0 +1,39 @@
+import { describe, expect, it } from "vitest";
+import { loadRecognizer } from "./node";
+import type { InkStroke } from "./types";
+
+const recognizer = loadRecognizer();
+
+function ring(cx: number, cy: number, rx: number, ry: number, points = 40): InkStroke {
+  const x: number[] = [];
+  const y: number[] = [];
+  for (let i = 0; i <= points; i++) {
+    const a = -Math.PI / 2 - (2 * Math.PI * i) / points;
+    x.push(cx + rx * Math.cos(a));
+    y.push(cy + ry * Math.sin(a));
+  }
+  return { x, y };
+}
+
+describe("recognizer with the committed weights", () => {
+  it("gives nothing for empty ink", () => {
+    expect(recognizer.recognize([])).toEqual([]);
+    expect(recognizer.recognize([{ x: [], y: [] }])).toEqual([]);
+  });
+
+  it.each([
+    ["a plain vertical bar", [{ x: [100, 100, 101, 101], y: [40, 80, 120, 160] }], ["1"]],
+    ["a ring", [ring(150, 100, 40, 60)], ["0", "O"]],
+    ["a sparse ring as a finger gives it", [ring(150, 100, 40, 60, 9)], ["0", "O"]],
+  ])("reads %s", (_, ink, labels) => {
+    const candidates = recognizer.recognize(ink);
+    expect(labels).toContain(candidates[0].label);
+    const scores = candidates.map((c) => c.score);
+    expect(scores).toEqual([...scores].sort((a, b) => b - a));
+  });
+
+  it("reads two well-separated characters as a line", () => {
+    const ink = [{ x: [50, 50], y: [40, 160] }, ring(160, 100, 35, 60)];
+    expect(["10", "1O"]).toContain(recognizer.recognize(ink)[0].label);
+  });
+});

@@ -1,0 +1,95 @@
+import { createDecider, DEFAULT_DECISION, type DecisionSettings } from "./decide";
+import { type CleanStroke, cleanStrokes, FEATURE_LENGTH, writeFeatures } from "./ink";
+import { loadNetwork } from "./network";
+import {
+  clusterStrokes,
+  DEFAULT_SEGMENT,
+  inkHeight,
+  type SegmentSettings,
+  segmentations,
+} from "./segment";
+import type { Candidate, InkStroke, Recognizer } from "./types";
+
+export type { Candidate, InkStroke, Recognizer } from "./types";
+
+/** Tuning knobs; the defaults are the measured best for the game. */
+export interface RecognizerOptions {
+  decision?: DecisionSettings;
+  segment?: SegmentSettings;
+  /** Most candidates returned. */
+  candidates?: number;
+  /** Ink beyond this many strokes is read as its first strokes only (keeps latency bounded). */
+  maxStrokes?: number;
+}
+
+/** The character reader plus the parts the benchmark and tests look into. */
+export interface CharacterRecognizer extends Recognizer {
+  /** Class posterior (game prior applied) of strokes taken as one character. */
+  classify(strokes: readonly CleanStroke[]): Float64Array;
+}
+
+/** Builds a recognizer from the bytes of recognizer/model/weights.bin. */
+export function createRecognizer(
+  weights: ArrayBuffer | Uint8Array,
+  options: RecognizerOptions = {},
+): CharacterRecognizer {
+  const network = loadNetwork(weights);
+  const decider = createDecider(network.prior, options.decision ?? DEFAULT_DECISION);
+  const seg = options.segment ?? DEFAULT_SEGMENT;
+  const limit = options.candidates ?? 5;
+  const maxStrokes = options.maxStrokes ?? 24;
+  const features = new Float32Array(FEATURE_LENGTH);
+
+  const classify = (strokes: readonly CleanStroke[]): Float64Array => {
+    writeFeatures(strokes, features);
+    return decider.posterior(network.logProbabilities(features));
+  };
+
+  return {
+    classify,
+    recognize(input: readonly InkStroke[]): Candidate[] {
+      const strokes = cleanStrokes(input).slice(0, maxStrokes);
+      if (strokes.length === 0) return [];
+      const clusters = clusterStrokes(strokes, seg);
+      const cache = new Map<string, Float64Array>();
+      const runPosterior = (start: number, end: number): Float64Array => {
+        const key = `${start}:${end}`;
+        let p = cache.get(key);
+        if (!p) {
+          // Strokes of a character keep their writing order: direction and order are features.
+          const members = clusters
+            .slice(start, end)
+            .flatMap((c) => c.strokes)
+            .sort((a, b) => a - b)
+            .map((i) => strokes[i]);
+          p = classify(members);
+          cache.set(key, p);
+        }
+        return p;
+      };
+      const runScore = (start: number, end: number) =>
+        Math.log(Math.max(...runPosterior(start, end)));
+      const found = segmentations(clusters, inkHeight(strokes), runScore, seg);
+      // Each segmentation's readings, weighted by how likely that segmentation is.
+      const best = found[0].score;
+      const weights = found.map((s) => Math.exp(s.score - best));
+      const total = weights.reduce((a, b) => a + b, 0);
+      const merged = new Map<string, number>();
+      found.forEach((s, i) => {
+        const posteriors = s.runs.map(([a, b]) => runPosterior(a, b));
+        const ranked =
+          posteriors.length === 1
+            ? decider.rankSingle(posteriors[0], limit)
+            : decider.rankLine(posteriors, limit);
+        for (const c of ranked) {
+          const score = (weights[i] / total) * c.score;
+          if ((merged.get(c.label) ?? -1) < score) merged.set(c.label, score);
+        }
+      });
+      return [...merged.entries()]
+        .map(([label, score]) => ({ label, score }))
+        .sort((a, b) => b.score - a.score)
+        .slice(0, limit);
+    },
+  };
+}

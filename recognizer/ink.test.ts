@@ -1,0 +1,41 @@
+import { describe, expect, it } from "vitest";
+import { extractFeatures, FEATURE_LENGTH } from "./ink";
+import type { InkStroke } from "./types";
+
+const seven: InkStroke[] = [
+  { x: [10, 30, 50, 45, 38, 30], y: [10, 10, 12, 30, 55, 80] },
+  { x: [25, 48], y: [45, 45] },
+];
+
+function moved(ink: InkStroke[], k: number, dx: number, dy: number): InkStroke[] {
+  return ink.map((s) => ({ x: s.x.map((v) => v * k + dx), y: s.y.map((v) => v * k + dy) }));
+}
+
+describe("extractFeatures", () => {
+  it.each([
+    ["shifted", 1, 120, -40],
+    ["enlarged", 3.5, 0, 0],
+    ["shrunk and shifted", 0.2, 7, 300],
+  ])("gives the same features for %s ink", (_, k, dx, dy) => {
+    const a = extractFeatures(seven);
+    const b = extractFeatures(moved(seven, k, dx, dy));
+    expect(a).toBeDefined();
+    expect(b).toHaveLength(FEATURE_LENGTH);
+    for (let i = 0; i < FEATURE_LENGTH; i++) expect(b?.[i]).toBeCloseTo(a?.[i] ?? Number.NaN, 4);
+  });
+
+  it("keeps the aspect ratio: a tall bar stays narrow", () => {
+    const f = extractFeatures([{ x: [50, 52], y: [0, 100] }]) as Float32Array;
+    const xs = f.subarray(0, 64);
+    const ys = f.subarray(64, 128);
+    expect(Math.max(...xs) - Math.min(...xs)).toBeLessThan(0.05);
+    expect(Math.max(...ys) - Math.min(...ys)).toBeCloseTo(2, 5);
+  });
+
+  it("ignores non-finite points and gives nothing for ink without points", () => {
+    expect(extractFeatures([])).toBeUndefined();
+    expect(extractFeatures([{ x: [Number.NaN], y: [1] }])).toBeUndefined();
+    const dot = extractFeatures([{ x: [5, Number.POSITIVE_INFINITY], y: [5, 5] }]);
+    expect(dot?.every(Number.isFinite)).toBe(true);
+  });
+});

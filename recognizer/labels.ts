@@ -1,0 +1,57 @@
+/**
+ * The classes the network tells apart, and how a reading becomes the label that the game
+ * can best use.
+ *
+ * Lower-case letters whose shape matches the capital once the ink is scaled to its box
+ * (c/C, o/O, s/S, …) share the capital's class: the game upper-cases every answer, so
+ * nothing is lost. Lower-case forms that look different keep a class of their own.
+ */
+
+const DIGITS = "0123456789";
+const CAPITALS = "ABCDEFGHIJKLMNOPQRSTUVWXYZ";
+/** Lower-case letters whose form differs from the capital's. */
+const OWN_LOWER = "abdefghijlmnqrt";
+
+/** Class index → label returned for it. */
+export const CLASS_LABELS: readonly string[] = [...DIGITS, ...CAPITALS, ...OWN_LOWER];
+
+const classIndex = new Map(CLASS_LABELS.map((l, i) => [l, i]));
+
+/** The class of a written character's label, e.g. "x" → the class of "X". */
+export function classOf(label: string): number | undefined {
+  return classIndex.get(label) ?? classIndex.get(label.toUpperCase());
+}
+
+/** The symbol of the game's alphabets that a class stands for: "0"–"9", "A"–"Z". */
+export function symbolOf(cls: number): string {
+  return CLASS_LABELS[cls].toUpperCase();
+}
+
+/** Whether a class is a lower-case form distinct from its capital. */
+export function isOwnLower(cls: number): boolean {
+  return cls >= DIGITS.length + CAPITALS.length;
+}
+
+/** The game kinds and their alphabets. */
+export const GAME_ALPHABETS: Readonly<Record<string, string>> = {
+  numbers: DIGITS,
+  hexadecimals: `${DIGITS}ABCDEF`,
+  letters: CAPITALS,
+  "alpha-numerics": DIGITS + CAPITALS,
+};
+
+/** The numbers game turns these whole labels into digits. */
+const NUMBER_FIXUPS: Readonly<Record<string, string>> = {
+  O: "0",
+  o: "0",
+  g: "9",
+  Z: "2",
+  G: "6",
+  ">": "7",
+};
+
+/** The text that the game compares with the expected symbol, for a one-character reply. */
+export function judged(label: string, game: string): string {
+  const fixed = game === "numbers" ? (NUMBER_FIXUPS[label] ?? label) : label;
+  return fixed.toUpperCase();
+}

@@ -1,0 +1,28 @@
+// Loads a freshly written weights file with the TypeScript engine and reports its accuracy
+// on the held-out feature rows, so a mismatch between torch and the engine shows at once.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { FEATURE_LENGTH } from "../recognizer/ink";
+import { loadNetwork } from "../recognizer/network";
+
+const args = process.argv.slice(2);
+const option = (name: string): string => {
+  const at = args.indexOf(`--${name}`);
+  if (at < 0 || args[at + 1] === undefined) throw new Error(`missing --${name}`);
+  return args[at + 1];
+};
+const features = option("features");
+const network = loadNetwork(readFileSync(option("weights")));
+const labels = readFileSync(join(features, "val-labels.u8"));
+const raw = readFileSync(join(features, "val.f32"));
+const rows = new Float32Array(raw.buffer, raw.byteOffset, raw.byteLength / 4);
+let right = 0;
+for (let i = 0; i < labels.length; i++) {
+  const lp = network.logProbabilities(rows.subarray(i * FEATURE_LENGTH, (i + 1) * FEATURE_LENGTH));
+  let best = 0;
+  for (let c = 1; c < lp.length; c++) if (lp[c] > lp[best]) best = c;
+  if (best === labels[i]) right++;
+}
+console.log(
+  `TypeScript engine, held-out writers, raw class accuracy: ${((100 * right) / labels.length).toFixed(2)} %`,
+);

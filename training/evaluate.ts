@@ -1,0 +1,139 @@
+// Measuring the recognizer as the game judges it, on writers held out from training.
+import { GAME_ALPHABETS, judged } from "../recognizer/labels";
+import type { Recognizer } from "../recognizer/types";
+import { type Sample, seededRandom } from "./data";
+import { synthesizeLines } from "./lines";
+
+/** One row of the goal table. */
+export interface GoalRow {
+  kind: string;
+  alphabet: string;
+  goal: number;
+  reached: number;
+  samples: number;
+}
+
+/** Everything the benchmark reports. */
+export interface Evaluation {
+  rows: GoalRow[];
+  confusions: { expected: string; got: string; count: number }[];
+  latency: { medianMs: number; p99Ms: number; characters: number };
+  heldOutWriters: number;
+}
+
+function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
+}
+
+/** Recognises every held-out sample and synthetic line; `lines` lines per game kind. */
+export function evaluate(
+  recognizer: Recognizer,
+  heldOut: readonly Sample[],
+  lines = 400,
+): Evaluation {
+  const times: number[] = [];
+  const top = new Map<Sample, string>();
+  for (const s of heldOut) {
+    const t0 = performance.now();
+    const c = recognizer.recognize(s.strokes);
+    times.push(performance.now() - t0);
+    top.set(s, c[0]?.label ?? "");
+  }
+  const digits = heldOut.filter((s) => s.cat === "1a");
+  const capitals = heldOut.filter((s) => s.cat === "1b");
+  const lower = heldOut.filter((s) => s.cat === "1c");
+  const rate = (list: readonly Sample[], game: string, alphabet?: string) => {
+    const used = alphabet ? list.filter((s) => alphabet.includes(s.label.toUpperCase())) : list;
+    const right = used.filter(
+      (s) => judged(top.get(s) ?? "", game) === s.label.toUpperCase(),
+    ).length;
+    return { reached: used.length ? right / used.length : 0, samples: used.length };
+  };
+  const rows: GoalRow[] = [
+    { kind: "numbers", alphabet: "0-9", goal: 0.99, ...rate(digits, "numbers") },
+    {
+      kind: "hexadecimals",
+      alphabet: "0-9A-F",
+      goal: 0.975,
+      ...rate([...digits, ...capitals], "hexadecimals", GAME_ALPHABETS.hexadecimals),
+    },
+    { kind: "letters", alphabet: "A-Z", goal: 0.97, ...rate(capitals, "letters") },
+    {
+      kind: "alpha-numerics",
+      alphabet: "0-9A-Z",
+      goal: 0.95,
+      ...rate([...digits, ...capitals], "alpha-numerics"),
+    },
+  ];
+  // Lines: each game kind's characters, one writer per line, judged whole (no fix-ups).
+  const rand = seededRandom(2024);
+  let lineRight = 0;
+  let lineCount = 0;
+  for (const alphabet of Object.values(GAME_ALPHABETS)) {
+    const pool = [...digits, ...capitals].filter((s) => alphabet.includes(s.label.toUpperCase()));
+    for (const line of synthesizeLines(pool, lines, rand)) {
+      const t0 = performance.now();
+      const got = recognizer.recognize(line.strokes)[0]?.label ?? "";
+      times.push((performance.now() - t0) / line.text.length);
+      lineCount++;
+      if (got.toUpperCase() === line.text) lineRight++;
+    }
+  }
+  rows.push({
+    kind: "lines of 2-3",
+    alphabet: "whole line",
+    goal: 0.95,
+    reached: lineCount ? lineRight / lineCount : 0,
+    samples: lineCount,
+  });
+  rows.push({
+    kind: "lower case (folded)",
+    alphabet: "a-z",
+    goal: 0.92,
+    ...rate(lower, "letters"),
+  });
+
+  const confusion = new Map<string, number>();
+  for (const s of [...digits, ...capitals]) {
+    const got = judged(top.get(s) ?? "", "alpha-numerics");
+    if (got !== s.label)
+      confusion.set(`${s.label}\u0000${got}`, (confusion.get(`${s.label}\u0000${got}`) ?? 0) + 1);
+  }
+  const confusions = [...confusion.entries()]
+    .map(([k, count]) => {
+      const [expected, got] = k.split("\u0000");
+      return { expected, got, count };
+    })
+    .sort((a, b) => b.count - a.count)
+    .slice(0, 15);
+  const sorted = [...times].sort((a, b) => a - b);
+  return {
+    rows,
+    confusions,
+    latency: {
+      medianMs: percentile(sorted, 0.5),
+      p99Ms: percentile(sorted, 0.99),
+      characters: times.length,
+    },
+    heldOutWriters: new Set(heldOut.map((s) => s.writer)).size,
+  };
+}
+
+/** The goal table and confusions as text. */
+export function formatEvaluation(e: Evaluation): string {
+  const pct = (v: number) => `${(v * 100).toFixed(2)} %`;
+  const lines = [
+    `held-out writers: ${e.heldOutWriters}`,
+    "| game kind | alphabet | goal | reached | samples | |",
+    "|---|---|---|---|---|---|",
+    ...e.rows.map(
+      (r) =>
+        `| ${r.kind} | ${r.alphabet} | ≥ ${pct(r.goal)} | ${pct(r.reached)} | ${r.samples} | ${r.reached >= r.goal ? "met" : "not met"} |`,
+    ),
+    "",
+    `top confusions (alpha-numerics, expected → got): ${e.confusions.map((c) => `${c.expected}→${c.got || "∅"} ×${c.count}`).join(", ")}`,
+    `latency per character (single thread): median ${e.latency.medianMs.toFixed(3)} ms, p99 ${e.latency.p99Ms.toFixed(3)} ms over ${e.latency.characters}`,
+  ];
+  return lines.join("\n");
+}
