@@ -3,7 +3,9 @@ import type { Page } from "@playwright/test";
 /** Records, in page time, each opening and closing of the popups and when each symbol showed. */
 export async function recordPopups(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { popupLog: { t: number; id: string; open: boolean; text: string }[] };
+    const w = window as unknown as {
+      popupLog: { t: number; id: string; open: boolean; text: string }[];
+    };
     w.popupLog = [];
     document.addEventListener("DOMContentLoaded", () => {
       for (const id of ["entryForm", "inputScriptForm", "corretForm"]) {
@@ -24,7 +26,9 @@ export async function recordPopups(page: Page): Promise<void> {
 
 export async function popupLog(page: Page) {
   return page.evaluate(
-    () => (window as unknown as { popupLog: { t: number; id: string; open: boolean; text: string }[] }).popupLog,
+    () =>
+      (window as unknown as { popupLog: { t: number; id: string; open: boolean; text: string }[] })
+        .popupLog,
   );
 }
 
@@ -43,7 +47,11 @@ export async function openGame(page: Page): Promise<void> {
 }
 
 /** From the main screen to a game of the given order and kind buttons. */
-export async function startGame(page: Page, order = "#order123", kind = "#kindNumbers"): Promise<void> {
+export async function startGame(
+  page: Page,
+  order = "#order123",
+  kind = "#kindNumbers",
+): Promise<void> {
   await page.locator("#playButton").tap();
   await page.locator(order).tap();
   await page.locator(kind).tap();

@@ -41,7 +41,9 @@ test("navigation leaves exactly one screen shown after each step", async ({ page
   await page.screenshot({ path: "test-results/screens/page5-form.png" });
 });
 
-test("a level-1 turn shows its symbol about 1500 ms, then the form about 400 ms later", async ({ page }) => {
+test("a level-1 turn shows its symbol about 1500 ms, then the form about 400 ms later", async ({
+  page,
+}) => {
   await recordPopups(page);
   await openGame(page);
   await startGame(page);
@@ -61,7 +63,9 @@ test("a level-1 turn shows its symbol about 1500 ms, then the form about 400 ms 
   expect(gap).toBeLessThan(600);
 });
 
-test("a tap on the overlay around the answer form gives the turn up and a fresh turn follows", async ({ page }) => {
+test("a tap on the overlay around the answer form gives the turn up and a fresh turn follows", async ({
+  page,
+}) => {
   await recordPopups(page);
   await openGame(page);
   await startGame(page);
