@@ -1,6 +1,8 @@
 import { Game } from "./game/game";
 import type { FormId, GamePorts, LabelId, ScreenId } from "./game/ports";
 import { resilientStorage } from "./game/storage";
+import { adjustCanvasDim, initAnswerForm } from "./input";
+import { setUpRecognition } from "./recognitionSetup";
 import { detectBridge } from "./shell/bridge";
 import { dbg } from "./shell/dbg";
 import { MessageDialogs } from "./shell/dialogs";
@@ -47,17 +49,12 @@ async function startUp(): Promise<void> {
     dbg,
   };
   const game = new Game(ports);
-  const bridge = await detectBridge(window);
+  const [bridge, recognition] = await Promise.all([detectBridge(window), setUpRecognition(dbg)]);
   const Exit = createExit({
     storeScore: () => game.storeScore(),
     raiseUrgentDialog: (request) => dialogs.raise(request, { urgent: true }),
     bridge,
   });
-
-  // Closing the answer form by its overlay gives the turn up rather than leaving the game stuck.
-  overlay.onOverlayClose = (form) => {
-    if (form.id === "inputScriptForm") game.giveUpTurn();
-  };
 
   const tap = (id: string, fn: () => void) => el(id).addEventListener("click", fn);
   tap("playBand", () => ports.changeScreen("page2"));
@@ -88,6 +85,28 @@ async function startUp(): Promise<void> {
   const hidden = all.filter((s) => s.classList.contains("page"));
   const shown = all.filter((s) => s.classList.contains("activePage"));
   screens.page2Screen([...hidden, ...shown], window.innerWidth, window.innerHeight);
+  const canvas = el<HTMLCanvasElement>("canvas");
+  adjustCanvasDim(canvas, doc.documentElement.clientWidth || window.innerWidth);
+  const answerForm = initAnswerForm({
+    canvas,
+    result: el("result"),
+    backButton: el("backButton"),
+    okInput: el("okInput"),
+    client: recognition.client,
+    applicationKey: recognition.applicationKey,
+    hmacKey: recognition.hmacKey,
+    elementKind: () => game.currentGame,
+    closeForm: () => ports.closeForm("inputScriptForm"),
+    evalAnswer: (text) => game.eval(text),
+    dbg,
+    after: ports.after,
+  });
+  // Closing the answer form by its overlay gives the turn up rather than leaving the game stuck.
+  overlay.onOverlayClose = (form) => {
+    if (form.id !== "inputScriptForm") return;
+    answerForm.formClosed();
+    game.giveUpTurn();
+  };
   // 2. The message dialog facility.
   dialogs.initMsg();
   // 3. Hover enlargement.
