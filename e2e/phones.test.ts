@@ -1,0 +1,149 @@
+import { expect, type Page, test } from "@playwright/test";
+import { openGame } from "./helpers";
+
+/** Portrait sizes of common phones, in CSS pixels. */
+const PHONES = [
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+  { width: 412, height: 915 },
+  { width: 430, height: 932 },
+];
+
+/** Smallest touch target, in CSS pixels, each way. */
+const MIN_TARGET = 44;
+
+interface Fit {
+  scroll: { width: number; height: number };
+  outside: string[];
+  small: string[];
+}
+
+/**
+ * Everything the player can see now: the document does not scroll, every visible box of the
+ * shown screen, the open popups and the open dialogs lies inside the window (pictures with
+ * idle motion together with their travel), and every button is a full touch target.
+ */
+async function measureFit(page: Page): Promise<Fit> {
+  return page.evaluate((minTarget) => {
+    const vw = window.innerWidth;
+    const vh = window.innerHeight;
+    const roots = [
+      ...document.querySelectorAll<HTMLElement>(
+        "#screens > section.activePage, .popup:not([hidden]), dialog[open]",
+      ),
+    ];
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ""}${
+        el.getAttribute("aria-label") ? `[${el.getAttribute("aria-label")}]` : ""
+      }${typeof el.className === "string" && el.className ? `.${el.className.split(" ")[0]}` : ""}`;
+    const outside: string[] = [];
+    const small: string[] = [];
+    for (const root of roots) {
+      for (const el of [root, ...root.querySelectorAll<HTMLElement>("*")]) {
+        const style = getComputedStyle(el);
+        if (style.display === "none" || style.visibility === "hidden") continue;
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) continue;
+        // Idle motion: up to 8 px either side, 4 px up and 8 px down.
+        const moves = el.classList.contains("jitter") || el.classList.contains("sway");
+        const box = moves
+          ? { left: r.left - 8, right: r.right + 8, top: r.top - 4, bottom: r.bottom + 8 }
+          : r;
+        if (box.left < -0.5 || box.top < -0.5 || box.right > vw + 0.5 || box.bottom > vh + 0.5)
+          outside.push(
+            `${name(el)} ${Math.round(box.left)},${Math.round(box.top)}–${Math.round(box.right)},${Math.round(box.bottom)}`,
+          );
+        if (
+          (el.tagName === "BUTTON" || el.getAttribute("role") === "button") &&
+          (r.width < minTarget - 0.01 || r.height < minTarget - 0.01)
+        )
+          small.push(`${name(el)} ${r.width.toFixed(1)}×${r.height.toFixed(1)}`);
+      }
+    }
+    const doc = document.documentElement;
+    return {
+      scroll: {
+        width: Math.max(doc.scrollWidth, document.body.scrollWidth) - vw,
+        height: Math.max(doc.scrollHeight, document.body.scrollHeight) - vh,
+      },
+      outside,
+      small,
+    };
+  }, MIN_TARGET);
+}
+
+/** After a tap each picture keeps its base width (hover sets it on leave): the lasting layout. */
+async function settleHoverWidths(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const img of document.querySelectorAll(".roundButton, .hexaButton, .rectangleButton")) {
+      img.dispatchEvent(new PointerEvent("pointerenter"));
+      img.dispatchEvent(new PointerEvent("pointerleave"));
+    }
+  });
+}
+
+async function expectFits(page: Page, size: string, screen: string): Promise<void> {
+  await page.screenshot({ path: `test-results/phones/${size}-${screen}.png` });
+  const fit = await measureFit(page);
+  expect.soft(fit.scroll, `${screen}: the document scrolls`).toEqual({ width: 0, height: 0 });
+  expect.soft(fit.outside, `${screen}: boxes outside the window`).toEqual([]);
+  expect.soft(fit.small, `${screen}: buttons under ${MIN_TARGET} px`).toEqual([]);
+}
+
+for (const phone of PHONES) {
+  const size = `${phone.width}x${phone.height}`;
+  test.describe(size, () => {
+    // Measured without idle motion, which measureFit adds back as each picture's travel.
+    test.use({ viewport: phone, reducedMotion: "reduce" });
+
+    test(`every screen and popup fits ${size} with full-size buttons`, async ({ page }) => {
+      await openGame(page);
+      await expectFits(page, size, "page1");
+      await settleHoverWidths(page);
+      await expectFits(page, size, "page1-tapped");
+
+      await page.locator("#exitButton").tap();
+      await expect(page.getByRole("dialog")).toBeVisible();
+      await expectFits(page, size, "dialog-exit");
+      await page.getByRole("button", { name: "Cancel" }).tap();
+
+      await page.locator("#infoButton").tap();
+      await settleHoverWidths(page);
+      await expectFits(page, size, "page6");
+      await page.locator("#back6").tap();
+
+      await page.locator("#playButton").tap();
+      await expectFits(page, size, "page2");
+      await settleHoverWidths(page);
+      await expectFits(page, size, "page2-tapped");
+      await page.locator("#order123").tap();
+
+      await expectFits(page, size, "page3");
+      await settleHoverWidths(page);
+      await expectFits(page, size, "page3-tapped");
+      await page.locator("#kindNumbers").tap();
+
+      const hint = page.getByRole("dialog");
+      await expect(hint).toBeVisible();
+      await expectFits(page, size, "dialog-order-hint");
+      await hint.getByRole("button", { name: "Continue" }).tap();
+
+      await expect(page.locator("#entryForm")).toBeVisible();
+      await expectFits(page, size, "symbol");
+      await expect(page.locator("#inputScriptForm")).toBeVisible({ timeout: 4000 });
+      await expectFits(page, size, "answer-form");
+
+      // The game screen itself, and the correct-answer popup as the overlay shows it.
+      await page.evaluate(() => {
+        for (const id of ["overlay", "inputScriptForm"])
+          (document.getElementById(id) as HTMLElement).hidden = true;
+      });
+      await expectFits(page, size, "page5");
+      await page.evaluate(() => {
+        for (const id of ["overlay", "corretForm"])
+          (document.getElementById(id) as HTMLElement).hidden = false;
+      });
+      await expectFits(page, size, "correct");
+    });
+  });
+}
