@@ -148,9 +148,12 @@ export function strokeText(attrs: Map<string, string>, text: string, glyphs: Map
 
 /** Replaces every <text> of an SVG document by its stroked lettering. */
 export function expandText(svg: string, glyphs: Map<string, Glyph>): string {
-  return svg.replace(/<text\s([^>]*)>([^<]*)<\/text>/g, (_, attrs: string, text: string) =>
+  const out = svg.replace(/<text(\s[^>]*)?>([^<]*)<\/text>/g, (_, attrs = "", text: string) =>
     strokeText(parseAttributes(attrs), decodeEntities(text.trim()), glyphs),
   );
+  // Rendering loads no fonts, so any text left over would vanish without a word.
+  if (out.includes("<text")) throw new Error("a <text> element with markup inside it");
+  return out;
 }
 
 interface Job {
@@ -160,8 +163,6 @@ interface Job {
   out: string;
   /** Output width in pixels, when not the source's own. */
   width?: number;
-  /** PNG colour palette: smaller, fine for flat art, but bands soft gradients. */
-  palette?: boolean;
 }
 
 const JOBS: Job[] = [
@@ -178,7 +179,7 @@ const JOBS: Job[] = [
   { src: "media/alpha.svg", out: "media/alpha.png" },
   { src: "media/letters.svg", out: "media/letters.png" },
   { src: "media/correct2.svg", out: "media/correct2.png" },
-  { src: "media/button-1.svg", out: "media/button-1.png", palette: false },
+  { src: "media/button-1.svg", out: "media/button-1.png" },
   { src: "media/rainbow.svg", out: "media/rainbow.jpg" },
   { src: "media/order.svg", out: "media/order.png" },
   { src: "media/reverse.svg", out: "media/reverse.png" },
@@ -206,14 +207,8 @@ async function encode(png: Buffer, job: Job): Promise<Buffer> {
   if (job.out.endsWith(".jpg")) {
     return sharp(png).flatten().jpeg({ quality: 80, mozjpeg: true }).toBuffer();
   }
-  const palette = job.palette ?? true;
-  return sharp(png)
-    .png(
-      palette
-        ? { palette: true, quality: 95, effort: 10, compressionLevel: 9 }
-        : { compressionLevel: 9, effort: 10 },
-    )
-    .toBuffer();
+  // Full colour: a palette saves only about a tenth here and dithers the soft gradients.
+  return sharp(png).png({ compressionLevel: 9, effort: 10 }).toBuffer();
 }
 
 /** Renders every picture, or with arguments only those whose source path contains one. */
