@@ -56,3 +56,59 @@ export async function startGame(
   await page.locator(order).tap();
   await page.locator(kind).tap();
 }
+
+const STUB = "http://stub.quarvel.test";
+
+/**
+ * Points the game at a scripted recognition service: each request is answered with the label
+ * that `next()` gives. The page then talks HTTP, as it would to a configured service.
+ */
+export async function stubRecognition(
+  page: Page,
+  next: () => string,
+): Promise<{ bodies: string[] }> {
+  const bodies: string[] = [];
+  await page.route("**/settings.json", (route) =>
+    route.fulfill({
+      contentType: "application/json",
+      body: JSON.stringify({
+        serviceAddress: STUB,
+        applicationKey: "0d8b0a5e-8c5a-4c3e-9f51-6a1c2b3d4e5f",
+        hmacKey: "f1e2d3c4-b5a6-4978-8a9b-0c1d2e3f4a5b",
+      }),
+    }),
+  );
+  await page.route(`${STUB}/**`, (route) => {
+    bodies.push(route.request().postData() ?? "");
+    return route.fulfill({
+      headers: { "Access-Control-Allow-Origin": "*", "Content-Type": "application/json" },
+      body: JSON.stringify({
+        instanceId: `stub-${bodies.length}`,
+        result: { textSegmentResult: { candidates: [{ label: next() }], selectedCandidateIdx: 0 } },
+      }),
+    });
+  });
+  return { bodies };
+}
+
+/** One short stroke on the drawing surface with the mouse. */
+export async function scribble(page: Page, dx = 0): Promise<void> {
+  const box = await page.locator("#canvas").boundingBox();
+  if (!box) throw new Error("the drawing surface is not shown");
+  const x = box.x + box.width / 2 + dx;
+  const y = box.y + 30;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x + i, y + i * 12);
+  await page.mouse.up();
+}
+
+/** The symbols of the turn shown last, read off the symbol popup as they appeared. */
+export async function symbolsOfLastTurn(page: Page, level: number): Promise<string> {
+  const log = await popupLog(page);
+  return log
+    .filter((e) => e.id === "entryForm" && e.open)
+    .slice(-level)
+    .map((e) => e.text)
+    .join("");
+}
