@@ -20,7 +20,9 @@ let failed = 0;
 for (const bench of benches) {
   console.log(`\n== ${bench} ==`);
   const tsx = join(here, "..", "node_modules", "tsx", "dist", "cli.mjs");
-  const run = spawnSync(process.execPath, [tsx, join(here, bench), ...passOn], { stdio: "inherit" });
+  const run = spawnSync(process.execPath, [tsx, join(here, bench), ...passOn], {
+    stdio: "inherit",
+  });
   if (run.status !== 0) failed++;
 }
 if (benches.length === 0) console.log("No benchmark matched.");

@@ -1,11 +1,10 @@
 // Serves the built game on 127.0.0.1, building it first when the build is missing or older
 // than its sources. Usage: npm start [-- --port N] [--no-build]; PORT works too.
 import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { createReadStream, existsSync, readdirSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { dirname, join, normalize, sep } from "node:path";
 import { fileURLToPath } from "node:url";
-import { createReadStream } from "node:fs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const dist = join(root, "dist");
@@ -32,14 +31,19 @@ function newestMtime(path) {
 }
 
 function buildIfNeeded() {
-  const built = existsSync(join(dist, "index.html")) ? statSync(join(dist, "index.html")).mtimeMs : 0;
+  const built = existsSync(join(dist, "index.html"))
+    ? statSync(join(dist, "index.html")).mtimeMs
+    : 0;
   const sources = ["index.html", "src", "public", "server", "recognizer", "vite.config.ts"]
     .map((p) => newestMtime(join(root, p)))
     .reduce((a, b) => Math.max(a, b), 0);
   if (built >= sources) return;
   console.log("Building the game…");
   const vite = join(root, "node_modules", "vite", "bin", "vite.js");
-  const run = spawnSync(process.execPath, [vite, "build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
+  const run = spawnSync(process.execPath, [vite, "build", "--logLevel", "warn"], {
+    cwd: root,
+    stdio: "inherit",
+  });
   if (run.status !== 0) process.exit(run.status ?? 1);
 }
 

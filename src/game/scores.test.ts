@@ -114,7 +114,7 @@ describe("scores", () => {
   it("loads both grids and shows the cell of the kind and order in play", () => {
     const { w, g } = game({
       scores: "7|0|0|:0|0|0|:0|3|0|:0|0|12|:",
-      highscores: "500|0|0|:" + "0|0|0|:".repeat(3),
+      highscores: `500|0|0|:${"0|0|0|:".repeat(3)}`,
     });
     g.initScore();
     expect(g.highestLevel).toBe(7);
