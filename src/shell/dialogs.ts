@@ -64,7 +64,11 @@ export class MessageDialogs {
     text.className = "msgText";
     text.id = `${id}-text`;
     text.appendChild(renderMarkup(doc, request.text));
-    if (!text.textContent?.trim()) text.setAttribute("aria-label", pictureLabel(request.text));
+    // A picture-only message is announced as one image with a name saying what it shows.
+    if (!text.textContent?.trim()) {
+      text.setAttribute("role", "img");
+      text.setAttribute("aria-label", pictureLabel(request.text));
+    }
     body.append(kindBox, text);
 
     const row = doc.createElement("div");
