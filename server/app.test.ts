@@ -341,11 +341,13 @@ describe("refusals", () => {
     const get = await app.request(RECOGNITION_PATH);
     expect(get.status).toBe(405);
     expect((await get.json()).error.code).toBe("method_not_allowed");
+    expect(get.headers.get("access-control-allow-origin")).toBe("*");
     const other = await app.request("/api/v3.0/recognition/rest/text/other.json", {
       method: "POST",
     });
     expect(other.status).toBe(404);
     expect((await other.json()).error.code).toBe("not_found");
+    expect(other.headers.get("access-control-allow-origin")).toBe("*");
   });
 
   it("answers an engine fault with a generic 500, not its details", async () => {
@@ -361,6 +363,7 @@ describe("refusals", () => {
     const res = await post(app, vectors.cases[0].body);
     expect(res.status).toBe(500);
     expect(await res.json()).toEqual({ error: { code: "internal", message: expect.any(String) } });
+    expect(res.headers.get("access-control-allow-origin")).toBe("*");
     expect(lines.some((l) => l.includes("weights missing"))).toBe(true);
   });
 });

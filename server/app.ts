@@ -1,9 +1,8 @@
-import { Hono } from "hono";
+import { type Context, Hono, type MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
-import { cors } from "hono/cors";
 import { HTTPException } from "hono/http-exception";
 import { version } from "../package.json";
-import type { Candidate, Recognizer } from "../recognizer/types";
+import type { Candidate, InkStroke } from "../recognizer/types";
 import { errorBody, Refusal } from "./errors";
 import { parseForm } from "./form";
 import { InkGrace, type Timers } from "./grace";
@@ -31,8 +30,13 @@ export const DEFAULT_LIMITS: ServiceLimits = {
 
 export const DEFAULT_GRACE_MS = 500;
 
+/** A Recognizer, or the same answering later (the standalone service's engine threads). */
+export interface Engine {
+  recognize(strokes: readonly InkStroke[]): Candidate[] | Promise<Candidate[]>;
+}
+
 export interface AppOptions {
-  engine: Recognizer;
+  engine: Engine;
   /** The one account the service knows: its application key and signing key. */
   applicationKey: string;
   hmacKey: string;
@@ -65,6 +69,39 @@ const realTimers: Timers = {
 // Both are CORS-safelisted, so a page can post without a preflight.
 const FORM_TYPES = new Set(["application/x-www-form-urlencoded", "text/plain"]);
 const FIELDS = new Set(["applicationKey", "textInput", "instanceId", "hmac"]);
+
+/**
+ * Any origin may post and read the replies. The headers are set before the handler runs,
+ * as prepared headers, so that no response is built twice to merge them in.
+ */
+function openCors(): MiddlewareHandler {
+  return async function openCors(c, next) {
+    c.header("Access-Control-Allow-Origin", "*");
+    if (c.req.method !== "OPTIONS") return next();
+    c.header("Access-Control-Allow-Methods", "GET, POST, OPTIONS");
+    c.header("Access-Control-Allow-Headers", "Content-Type");
+    c.header("Access-Control-Max-Age", "86400");
+    return c.body(null, 204);
+  };
+}
+
+/**
+ * Refuses a body over maxSize before it is parsed. A declared length is trusted (the HTTP
+ * parser holds the body to it) and the body left unread until the handler reads it, which
+ * the Node server does directly; otherwise Hono's bodyLimit counts the streamed bytes.
+ */
+function limitBody(maxSize: number): MiddlewareHandler {
+  const tooLarge = (c: Context) =>
+    c.json(errorBody("body_too_large", `The body is over ${maxSize} bytes.`), 413);
+  const streamed = bodyLimit({ maxSize, onError: tooLarge });
+  return async function limitBody(c, next) {
+    const length = c.req.header("content-length");
+    if (length !== undefined && /^\d+$/.test(length) && !c.req.header("transfer-encoding")) {
+      return Number(length) > maxSize ? tooLarge(c) : next();
+    }
+    return streamed(c, next);
+  };
+}
 
 function reply(instanceId: string, candidates: Candidate[]): Reply {
   if (candidates.length === 0) return { instanceId, result: {} };
@@ -111,63 +148,47 @@ export function createApp(options: AppOptions): RecognitionApp {
     );
   });
 
-  app.use(
-    "*",
-    cors({
-      origin: "*",
-      allowMethods: ["GET", "POST", "OPTIONS"],
-      allowHeaders: ["Content-Type"],
-      maxAge: 86400,
-    }),
-  );
+  app.use("*", openCors());
 
   app.get("/", (c) => c.json({ service: "quarvel-recognition", version, status: "ok" }));
 
-  app.post(
-    RECOGNITION_PATH,
-    bodyLimit({
-      maxSize: limits.maxBodyBytes,
-      onError: (c) =>
-        c.json(errorBody("body_too_large", `The body is over ${limits.maxBodyBytes} bytes.`), 413),
-    }),
-    async (c) => {
-      const type = c.req.header("content-type")?.split(";")[0].trim().toLowerCase();
-      if (type !== undefined && type !== "" && !FORM_TYPES.has(type)) {
-        throw new Refusal(415, "bad_media_type", "The body must be form-encoded.");
-      }
-      const fields = parseForm(await c.req.text(), FIELDS);
+  app.post(RECOGNITION_PATH, limitBody(limits.maxBodyBytes), async (c) => {
+    const type = c.req.header("content-type")?.split(";")[0].trim().toLowerCase();
+    if (type !== undefined && type !== "" && !FORM_TYPES.has(type)) {
+      throw new Refusal(415, "bad_media_type", "The body must be form-encoded.");
+    }
+    const fields = parseForm(await c.req.text(), FIELDS);
 
-      const applicationKey = fields.get("applicationKey");
-      if (
-        applicationKey === undefined ||
-        !constantTimeEqual(applicationKey, options.applicationKey)
-      ) {
-        throw new Refusal(401, "unknown_application_key", "The application key is not known here.");
-      }
-      const textInput = fields.get("textInput");
-      if (textInput === undefined) {
-        throw new Refusal(400, "missing_text_input", "The textInput field is missing.");
-      }
-      if (!verify(textInput, fields.get("hmac"), options.applicationKey, options.hmacKey)) {
-        throw new Refusal(403, "bad_signature", "The hmac field does not sign textInput.");
-      }
-      const given = fields.get("instanceId");
-      if (given !== undefined && given.length > limits.maxInstanceIdLength) {
-        throw new Refusal(400, "bad_instance_id", "The instanceId is too long.");
-      }
-      // An empty id is no id, as the client's own acceptance rule has it.
-      const instanceId = given === "" ? undefined : given;
+    const applicationKey = fields.get("applicationKey");
+    if (
+      applicationKey === undefined ||
+      !constantTimeEqual(applicationKey, options.applicationKey)
+    ) {
+      throw new Refusal(401, "unknown_application_key", "The application key is not known here.");
+    }
+    const textInput = fields.get("textInput");
+    if (textInput === undefined) {
+      throw new Refusal(400, "missing_text_input", "The textInput field is missing.");
+    }
+    if (!verify(textInput, fields.get("hmac"), options.applicationKey, options.hmacKey)) {
+      throw new Refusal(403, "bad_signature", "The hmac field does not sign textInput.");
+    }
+    const given = fields.get("instanceId");
+    if (given !== undefined && given.length > limits.maxInstanceIdLength) {
+      throw new Refusal(400, "bad_instance_id", "The instanceId is too long.");
+    }
+    // An empty id is no id, as the client's own acceptance rule has it.
+    const instanceId = given === "" ? undefined : given;
 
-      const strokes = readTextInput(textInput, limits);
-      c.set("strokes", strokes.length);
-      // Nothing to read and nothing a later stroke could overtake: answered at once.
-      if (strokes.length === 0) return c.json(reply(instanceId ?? newInstanceId(), []));
+    const strokes = readTextInput(textInput, limits);
+    c.set("strokes", strokes.length);
+    // Nothing to read and nothing a later stroke could overtake: answered at once.
+    if (strokes.length === 0) return c.json(reply(instanceId ?? newInstanceId(), []));
 
-      const held = grace.hold(applicationKey, instanceId, strokes);
-      if ((await held.outcome) === "overtaken") return c.json(reply(held.instanceId, []));
-      return c.json(reply(held.instanceId, options.engine.recognize(strokes)));
-    },
-  );
+    const held = grace.hold(applicationKey, instanceId, strokes);
+    if ((await held.outcome) === "overtaken") return c.json(reply(held.instanceId, []));
+    return c.json(reply(held.instanceId, await options.engine.recognize(strokes)));
+  });
 
   app.all(RECOGNITION_PATH, (c) => {
     c.header("Allow", "POST, OPTIONS");
@@ -176,9 +197,10 @@ export function createApp(options: AppOptions): RecognitionApp {
 
   app.notFound((c) => c.json(errorBody("not_found", "No such endpoint."), 404));
 
+  // Replies are built with c.json so that they carry the headers set before the handler ran.
   app.onError((err, c) => {
+    if (err instanceof Refusal) return c.json(errorBody(err.code, err.message), err.status);
     if (err instanceof HTTPException) {
-      if (err instanceof Refusal) return err.getResponse();
       return c.json(errorBody(`http_${err.status}`, err.message || "Refused."), err.status);
     }
     log(`unexpected ${err.name}: ${err.message.slice(0, 200)}`);

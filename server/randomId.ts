@@ -1,8 +1,9 @@
 /**
- * A version-4 UUID from getRandomValues. crypto.randomUUID exists only in secure contexts,
- * and the game page may be served over plain HTTP to a phone on the local network.
+ * A version-4 UUID. crypto.randomUUID exists only in secure contexts, and the game page may
+ * be served over plain HTTP to a phone on the local network: then from getRandomValues.
  */
 export function randomUuid(): string {
+  if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
   const b = crypto.getRandomValues(new Uint8Array(16));
   b[6] = (b[6] & 0x0f) | 0x40;
   b[8] = (b[8] & 0x3f) | 0x80;
