@@ -62,6 +62,7 @@ describe("server settings", () => {
     { name: "a port out of range", env: { QUARVEL_PORT: "70000" } },
     { name: "a port that is not a number", env: { QUARVEL_PORT: "80; rm -rf" } },
     { name: "a negative grace", env: { QUARVEL_INK_GRACE_MS: "-1" } },
+    { name: "too many engine threads", env: { QUARVEL_ENGINE_THREADS: "1000" } },
   ])("refuses $name, naming the setting but not its value", ({ env }) => {
     let error: unknown;
     try {
@@ -88,10 +89,17 @@ describe("server settings", () => {
         QUARVEL_PORT: "0",
         QUARVEL_HOST: "0.0.0.0",
         QUARVEL_INK_GRACE_MS: "0",
+        QUARVEL_ENGINE_THREADS: "0",
         QUARVEL_SETTINGS_FILE: other,
       },
       file,
     );
-    expect(s).toMatchObject({ port: 0, host: "0.0.0.0", graceMs: 0, keysFrom: other });
+    expect(s).toMatchObject({
+      port: 0,
+      host: "0.0.0.0",
+      graceMs: 0,
+      engineThreads: 0,
+      keysFrom: other,
+    });
   });
 });

@@ -4,11 +4,14 @@ import { randomUUID } from "node:crypto";
 import { chmodSync, lstatSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 import { DEFAULT_GRACE_MS } from "./app";
+import { defaultThreadCount } from "./enginePool";
 
 export interface ServerSettings {
   host: string;
   port: number;
   graceMs: number;
+  /** Engine threads; 0 recognises on the event thread. */
+  engineThreads: number;
   applicationKey: string;
   hmacKey: string;
   /** Where the keys came from: "environment", or the settings file's path. */
@@ -69,8 +72,8 @@ function createKeysFile(path: string, keys: { applicationKey: string; hmacKey: s
 }
 
 /**
- * Reads QUARVEL_HOST, QUARVEL_PORT, QUARVEL_INK_GRACE_MS, QUARVEL_APPLICATION_KEY and
- * QUARVEL_HMAC_KEY; QUARVEL_SETTINGS_FILE overrides where the keys are kept when the
+ * Reads QUARVEL_HOST, QUARVEL_PORT, QUARVEL_INK_GRACE_MS, QUARVEL_ENGINE_THREADS,
+ * QUARVEL_APPLICATION_KEY and QUARVEL_HMAC_KEY; QUARVEL_SETTINGS_FILE overrides where the keys are kept when the
  * environment gives none.
  */
 export function readServerSettings(
@@ -80,6 +83,7 @@ export function readServerSettings(
   const host = env.QUARVEL_HOST || "127.0.0.1";
   const port = wholeNumber(env, "QUARVEL_PORT", 8787, 65535);
   const graceMs = wholeNumber(env, "QUARVEL_INK_GRACE_MS", DEFAULT_GRACE_MS, MAX_GRACE_MS);
+  const engineThreads = wholeNumber(env, "QUARVEL_ENGINE_THREADS", defaultThreadCount(), 64);
   const notes: string[] = [];
 
   const envApp = env.QUARVEL_APPLICATION_KEY || undefined;
@@ -99,6 +103,7 @@ export function readServerSettings(
       host,
       port,
       graceMs,
+      engineThreads,
       applicationKey: envApp,
       hmacKey: envHmac,
       keysFrom: "environment",
@@ -116,5 +121,5 @@ export function readServerSettings(
     created = createKeysFile(path, { applicationKey: randomUUID(), hmacKey: randomUUID() });
   }
   const keys = keysFromFile(path, notes);
-  return { host, port, graceMs, ...keys, keysFrom: path, created, notes };
+  return { host, port, graceMs, engineThreads, ...keys, keysFrom: path, created, notes };
 }
