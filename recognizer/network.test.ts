@@ -18,6 +18,36 @@ describe("forward pass layers", () => {
     expect([...out]).toEqual([3.25, 3.25, 2.25, 0]);
   });
 
+  it("agrees with a direct sum when filters and positions come in blocks and remainders", () => {
+    const out = 6;
+    const inputs = 3;
+    const k = 5;
+    const len = 7;
+    const value = (i: number) => Math.sin(i * 12.9898) * 2;
+    const layer = {
+      w: Float32Array.from({ length: out * inputs * k }, (_, i) => value(i)),
+      b: Float32Array.from({ length: out }, (_, i) => value(100 + i)),
+      out,
+      in: inputs,
+      k,
+    };
+    const input = Float32Array.from({ length: inputs * len }, (_, i) => value(200 + i));
+    const got = new Float32Array(out * len);
+    conv1dRelu(layer, input, len, got);
+    for (let o = 0; o < out; o++) {
+      for (let t = 0; t < len; t++) {
+        let s = layer.b[o];
+        for (let i = 0; i < inputs; i++) {
+          for (let j = 0; j < k; j++) {
+            const at = t + j - 2;
+            if (at >= 0 && at < len) s += layer.w[(o * inputs + i) * k + j] * input[i * len + at];
+          }
+        }
+        expect(got[o * len + t]).toBeCloseTo(Math.max(s, 0), 4);
+      }
+    }
+  });
+
   it("computes W·x + b with and without ReLU", () => {
     const layer = {
       w: Float32Array.from([1, 2, -3, 0, 1, 1]),

@@ -163,12 +163,62 @@ export function conv1dRelu(
       }
     }
   }
-  for (let o = 0; o < layer.out; o++) {
-    const wo = o * row;
-    const bias = b[o];
+  // Four filters at a time share each tap load; the rest one by one.
+  let o = 0;
+  for (; o + 3 < layer.out; o += 4) {
+    const w0 = o * row;
+    const w1 = w0 + row;
+    const w2 = w1 + row;
+    const w3 = w2 + row;
+    let t = 0;
+    for (; t + 1 < len; t += 2) {
+      const x0 = t * row;
+      const x1 = x0 + row;
+      let a0 = b[o];
+      let a1 = b[o + 1];
+      let a2 = b[o + 2];
+      let a3 = b[o + 3];
+      let c0 = a0;
+      let c1 = a1;
+      let c2 = a2;
+      let c3 = a3;
+      for (let i = 0; i < row; i++) {
+        const x = taps[x0 + i];
+        const y = taps[x1 + i];
+        const v0 = w[w0 + i];
+        const v1 = w[w1 + i];
+        const v2 = w[w2 + i];
+        const v3 = w[w3 + i];
+        a0 += v0 * x;
+        a1 += v1 * x;
+        a2 += v2 * x;
+        a3 += v3 * x;
+        c0 += v0 * y;
+        c1 += v1 * y;
+        c2 += v2 * y;
+        c3 += v3 * y;
+      }
+      output[o * len + t] = Math.max(a0, 0);
+      output[(o + 1) * len + t] = Math.max(a1, 0);
+      output[(o + 2) * len + t] = Math.max(a2, 0);
+      output[(o + 3) * len + t] = Math.max(a3, 0);
+      output[o * len + t + 1] = Math.max(c0, 0);
+      output[(o + 1) * len + t + 1] = Math.max(c1, 0);
+      output[(o + 2) * len + t + 1] = Math.max(c2, 0);
+      output[(o + 3) * len + t + 1] = Math.max(c3, 0);
+    }
+    for (; t < len; t++) {
+      for (let q = 0; q < 4; q++) {
+        output[(o + q) * len + t] = Math.max(
+          b[o + q] + dot(w, (o + q) * row, taps, t * row, row),
+          0,
+        );
+      }
+    }
+  }
+  for (; o < layer.out; o++) {
     for (let t = 0; t < len; t++) {
-      const acc = bias + dot(w, wo, taps, t * row, row);
-      output[o * len + t] = Math.max(acc, 0);
+      output[o * len + t] = Math.max(b[o] + dot(w, o * row, taps, t * row, row), 0);
     }
   }
 }
@@ -195,7 +245,30 @@ export function denseLayer(
 ): void {
   const { w, b } = layer;
   const n = layer.in;
-  for (let o = 0; o < layer.out; o++) {
+  let o = 0;
+  // Four rows at a time share each input load.
+  for (; o + 3 < layer.out; o += 4) {
+    const w0 = o * n;
+    const w1 = w0 + n;
+    const w2 = w1 + n;
+    const w3 = w2 + n;
+    let a0 = b[o];
+    let a1 = b[o + 1];
+    let a2 = b[o + 2];
+    let a3 = b[o + 3];
+    for (let i = 0; i < n; i++) {
+      const x = input[inOffset + i];
+      a0 += w[w0 + i] * x;
+      a1 += w[w1 + i] * x;
+      a2 += w[w2 + i] * x;
+      a3 += w[w3 + i] * x;
+    }
+    output[o] = relu ? Math.max(a0, 0) : a0;
+    output[o + 1] = relu ? Math.max(a1, 0) : a1;
+    output[o + 2] = relu ? Math.max(a2, 0) : a2;
+    output[o + 3] = relu ? Math.max(a3, 0) : a3;
+  }
+  for (; o < layer.out; o++) {
     const s = b[o] + dot(w, o * n, input, inOffset, n);
     output[o] = relu && s < 0 ? 0 : s;
   }

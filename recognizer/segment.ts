@@ -26,9 +26,9 @@ export interface SegmentSettings {
 
 export const DEFAULT_SEGMENT: SegmentSettings = {
   overlapJoin: 0.3,
-  gapCenter: 0.12,
+  gapCenter: 0.05,
   gapScale: 0.06,
-  charPenalty: 1,
+  charPenalty: 0.5,
   classWeight: 1,
   maxRun: 4,
 };

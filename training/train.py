@@ -122,6 +122,8 @@ def main():
     p.add_argument("--lr", type=float, default=3e-3)
     p.add_argument("--seed", type=int, default=1)
     p.add_argument("--threads", type=int, default=min(8, os.cpu_count() or 1))
+    p.add_argument("--width", default="32,64,96,96,128", help="conv1,conv2,conv3,grid,hidden units")
+    p.add_argument("--core-weight", type=float, default=1.0, help="extra loss weight of digits and capitals")
     args = p.parse_args()
 
     torch.set_num_threads(args.threads)
@@ -138,7 +140,9 @@ def main():
     train_prior = counts / counts.sum()
     # Digits and capitals are what players mostly write but a minority of the file: weigh
     # the loss towards balanced classes (square-root, so rare classes do not dominate).
-    class_w = torch.tensor((counts.mean() / np.maximum(counts, 1)) ** 0.5, dtype=torch.float32)
+    w = (counts.mean() / np.maximum(counts, 1)) ** 0.5
+    w[:36] *= args.core_weight
+    class_w = torch.tensor(w / w.mean(), dtype=torch.float32)
     eff_prior = train_prior * class_w.numpy()
     eff_prior /= eff_prior.sum()
 
@@ -147,7 +151,7 @@ def main():
     for mi in range(args.models):
         torch.manual_seed(args.seed * 100 + mi)
         rng = np.random.default_rng(args.seed * 100 + mi)
-        model = CharNet(len(classes))
+        model = CharNet(len(classes), *[int(v) for v in args.width.split(",")])
         if mi == 0:
             params = sum(p.numel() for p in model.parameters())
             print(f"parameters per model: {params}", flush=True)
