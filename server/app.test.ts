@@ -474,7 +474,8 @@ describe("ink grace", () => {
   const c = stroke(5, 20);
 
   it("answers overtaken strokes of one character at once, and reads the whole character once", async () => {
-    const { app, engine } = makeApp({ graceMs: 500 });
+    const lines: string[] = [];
+    const { app, engine } = makeApp({ graceMs: 500, log: (line) => lines.push(line) });
     const first = send(app, [a]);
     await vi.advanceTimersByTimeAsync(100);
     const second = send(app, [a, b]);
@@ -493,6 +494,11 @@ describe("ink grace", () => {
     expect(replies.slice(0, 2).map((r) => r.result)).toEqual([{}, {}]);
     expect(labelOf(replies[2])).toBe("abc");
     expect(engine.calls).toEqual([[a, b, c]]);
+    expect(lines.map((l) => l.replace(/ \d+ms/, ""))).toEqual([
+      `POST ${RECOGNITION_PATH} 200 strokes=1 overtaken`,
+      `POST ${RECOGNITION_PATH} 200 strokes=2 overtaken`,
+      `POST ${RECOGNITION_PATH} 200 strokes=3`,
+    ]);
   });
 
   it("joins a later stroke sent under the instance id learnt from the overtaken reply", async () => {

@@ -57,7 +57,7 @@ interface Reply {
   result: { textSegmentResult?: { candidates: Candidate[]; selectedCandidateIdx: number } };
 }
 
-type Env = { Variables: { strokes: number } };
+type Env = { Variables: { strokes: number; overtaken: boolean } };
 
 export type RecognitionApp = Hono<Env>;
 
@@ -143,8 +143,9 @@ export function createApp(options: AppOptions): RecognitionApp {
     const ms = Math.round(now() - start);
     const strokes = c.get("strokes");
     const path = c.req.path.length > 120 ? `${c.req.path.slice(0, 120)}…` : c.req.path;
+    const ink = strokes === undefined ? "" : ` strokes=${strokes}`;
     log(
-      `${c.req.method} ${path} ${c.res.status} ${ms}ms${strokes === undefined ? "" : ` strokes=${strokes}`}`,
+      `${c.req.method} ${path} ${c.res.status} ${ms}ms${ink}${c.get("overtaken") ? " overtaken" : ""}`,
     );
   });
 
@@ -186,7 +187,10 @@ export function createApp(options: AppOptions): RecognitionApp {
     if (strokes.length === 0) return c.json(reply(instanceId ?? newInstanceId(), []));
 
     const held = grace.hold(applicationKey, instanceId, strokes);
-    if ((await held.outcome) === "overtaken") return c.json(reply(held.instanceId, []));
+    if ((await held.outcome) === "overtaken") {
+      c.set("overtaken", true);
+      return c.json(reply(held.instanceId, []));
+    }
     return c.json(reply(held.instanceId, await options.engine.recognize(strokes)));
   });
 
