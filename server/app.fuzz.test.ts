@@ -92,9 +92,9 @@ function fuzzer(seed: number) {
       .join("&");
 
   /** A body of one of several families, most of them signed so that they reach the ink checks. */
-  return function body(): string {
+  return function body(): string | Uint8Array<ArrayBuffer> {
     const vector = pick(vectors.cases);
-    switch (int(5)) {
+    switch (int(6)) {
       case 0:
         return mutateText(vector.body);
       case 1:
@@ -103,6 +103,12 @@ function fuzzer(seed: number) {
         return signed(mutateText(vector.textInput), rnd() < 0.3 ? mutateText("abc") : undefined);
       case 3:
         return signed(randomJson(0));
+      case 4: {
+        // Raw bytes, invalid UTF-8 included, around a valid body.
+        const bytes = new TextEncoder().encode(vector.body);
+        for (let k = 0; k < 4; k++) bytes[int(bytes.length)] = int(256);
+        return bytes;
+      }
       default:
         return Array.from({ length: int(60) }, () => pick(CHARS)).join("");
     }
@@ -127,10 +133,11 @@ describe("fuzzed bodies", () => {
         headers: { "content-type": "application/x-www-form-urlencoded" },
       });
       seen.set(res.status, (seen.get(res.status) ?? 0) + 1);
-      expect(res.status, body).toBeLessThan(500);
+      const shown = typeof body === "string" ? body : `bytes ${Array.from(body).join(",")}`;
+      expect(res.status, shown).toBeLessThan(500);
       const reply = await res.json();
-      if (res.status === 200) expect(typeof reply.instanceId, body).toBe("string");
-      else expect(typeof reply.error.code, body).toBe("string");
+      if (res.status === 200) expect(typeof reply.instanceId, shown).toBe("string");
+      else expect(typeof reply.error.code, shown).toBe("string");
     }
     // The families must reach past the signature check, or the fuzz tests little.
     expect(seen.get(422) ?? 0).toBeGreaterThan(100);

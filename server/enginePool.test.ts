@@ -18,11 +18,13 @@ describe("engine threads", () => {
     try {
       const local = loadRecognizer();
       const inks = vectors.cases.map((c) => c.strokes);
+      expect(pool.threads).toBe(2);
       const threaded = await Promise.all(inks.map((strokes) => pool.recognize(strokes)));
       expect(threaded).toEqual(inks.map((strokes) => local.recognize(strokes)));
     } finally {
       await pool.close();
     }
+    expect(pool.threads).toBe(0);
     await expect(pool.recognize(vectors.cases[0].strokes)).rejects.toThrow();
   });
 });

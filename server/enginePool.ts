@@ -45,6 +45,8 @@ export type ThreadReply = { id: number; candidates: Candidate[] } | { id: number
 
 export interface EnginePool {
   recognize(strokes: readonly InkStroke[]): Promise<Candidate[]>;
+  /** Threads now running. */
+  readonly threads: number;
   close(): Promise<void>;
 }
 
@@ -106,6 +108,9 @@ export function createEnginePool(
   for (let i = 0; i < size; i++) slots.push(spawn());
 
   return {
+    get threads() {
+      return slots.length;
+    },
     recognize(strokes) {
       let slot: Slot | undefined;
       for (const s of slots) if (!slot || s.waiting.size < slot.waiting.size) slot = s;

@@ -49,7 +49,18 @@ console.log(
 const localEngine = engineOrExit();
 const pool: EnginePool | undefined =
   settings.engineThreads > 0 ? createEnginePool(settings.engineThreads) : undefined;
-const engine: Engine = pool ?? localEngine;
+let fellBack = false;
+const engine: Engine = {
+  recognize(strokes) {
+    if (pool && pool.threads > 0) return pool.recognize(strokes);
+    // Threads that would not start are no reason to stop reading: the event thread reads.
+    if (pool && !fellBack) {
+      fellBack = true;
+      console.error("No engine thread is running: recognising on the event thread.");
+    }
+    return localEngine.recognize(strokes);
+  },
+};
 
 const app = createApp({
   engine,
