@@ -152,7 +152,7 @@ async function main(): Promise<void> {
   }
 
   // A short warm-up, so that start-up compilation is not counted as latency.
-  await Promise.all(Array.from({ length: clients }, (_, i) => client(i, performance.now() + 500)));
+  await Promise.all(Array.from({ length: clients }, (_, i) => client(i, performance.now() + 1000)));
   latencies.length = 0;
   errors.clear();
   const began = performance.now();
