@@ -137,3 +137,19 @@ test("a new highest level survives a reload, for its kind and order", async ({ p
     "0|0|0|:0|0|0|:0|0|200|:0|0|0|:",
   );
 });
+
+test("a dialog takes the focus and gives it back when answered", async ({ page }) => {
+  await openGame(page);
+  await page.locator("#exitButton").focus();
+  await page.keyboard.press("Enter");
+  const question = page.locator("dialog.msgDialog");
+  await expect(question).toBeVisible();
+  await expect(question.getByRole("button", { name: "Yes" })).toBeFocused();
+  await page.keyboard.press("Escape");
+  await expect(question).toBeVisible();
+  await page.keyboard.press("Tab");
+  await expect(question.getByRole("button", { name: "Cancel" })).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(question).toBeHidden();
+  await expect(page.locator("#exitButton")).toBeFocused();
+});

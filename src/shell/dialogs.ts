@@ -105,6 +105,8 @@ export class MessageDialogs {
   }
 
   private close(dialog: HTMLDialogElement): void {
+    // close() before removal hands focus back to where it was before the dialog.
+    dialog.close();
     dialog.remove();
     this.showing--;
     const next = this.queue.shift();
