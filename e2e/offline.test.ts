@@ -67,4 +67,53 @@ test("after one visit the game starts with no network, pictures and model from t
     return out;
   }, later);
   for (const url of later) expect(served[url], url).toBeGreaterThan(0);
+
+  // With the recognizer built, handwriting is read with no network too: one bar reads "1".
+  if (!built(/^worker-.*\.js$/)) return;
+  await page.locator("#playButton").tap();
+  await page.locator("#order123").tap();
+  await page.locator("#kindNumbers").tap();
+  await page.getByRole("button", { name: "Continue" }).tap();
+  await expect(page.locator("#inputScriptForm")).toBeVisible({ timeout: 5000 });
+  const box = await page.locator("#canvas").boundingBox();
+  if (!box) throw new Error("no writing surface");
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + box.height * 0.2);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) await page.mouse.move(x, box.y + box.height * (0.2 + 0.03 * i));
+  await page.mouse.up();
+  await expect(page.locator("#result")).toHaveText("1", { timeout: 5000 });
+});
+
+test("the browser finds the app installable: manifest, icons and an offline worker", async ({
+  page,
+  context,
+}) => {
+  await openGame(page);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  const cdp = await context.newCDPSession(page);
+  const manifest = await cdp.send("Page.getAppManifest");
+  expect(manifest.errors).toEqual([]);
+  const parsed = JSON.parse(manifest.data ?? "{}");
+  expect(parsed).toMatchObject({
+    name: "Quarvel",
+    short_name: "Quarvel",
+    display: "standalone",
+    orientation: "portrait",
+    theme_color: "#3b1e6e",
+  });
+  const purposes = (parsed.icons as { sizes: string; purpose: string }[]).map(
+    (i) => `${i.sizes} ${i.purpose}`,
+  );
+  expect(purposes).toEqual(
+    expect.arrayContaining(["192x192 any", "512x512 any", "512x512 maskable"]),
+  );
+  // Every icon the manifest names is really there.
+  for (const icon of parsed.icons as { src: string }[]) {
+    const res = await page.request.get(new URL(icon.src, manifest.url).href);
+    expect(res.ok(), icon.src).toBe(true);
+  }
+  // A test profile is always incognito, which only the browser itself objects to.
+  const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+  expect(installabilityErrors.filter((e) => e.errorId !== "in-incognito")).toEqual([]);
 });
