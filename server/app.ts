@@ -128,13 +128,13 @@ export function createApp(options: AppOptions): RecognitionApp {
   const limits: ServiceLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const now = options.now ?? (() => performance.now());
   const log = options.log ?? (() => {});
+  const newInstanceId = options.newInstanceId ?? randomUuid;
   const grace = new InkGrace(
     options.graceMs ?? DEFAULT_GRACE_MS,
     limits.maxPending,
     options.timers ?? realTimers,
-    options.newInstanceId ?? randomUuid,
+    newInstanceId,
   );
-  const newInstanceId = options.newInstanceId ?? randomUuid;
   const app = new Hono<Env>();
 
   app.use("*", async (c, next) => {
