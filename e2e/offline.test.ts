@@ -1,5 +1,16 @@
-import { existsSync, readdirSync } from "node:fs";
-import { join } from "node:path";
+import {
+  appendFileSync,
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+} from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { extname, join } from "node:path";
 import { expect, test } from "@playwright/test";
 import { openGame } from "./helpers";
 
@@ -116,4 +127,99 @@ test("the browser finds the app installable: manifest, icons and an offline work
   // A test profile is always incognito, which only the browser itself objects to.
   const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
   expect(installabilityErrors.filter((e) => e.errorId !== "in-incognito")).toEqual([]);
+});
+
+/** A copy of the build on its own port, so a test can put a "new version" in place. */
+async function serveCopy(): Promise<{ url: string; dir: string; close: () => void }> {
+  const dir = mkdtempSync(join(tmpdir(), "quarvel-build-"));
+  cpSync(join(assets, ".."), dir, { recursive: true });
+  const types: Record<string, string> = {
+    ".html": "text/html",
+    ".js": "text/javascript",
+    ".css": "text/css",
+    ".webmanifest": "application/manifest+json",
+    ".png": "image/png",
+    ".jpg": "image/jpeg",
+  };
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? "/", "http://x").pathname;
+    const file = join(dir, path.endsWith("/") ? `${path}index.html` : path);
+    if (!file.startsWith(dir) || !existsSync(file)) return void res.writeHead(404).end();
+    res.writeHead(200, {
+      "Content-Type": types[extname(file)] ?? "application/octet-stream",
+      "Cache-Control": "no-cache",
+    });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    dir,
+    close: () => {
+      server.close();
+      server.closeAllConnections();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+test("a new version waits for the next start and never reloads the running game", async ({
+  page,
+}) => {
+  const site = await serveCopy();
+  try {
+    await page.goto(site.url);
+    await page.waitForSelector("body[data-ready=true]");
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker.controller) return;
+      await new Promise((done) =>
+        navigator.serviceWorker.addEventListener("controllerchange", done, { once: true }),
+      );
+    });
+    await page.locator("#playButton").tap();
+    await page.locator("#order123").tap();
+    await page.locator("#kindNumbers").tap();
+    await page.evaluate(() => {
+      (window as unknown as { sameGame: boolean }).sameGame = true;
+    });
+
+    // A new build lands on the server while the game runs.
+    appendFileSync(join(site.dir, "sw.js"), "\n// next build\n");
+    const outcome = await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.getRegistration();
+      if (!reg) return "no registration";
+      await reg.update();
+      const next = reg.installing ?? reg.waiting;
+      if (!next) return "no new worker";
+      if (next.state === "installing")
+        await new Promise<void>((done) =>
+          next.addEventListener("statechange", () => next.state !== "installing" && done()),
+        );
+      return reg.waiting === next ? "waiting" : `new worker ${next.state}`;
+    });
+    expect(outcome).toBe("waiting");
+    await page.waitForTimeout(1000);
+    const still = await page.evaluate(() => ({
+      sameGame: (window as unknown as { sameGame?: boolean }).sameGame,
+      controlled: navigator.serviceWorker.controller !== null,
+    }));
+    expect(still).toEqual({ sameGame: true, controlled: true });
+    await expect(page.locator("#page5")).toBeVisible();
+
+    // Next start: with the old window gone, the new version takes over.
+    const context = page.context();
+    await page.close();
+    const next = await context.newPage();
+    await next.goto(site.url);
+    await next.waitForSelector("body[data-ready=true]");
+    const taken = await next.evaluate(async () => {
+      const reg = await navigator.serviceWorker.getRegistration();
+      return { waiting: reg?.waiting ?? null, active: reg?.active?.state };
+    });
+    expect(taken).toEqual({ waiting: null, active: "activated" });
+  } finally {
+    site.close();
+  }
 });
