@@ -123,8 +123,8 @@ export function strokeText(attrs: Map<string, string>, text: string, glyphs: Map
     `<g fill="none" stroke-linecap="round" stroke-linejoin="round" ${extraAttrs} transform="translate(${round(x + dx)} ${round(y + dy)}) scale(${round(scale)})">${body}</g>`;
 
   const layers: string[] = [];
-  for (const spec of (attrs.get("data-layers") ?? "").split(/\s+/).filter(Boolean)) {
-    const [color, extra, offset] = spec.split("/");
+  for (const layerText of (attrs.get("data-layers") ?? "").split(/\s+/).filter(Boolean)) {
+    const [color, extra, offset] = layerText.split("/");
     const [dx, dy] = (offset ?? "0,0").split(",").map(Number);
     layers.push(
       layer(`stroke="${color}" stroke-width="${round(weight + num(extra, 0))}"`, dx, dy, paths()),
