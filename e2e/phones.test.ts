@@ -16,6 +16,7 @@ interface Fit {
   scroll: { width: number; height: number };
   outside: string[];
   small: string[];
+  overlapping: string[];
 }
 
 /**
@@ -38,6 +39,7 @@ async function measureFit(page: Page): Promise<Fit> {
       }${typeof el.className === "string" && el.className ? `.${el.className.split(" ")[0]}` : ""}`;
     const outside: string[] = [];
     const small: string[] = [];
+    const buttons: { name: string; r: DOMRect; root: Element }[] = [];
     for (const root of roots) {
       for (const el of [root, ...root.querySelectorAll<HTMLElement>("*")]) {
         const style = getComputedStyle(el);
@@ -53,13 +55,21 @@ async function measureFit(page: Page): Promise<Fit> {
           outside.push(
             `${name(el)} ${Math.round(box.left)},${Math.round(box.top)}–${Math.round(box.right)},${Math.round(box.bottom)}`,
           );
-        if (
-          (el.tagName === "BUTTON" || el.getAttribute("role") === "button") &&
-          (r.width < minTarget - 0.01 || r.height < minTarget - 0.01)
-        )
+        if (el.tagName !== "BUTTON" && el.getAttribute("role") !== "button") continue;
+        if (r.width < minTarget - 0.01 || r.height < minTarget - 0.01)
           small.push(`${name(el)} ${r.width.toFixed(1)}×${r.height.toFixed(1)}`);
+        buttons.push({ name: name(el), r, root });
       }
     }
+    // A tap must land on the button it aims at: no two targets of one screen, popup or dialog
+    // share any ground (a popup or dialog covers what lies beneath it).
+    const overlapping: string[] = [];
+    for (const [i, a] of buttons.entries())
+      for (const b of buttons.slice(i + 1).filter((b) => b.root === a.root)) {
+        const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
+        const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
+        if (w > 0.5 && h > 0.5) overlapping.push(`${a.name} × ${b.name}`);
+      }
     const doc = document.documentElement;
     return {
       scroll: {
@@ -68,6 +78,7 @@ async function measureFit(page: Page): Promise<Fit> {
       },
       outside,
       small,
+      overlapping,
     };
   }, MIN_TARGET);
 }
@@ -88,6 +99,25 @@ async function expectFits(page: Page, size: string, screen: string): Promise<voi
   expect.soft(fit.scroll, `${screen}: the document scrolls`).toEqual({ width: 0, height: 0 });
   expect.soft(fit.outside, `${screen}: boxes outside the window`).toEqual([]);
   expect.soft(fit.small, `${screen}: buttons under ${MIN_TARGET} px`).toEqual([]);
+  expect.soft(fit.overlapping, `${screen}: buttons overlapping`).toEqual([]);
+}
+
+/** Each picture of the shown screen, grown under the finger one at a time, stays in the window. */
+async function expectGrownInside(page: Page, screen: string): Promise<void> {
+  const outside = await page.evaluate(() => {
+    const out: string[] = [];
+    const shown = document.querySelector("#screens > section.activePage");
+    for (const img of shown?.querySelectorAll(".roundButton, .hexaButton, .rectangleButton") ??
+      []) {
+      img.dispatchEvent(new PointerEvent("pointerenter"));
+      const r = img.getBoundingClientRect();
+      if (r.left < -0.5 || r.right > window.innerWidth + 0.5)
+        out.push(`${img.closest("button")?.id} ${Math.round(r.left)}–${Math.round(r.right)}`);
+      img.dispatchEvent(new PointerEvent("pointerleave"));
+    }
+    return out;
+  });
+  expect.soft(outside, `${screen}: a grown picture leaves the window`).toEqual([]);
 }
 
 for (const phone of PHONES) {
@@ -101,6 +131,7 @@ for (const phone of PHONES) {
       await expectFits(page, size, "page1");
       await settleHoverWidths(page);
       await expectFits(page, size, "page1-tapped");
+      await expectGrownInside(page, "page1");
 
       await page.locator("#exitButton").tap();
       await expect(page.getByRole("dialog")).toBeVisible();
@@ -110,17 +141,20 @@ for (const phone of PHONES) {
       await page.locator("#infoButton").tap();
       await settleHoverWidths(page);
       await expectFits(page, size, "page6");
+      await expectGrownInside(page, "page6");
       await page.locator("#back6").tap();
 
       await page.locator("#playButton").tap();
       await expectFits(page, size, "page2");
       await settleHoverWidths(page);
       await expectFits(page, size, "page2-tapped");
+      await expectGrownInside(page, "page2");
       await page.locator("#order123").tap();
 
       await expectFits(page, size, "page3");
       await settleHoverWidths(page);
       await expectFits(page, size, "page3-tapped");
+      await expectGrownInside(page, "page3");
       await page.locator("#kindNumbers").tap();
 
       const hint = page.getByRole("dialog");
