@@ -74,6 +74,9 @@ test("correct answers raise the level with popup and cheers; a wrong one shows t
   await expect(dialog.locator(".msgText b")).toHaveText(reverse(shown));
   await expect(dialog.locator("img.msgKind")).toHaveAttribute("src", "images/error.png");
   await expect
+    .poll(() => dialog.locator("img.msgKind").evaluate((i: HTMLImageElement) => i.naturalWidth))
+    .toBeGreaterThan(0);
+  await expect
     .poll(() => page.locator("#soundPlayer").evaluate((a: HTMLAudioElement) => a.src))
     .toContain("bhoos_01_stereo.mp3");
   await page.screenshot({ path: "test-results/screens/wrong-answer.png" });

@@ -56,7 +56,7 @@ test("after one visit the game starts with no network, pictures and model from t
   // recognizer's worker and model when this build has them.
   const later = [
     "media/rainbow.jpg",
-    "media/images/confirm.png",
+    "images/confirm.png",
     "manifest.webmanifest",
     built(/^worker-.*\.js$/),
     built(/\.bin$/),

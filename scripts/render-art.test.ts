@@ -74,7 +74,7 @@ const PICTURES: { file: string; width: number; height: number; clearCorners: boo
     clearCorners: true,
   })),
   ...["confirm", "info", "error", "brain"].map((n) => ({
-    file: `media/images/${n}.png`,
+    file: `images/${n}.png`,
     width: 96,
     height: 96,
     clearCorners: true,
