@@ -11,6 +11,7 @@ import { dirname, join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import vectors from "../fixtures/protocol/request-vectors.json";
+import { seededRandom } from "../lib/seededRandom";
 import type { InkStroke } from "../recognizer/types";
 import { encodeRequestBody, signInputText, writeInputText } from "../src/input/recognition";
 import { RECOGNITION_PATH } from "../src/input/recognition/types";
@@ -28,21 +29,9 @@ const jsonPath = arg("--json");
 const dataPath = arg("--data");
 const GOAL_P99_MS = 50;
 
-/** mulberry32, so every run sends the same ink. */
-function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** Pen-like strokes: smooth curves of 15 to 60 points inside a 300-pixel square. */
 function inkSamples(count: number): InkStroke[][] {
-  const rnd = prng(7);
+  const rnd = seededRandom(7);
   const samples: InkStroke[][] = vectors.cases.map((c) => c.strokes);
   while (samples.length < count) {
     const strokes: InkStroke[] = [];
@@ -69,7 +58,7 @@ function inkSamples(count: number): InkStroke[][] {
 
 /** What the game sends while a character is written: its strokes so far, after each stroke. */
 function writtenInk(path: string, characters: number): InkStroke[][] {
-  const rnd = prng(11);
+  const rnd = seededRandom(11);
   const held = readSamples(path).filter((s) => isHeldOutWriter(s.writer));
   const requests: InkStroke[][] = [];
   for (let i = 0; i < characters && held.length > 0; i++) {

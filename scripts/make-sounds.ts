@@ -10,6 +10,7 @@ import { writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { Mp3Encoder } from "@breezystack/lamejs";
+import { seededRandom } from "../lib/seededRandom";
 
 export const SAMPLE_RATE = 44100;
 /** Both sounds last this long; the game cuts a sound off when the next one starts. */
@@ -23,18 +24,6 @@ export interface Stereo {
 }
 
 type Random = () => number;
-
-/** mulberry32: a small seeded generator, so every run makes the same sound. */
-export function seededRandom(seed: number): Random {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const between = (random: Random, low: number, high: number) => low + (high - low) * random();
 

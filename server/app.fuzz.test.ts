@@ -1,21 +1,10 @@
 import { describe, expect, it } from "vitest";
 import vectors from "../fixtures/protocol/request-vectors.json";
+import { seededRandom } from "../lib/seededRandom";
 import { createApp, RECOGNITION_PATH } from "./app";
 import { sign } from "./signature";
 
 const { applicationKey, hmacKey } = vectors;
-
-/** mulberry32: small, seedable, good enough to pick cases. */
-function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const ATOMS = [
   "0",
@@ -34,7 +23,7 @@ const ATOMS = [
 const CHARS = [...'{}[]",:0123456789.eE-+ %&=\\u\u00e9\ud83d\ude00'];
 
 function fuzzer(seed: number) {
-  const rnd = prng(seed);
+  const rnd = seededRandom(seed);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(rnd() * items.length)];
   const int = (n: number) => Math.floor(rnd() * n);
 

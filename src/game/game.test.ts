@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { seededRandom } from "../../lib/seededRandom";
 import { Game } from "./game";
 import { FakeWorld } from "./testPorts";
 
@@ -118,14 +119,7 @@ describe("getRandom", () => {
     const { w, g } = setup();
     g.currentGame = kind;
     // A seeded generator: every symbol comes up, about equally often.
-    let seed = 12345;
-    w.ports.random = () => {
-      // mulberry32
-      seed = (seed + 0x6d2b79f5) | 0;
-      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
+    w.ports.random = seededRandom(12345);
     const counts = new Map<string, number>();
     const draws = 20000;
     for (let i = 0; i < draws; i++) {

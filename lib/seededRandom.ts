@@ -1,0 +1,15 @@
+/**
+ * mulberry32: a small seeded generator of reals in [0, 1), for everything that must give the
+ * same result on every run — sound synthesis, training augmentation, fuzz cases, benchmarks.
+ * The game itself draws from an unseeded source.
+ */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
