@@ -3,8 +3,8 @@ import { CLASS_LABELS, GAME_ALPHABETS, isOwnLower, judged, symbolOf } from "./la
 /**
  * Turning class probabilities into the labels that the game scores best.
  *
- * The request never says which game is played, so each game kind is taken as equally likely
- * and each symbol of its alphabet as equally likely within it. A player mostly writes
+ * The request never says which game is played, so each game kind is taken as likely as its
+ * weight (all equal by default) and each symbol of its alphabet as equally likely within it. A player mostly writes
  * capitals; `lowerShare` is how often a letter is written in its own lower-case form. The
  * network learnt the file's class frequencies, so its output is re-weighted from those to
  * the game's (`priorPower` tempers the re-weighting). A one-character reply is chosen for
@@ -15,9 +15,15 @@ import { CLASS_LABELS, GAME_ALPHABETS, isOwnLower, judged, symbolOf } from "./la
 export interface DecisionSettings {
   lowerShare: number;
   priorPower: number;
+  /** Relative weight of each game kind (numbers, hexadecimals, letters, alpha-numerics). */
+  gameWeights: readonly number[];
 }
 
-export const DEFAULT_DECISION: DecisionSettings = { lowerShare: 0.15, priorPower: 1 };
+export const DEFAULT_DECISION: DecisionSettings = {
+  lowerShare: 0.15,
+  priorPower: 1,
+  gameWeights: [1, 1, 1, 1],
+};
 
 const GAMES = Object.keys(GAME_ALPHABETS);
 
@@ -51,8 +57,12 @@ export function createDecider(
     }
     return row;
   });
+  const weightSum = settings.gameWeights.reduce((a, b) => a + b, 0);
+  const gameShare = GAMES.map((_, g) => settings.gameWeights[g] / weightSum);
   const prior = new Float64Array(n);
-  for (let g = 0; g < games; g++) for (let c = 0; c < n; c++) prior[c] += gamePrior[g][c] / games;
+  for (let g = 0; g < games; g++) {
+    for (let c = 0; c < n; c++) prior[c] += gamePrior[g][c] * gameShare[g];
+  }
   const logAdjust = new Float64Array(n);
   for (let c = 0; c < n; c++) {
     logAdjust[c] =
@@ -65,7 +75,7 @@ export function createDecider(
       let sum = 0;
       let right = 0;
       for (let g = 0; g < games; g++) {
-        const w = gamePrior[g][c];
+        const w = gamePrior[g][c] * gameShare[g];
         sum += w;
         if (judged(label, GAMES[g]) === symbolOf(c)) right += w;
       }
@@ -114,7 +124,7 @@ export function createDecider(
         return byGame;
       });
       for (let g = 0; g < games; g++) {
-        let logw = Math.log(1 / games);
+        let logw = Math.log(gameShare[g]);
         for (const byGame of perChar)
           logw += Math.log(
             Math.max(

@@ -25,6 +25,23 @@ describe("recognizer with the committed weights", () => {
     ["a plain vertical bar", [{ x: [100, 100, 101, 101], y: [40, 80, 120, 160] }], ["1"]],
     ["a ring", [ring(150, 100, 40, 60)], ["0", "O"]],
     ["a sparse ring as a finger gives it", [ring(150, 100, 40, 60, 9)], ["0", "O"]],
+    [
+      "a four of two strokes",
+      [
+        { x: [135, 114, 186], y: [45, 135, 135] },
+        { x: [168, 168], y: [79, 191] },
+      ],
+      ["4"],
+    ],
+    [
+      "an H of three strokes",
+      [
+        { x: [90, 90], y: [45, 180] },
+        { x: [180, 180], y: [45, 180] },
+        { x: [90, 180], y: [112, 112] },
+      ],
+      ["H"],
+    ],
   ])("reads %s", (_, ink, labels) => {
     const candidates = recognizer.recognize(ink);
     expect(labels).toContain(candidates[0].label);

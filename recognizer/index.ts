@@ -22,17 +22,11 @@ export interface RecognizerOptions {
   maxStrokes?: number;
 }
 
-/** The character reader plus the parts the benchmark and tests look into. */
-export interface CharacterRecognizer extends Recognizer {
-  /** Class posterior (game prior applied) of strokes taken as one character. */
-  classify(strokes: readonly CleanStroke[]): Float64Array;
-}
-
 /** Builds a recognizer from the bytes of recognizer/model/weights.bin. */
 export function createRecognizer(
   weights: ArrayBuffer | Uint8Array,
   options: RecognizerOptions = {},
-): CharacterRecognizer {
+): Recognizer {
   const network = loadNetwork(weights);
   const decider = createDecider(network.prior, options.decision ?? DEFAULT_DECISION);
   const seg = options.segment ?? DEFAULT_SEGMENT;
@@ -46,7 +40,6 @@ export function createRecognizer(
   };
 
   return {
-    classify,
     recognize(input: readonly InkStroke[]): Candidate[] {
       const strokes = cleanStrokes(input).slice(0, maxStrokes);
       if (strokes.length === 0) return [];

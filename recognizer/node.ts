@@ -1,7 +1,7 @@
 // Node-side loading of the committed weights, so that the server and scripts need not
 // know where the model lives. The engine itself (index.ts) stays free of Node APIs.
 import { readFileSync } from "node:fs";
-import { type CharacterRecognizer, createRecognizer, type RecognizerOptions } from "./index";
+import { createRecognizer, type Recognizer, type RecognizerOptions } from "./index";
 
 /** Path of the committed weights file. */
 export const WEIGHTS_PATH = new URL("./model/weights.bin", import.meta.url);
@@ -10,6 +10,6 @@ export const WEIGHTS_PATH = new URL("./model/weights.bin", import.meta.url);
 export function loadRecognizer(
   options: RecognizerOptions = {},
   path: string | URL = WEIGHTS_PATH,
-): CharacterRecognizer {
+): Recognizer {
   return createRecognizer(readFileSync(path), options);
 }

@@ -140,3 +140,32 @@ export function augment(strokes: readonly InkStroke[], rand: () => number): InkS
     }),
   }));
 }
+
+/**
+ * The character as a finger on a phone gives it, without other distortion: 60–200 px high,
+ * points 6–14 px apart along the path (60–120 Hz at a brisk pace), whole pixels.
+ */
+export function fingerSampled(strokes: readonly InkStroke[], rand: () => number): InkStroke[] {
+  let minY = Number.POSITIVE_INFINITY;
+  let maxY = Number.NEGATIVE_INFINITY;
+  let minX = Number.POSITIVE_INFINITY;
+  let maxX = Number.NEGATIVE_INFINITY;
+  for (const s of strokes) {
+    for (let i = 0; i < s.x.length; i++) {
+      minX = Math.min(minX, s.x[i]);
+      maxX = Math.max(maxX, s.x[i]);
+      minY = Math.min(minY, s.y[i]);
+      maxY = Math.max(maxY, s.y[i]);
+    }
+  }
+  const k = (60 + rand() * 140) / Math.max(maxY - minY, maxX - minX, 1e-6);
+  const spacing = 6 + rand() * 8;
+  return strokes.map((s) => {
+    const [x, y] = respace(
+      s.x.map((v) => (v - minX) * k + 40),
+      s.y.map((v) => (v - minY) * k + 20),
+      spacing,
+    );
+    return { x: x.map(Math.round), y: y.map(Math.round) };
+  });
+}

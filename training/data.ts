@@ -1,8 +1,10 @@
 // Reading the handwriting file, the writer split shared by the trainer and the benchmark,
-// and the seeded random source used for augmentation and synthetic lines. Node-only.
+// and Gaussian noise for augmentation. Node-only.
 import { readFileSync } from "node:fs";
 import { gunzipSync } from "node:zlib";
 import type { InkStroke } from "../recognizer/types";
+
+export { seededRandom } from "../lib/seededRandom";
 
 /** One isolated character from the handwriting file. */
 export interface Sample {
@@ -53,18 +55,6 @@ function fnv1a(text: string): number {
 /** Whether a writer is one of the fixed ~20 % held out from training for validation. */
 export function isHeldOutWriter(writer: string): boolean {
   return fnv1a(`${SPLIT_SALT}:${writer}`) % 5 === 0;
-}
-
-/** Deterministic random numbers in [0, 1) (mulberry32). */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** A normally distributed number from a uniform source (Box–Muller). */

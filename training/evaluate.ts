@@ -1,6 +1,7 @@
 // Measuring the recognizer as the game judges it, on writers held out from training.
 import { GAME_ALPHABETS, judged } from "../recognizer/labels";
 import type { Recognizer } from "../recognizer/types";
+import { fingerSampled } from "./augment";
 import { type Sample, seededRandom } from "./data";
 import { synthesizeLines } from "./lines";
 
@@ -93,6 +94,20 @@ export function evaluate(
     goal: 0.92,
     ...rate(lower, "letters"),
   });
+  // Not a goal: the alpha-numerics again with the sparse, pixel-rounded points of a finger.
+  const fingerRand = seededRandom(99);
+  const core = [...digits, ...capitals];
+  const fingerRight = core.filter((s) => {
+    const got = recognizer.recognize(fingerSampled(s.strokes, fingerRand))[0]?.label ?? "";
+    return judged(got, "alpha-numerics") === s.label.toUpperCase();
+  }).length;
+  rows.push({
+    kind: "alpha-numerics, finger-sampled (info)",
+    alphabet: "0-9A-Z",
+    goal: 0,
+    reached: core.length ? fingerRight / core.length : 0,
+    samples: core.length,
+  });
 
   const confusion = new Map<string, number>();
   for (const s of [...digits, ...capitals]) {
@@ -129,7 +144,7 @@ export function formatEvaluation(e: Evaluation): string {
     "|---|---|---|---|---|---|",
     ...e.rows.map(
       (r) =>
-        `| ${r.kind} | ${r.alphabet} | ≥ ${pct(r.goal)} | ${pct(r.reached)} | ${r.samples} | ${r.reached >= r.goal ? "met" : "not met"} |`,
+        `| ${r.kind} | ${r.alphabet} | ${r.goal > 0 ? `≥ ${pct(r.goal)}` : "-"} | ${pct(r.reached)} | ${r.samples} | ${r.goal <= 0 ? "" : r.reached >= r.goal ? "met" : "not met"} |`,
     ),
     "",
     `top confusions (alpha-numerics, expected → got): ${e.confusions.map((c) => `${c.expected}→${c.got || "∅"} ×${c.count}`).join(", ")}`,

@@ -1,4 +1,4 @@
-// npm run train -- --data <handwriting.ndjson.gz> [--epochs N] [--models N]
+// npm run train -- --data <handwriting.ndjson.gz> [--epochs N] [--models N] [--out weights.bin]
 // Writes augmented features with the engine's own feature code (parallel shards), trains
 // the network with Debian's torch, writes recognizer/model/weights.bin, then checks that
 // the TypeScript engine loads it and reads the held-out writers as well as torch did.
@@ -19,7 +19,7 @@ if (data === "") {
   process.exit(2);
 }
 const copies = option("copies", "16");
-const outDir = join(root, "training", "out", "features");
+const outDir = option("work", join(root, "training", "out", "features"));
 const weights = option("out", join(root, "recognizer", "model", "weights.bin"));
 
 const pythons = [process.env.QUARVEL_PYTHON, "/usr/bin/python3", "python3"].filter(
