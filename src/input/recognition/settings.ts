@@ -7,7 +7,7 @@ export interface SettingsDeps {
   /** Build-time values (see defaultsFromEnv); used when no runtime settings file is served. */
   defaults: Record<keyof RecognitionSettings, unknown>;
   /** Debug line: a fixed text followed by a value. */
-  dbg: (text: string, value?: unknown) => void;
+  dbg: (msg: string) => void;
   /** Fetches the runtime settings file; the browser's fetch when left out. */
   fetchFn?: (url: string, init: RequestInit) => Promise<Response>;
 }
@@ -47,7 +47,7 @@ export async function loadSettings(deps: SettingsDeps): Promise<LoadedSettings> 
     if (value === undefined || value === null || value === "") continue;
     if (isValid(name, value)) settings[name] = value;
     // The name only: the value may be a key.
-    else deps.dbg("malformed setting ignored:", name);
+    else deps.dbg(`malformed setting ignored: ${name}`);
   }
   return settings;
 }
@@ -93,6 +93,6 @@ async function readSettingsFile(
   } catch {
     // reported below
   }
-  deps.dbg("settings file is not a JSON object, using build-time settings:", SETTINGS_FILE);
+  deps.dbg(`settings file is not a JSON object, using build-time settings: ${SETTINGS_FILE}`);
   return undefined;
 }
