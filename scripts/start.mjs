@@ -100,6 +100,15 @@ const server = createServer((req, res) => {
   else createReadStream(file).pipe(res);
 });
 
+server.on("error", (e) => {
+  console.error(
+    e.code === "EADDRINUSE"
+      ? `Port ${port} is already in use: try npm start -- --port N`
+      : `Cannot serve the game: ${e.message}`,
+  );
+  process.exit(1);
+});
+
 server.listen(port, "127.0.0.1", () => {
   const address = server.address();
   console.log(`Quarvel is served at http://127.0.0.1:${address.port}/ (Ctrl-C stops it)`);
