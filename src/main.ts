@@ -2,7 +2,7 @@ import { Game } from "./game/game";
 import type { FormId, GamePorts, LabelId, ScreenId } from "./game/ports";
 import { resilientStorage } from "./game/storage";
 import { adjustCanvasDim, initAnswerForm } from "./input";
-import { setUpRecognition } from "./recognitionSetup";
+import { setUpRecognition } from "./input/recognition/setup";
 import { detectBridge } from "./shell/bridge";
 import { dbg } from "./shell/dbg";
 import { MessageDialogs } from "./shell/dialogs";

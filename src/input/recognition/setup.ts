@@ -5,8 +5,8 @@ import {
   isRemoteConfigured,
   loadSettings,
   type RecognitionClient,
-} from "./input/recognition";
-import { createWorkerTransport } from "./input/recognition/workerTransport";
+} from "./index";
+import { createWorkerTransport } from "./workerTransport";
 
 export interface RecognitionSetup {
   client: RecognitionClient;
