@@ -22,6 +22,8 @@ export interface SegmentSettings {
   classWeight: number;
   /** Most clusters in one character. */
   maxRun: number;
+  /** Log-odds against a join beyond which the run is not even classified. */
+  hopeless: number;
 }
 
 export const DEFAULT_SEGMENT: SegmentSettings = {
@@ -31,6 +33,7 @@ export const DEFAULT_SEGMENT: SegmentSettings = {
   charPenalty: 0.5,
   classWeight: 1,
   maxRun: 4,
+  hopeless: 6,
 };
 
 /** A horizontal extent with the strokes (writing-order indices) inside it. */
@@ -151,8 +154,11 @@ export function segmentations(
   for (let j = 1; j <= n; j++) {
     const here: Segmentation[] = [];
     for (let i = Math.max(0, j - settings.maxRun); i < j; i++) {
-      let inner = settings.classWeight * runScore(i, j) - settings.charPenalty;
-      for (let k = i + 1; k < j; k++) inner += logSigmoid(-z(gapAt(i, k)));
+      let joins = 0;
+      for (let k = i + 1; k < j; k++) joins += logSigmoid(-z(gapAt(i, k)));
+      // Parts this far apart are never one character: spare the classifier the question.
+      if (joins < -settings.hopeless) continue;
+      const inner = joins + settings.classWeight * runScore(i, j) - settings.charPenalty;
       for (const prev of beams[i]) {
         let cut = 0;
         if (prev.runs.length > 0) cut = logSigmoid(z(gapAt(prev.runs[prev.runs.length - 1][0], i)));
