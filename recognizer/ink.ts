@@ -87,46 +87,6 @@ export function normalizeStrokes(strokes: readonly CleanStroke[]): CleanStroke[]
   }));
 }
 
-/**
- * Gaussian smoothing along the pen path, width `sigma` in normalised units (the box's longer
- * side is 2). Irons out the staircase of coarse digitisers and the jitter of fingers while
- * keeping corners that span more than a few percent of the character.
- */
-export const SMOOTHING = 0;
-
-export function smoothStroke(s: CleanStroke, sigma: number): CleanStroke {
-  const n = s.x.length;
-  if (n < 3) return s;
-  const length = strokeLength(s);
-  const step = sigma / 2;
-  const count = Math.min(400, Math.max(3, Math.ceil(length / step) + 1));
-  const fx: number[] = [];
-  const fy: number[] = [];
-  resampleStroke(s, count, fx, fy);
-  const spacing = length / (count - 1);
-  const reach = Math.max(1, Math.ceil((2 * sigma) / Math.max(spacing, 1e-9)));
-  const weights: number[] = [];
-  for (let j = -reach; j <= reach; j++) weights.push(Math.exp(-0.5 * ((j * spacing) / sigma) ** 2));
-  const x = new Float64Array(count);
-  const y = new Float64Array(count);
-  for (let i = 0; i < count; i++) {
-    // Ends stay put: the kernel shrinks symmetrically near them.
-    const r = Math.min(reach, i, count - 1 - i);
-    let sx = 0;
-    let sy = 0;
-    let sw = 0;
-    for (let j = -r; j <= r; j++) {
-      const w = weights[j + reach];
-      sx += w * fx[i + j];
-      sy += w * fy[i + j];
-      sw += w;
-    }
-    x[i] = sx / sw;
-    y[i] = sy / sw;
-  }
-  return { x, y };
-}
-
 /** Points spread evenly along one stroke by arc length, ends included. */
 function resampleStroke(s: CleanStroke, count: number, outX: number[], outY: number[]): void {
   const n = s.x.length;
@@ -185,12 +145,8 @@ export function writeFeatures(
   strokes: readonly CleanStroke[],
   out: Float32Array,
   offset = 0,
-  smoothing = SMOOTHING,
 ): void {
-  const norm =
-    smoothing > 0
-      ? normalizeStrokes(strokes).map((s) => smoothStroke(s, smoothing))
-      : normalizeStrokes(strokes);
+  const norm = normalizeStrokes(strokes);
   const lengths = norm.map(strokeLength);
   const counts = sharePoints(lengths, TRACE_POINTS);
   const px: number[] = [];
