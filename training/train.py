@@ -24,7 +24,7 @@ GRID_CELLS = 8 * 8 * 8
 class CharNet(nn.Module):
     """1D convolutions over the resampled pen path, a dense layer over the direction maps."""
 
-    def __init__(self, classes, c1=48, c2=96, c3=128, grid_units=128, hidden=160):
+    def __init__(self, classes, c1=32, c2=64, c3=96, grid_units=96, hidden=128):
         super().__init__()
         self.conv1 = nn.Conv1d(TRACE_CHANNELS, c1, 5, padding=2)
         self.bn1 = nn.BatchNorm1d(c1)
@@ -122,7 +122,7 @@ def main():
     p.add_argument("--lr", type=float, default=3e-3)
     p.add_argument("--seed", type=int, default=1)
     p.add_argument("--threads", type=int, default=min(8, os.cpu_count() or 1))
-    p.add_argument("--width", default="48,96,128,128,160", help="conv1,conv2,conv3,grid,hidden units")
+    p.add_argument("--width", default="32,64,96,96,128", help="conv1,conv2,conv3,grid,hidden units")
     p.add_argument("--core-weight", type=float, default=1.0, help="extra loss weight of digits and capitals")
     args = p.parse_args()
 
