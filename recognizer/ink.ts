@@ -48,7 +48,9 @@ export function cleanStrokes(strokes: readonly InkStroke[]): CleanStroke[] {
 }
 
 /** The box around every point of the strokes (strokes must not be empty). */
-export function boundingBox(strokes: readonly CleanStroke[]): Box {
+export function boundingBox(
+  strokes: readonly { x: ArrayLike<number>; y: ArrayLike<number> }[],
+): Box {
   let minX = Number.POSITIVE_INFINITY;
   let minY = Number.POSITIVE_INFINITY;
   let maxX = Number.NEGATIVE_INFINITY;

@@ -1,6 +1,7 @@
 // Distortions that make tablet ink look like the many ways a phone player writes: other
 // sizes, slants and rotations, strokes in another order or direction, and the sparse,
 // pixel-rounded points that a finger sampled at 60–120 Hz gives.
+import { boundingBox } from "../recognizer/ink";
 import type { InkStroke } from "../recognizer/types";
 import { gaussian } from "./data";
 
@@ -56,18 +57,7 @@ function decimate(xs: number[], ys: number[], step: number, phase: number): [num
 
 /** A randomly distorted copy of a character, in pixels of a character 60–200 px high. */
 export function augment(strokes: readonly InkStroke[], rand: () => number): InkStroke[] {
-  let minX = Number.POSITIVE_INFINITY;
-  let minY = Number.POSITIVE_INFINITY;
-  let maxX = Number.NEGATIVE_INFINITY;
-  let maxY = Number.NEGATIVE_INFINITY;
-  for (const s of strokes) {
-    for (let i = 0; i < s.x.length; i++) {
-      minX = Math.min(minX, s.x[i]);
-      maxX = Math.max(maxX, s.x[i]);
-      minY = Math.min(minY, s.y[i]);
-      maxY = Math.max(maxY, s.y[i]);
-    }
-  }
+  const { minX, minY, maxX, maxY } = boundingBox(strokes);
   const size = Math.max(maxX - minX, maxY - minY, 1e-6);
   const height = 60 + rand() * 140;
   const k = height / size;
@@ -146,18 +136,7 @@ export function augment(strokes: readonly InkStroke[], rand: () => number): InkS
  * points 6–14 px apart along the path (60–120 Hz at a brisk pace), whole pixels.
  */
 export function fingerSampled(strokes: readonly InkStroke[], rand: () => number): InkStroke[] {
-  let minY = Number.POSITIVE_INFINITY;
-  let maxY = Number.NEGATIVE_INFINITY;
-  let minX = Number.POSITIVE_INFINITY;
-  let maxX = Number.NEGATIVE_INFINITY;
-  for (const s of strokes) {
-    for (let i = 0; i < s.x.length; i++) {
-      minX = Math.min(minX, s.x[i]);
-      maxX = Math.max(maxX, s.x[i]);
-      minY = Math.min(minY, s.y[i]);
-      maxY = Math.max(maxY, s.y[i]);
-    }
-  }
+  const { minX, minY, maxX, maxY } = boundingBox(strokes);
   const k = (60 + rand() * 140) / Math.max(maxY - minY, maxX - minX, 1e-6);
   const spacing = 6 + rand() * 8;
   return strokes.map((s) => {
