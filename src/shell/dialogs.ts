@@ -37,11 +37,6 @@ export class MessageDialogs {
     else this.queue.push(request);
   }
 
-  /** Number of dialogs on screen now. */
-  get openCount(): number {
-    return this.showing;
-  }
-
   private show(request: DialogRequest): void {
     const doc = this.doc;
     const id = `msg${++this.counter}`;

@@ -50,10 +50,6 @@ export class ModalOverlay {
     this.dbg(`end closeForm: ${tag(form)}`);
   }
 
-  isOpen(form: HTMLElement): boolean {
-    return this.open.some((o) => o.form === form);
-  }
-
   private hide(form: HTMLElement): void {
     const at = this.open.findIndex((o) => o.form === form);
     if (at < 0) return;
