@@ -7,6 +7,8 @@
  * nothing is lost. Lower-case forms that look different keep a class of their own.
  */
 
+import { fixNumberLabel } from "../lib/numberFixups";
+
 const DIGITS = "0123456789";
 const CAPITALS = "ABCDEFGHIJKLMNOPQRSTUVWXYZ";
 /** Lower-case letters whose form differs from the capital's. */
@@ -40,18 +42,8 @@ export const GAME_ALPHABETS: Readonly<Record<string, string>> = {
   "alpha-numerics": DIGITS + CAPITALS,
 };
 
-/** The numbers game turns these whole labels into digits. */
-const NUMBER_FIXUPS: Readonly<Record<string, string>> = {
-  O: "0",
-  o: "0",
-  g: "9",
-  Z: "2",
-  G: "6",
-  ">": "7",
-};
-
 /** The text that the game compares with the expected symbol, for a one-character reply. */
 export function judged(label: string, game: string): string {
-  const fixed = game === "numbers" ? (NUMBER_FIXUPS[label] ?? label) : label;
+  const fixed = game === "numbers" ? fixNumberLabel(label) : label;
   return fixed.toUpperCase();
 }
