@@ -2,9 +2,11 @@
 // plus per-character latency of the TypeScript engine with the committed weights.
 // npm run bench -- --only recognizer --data ../shared/data/unipen-train.ndjson.gz [--json out.json] [--weights other.bin]
 import { writeFileSync } from "node:fs";
+import { DEFAULT_CONTEXT } from "../recognizer/index";
 import { loadRecognizer } from "../recognizer/node";
-import { isHeldOutWriter, readSamples } from "../training/data";
-import { evaluate, formatEvaluation } from "../training/evaluate";
+import { isHeldOutWriter, readSamples, seededRandom } from "../training/data";
+import { evaluate, formatEvaluation, formatRows } from "../training/evaluate";
+import { evaluateInPlay } from "../training/inPlay";
 
 const args = process.argv.slice(2);
 const dataAt = args.indexOf("--data");
@@ -18,8 +20,21 @@ if (dataAt < 0 || args[dataAt + 1] === undefined) {
 }
 const heldOut = readSamples(args[dataAt + 1]).filter((s) => isHeldOutWriter(s.writer));
 const weights = weightsAt >= 0 ? args[weightsAt + 1] : undefined;
-const result = evaluate(weights ? loadRecognizer({}, weights) : loadRecognizer(), heldOut);
+const load = (options = {}) =>
+  weights ? loadRecognizer(options, weights) : loadRecognizer(options);
+const result = evaluate(load(), heldOut);
+console.log("Each reading on its own (the standalone service, shared by many players):");
 console.log(formatEvaluation(result));
-const json = JSON.stringify({ bench: "recognizer", ...result });
+// The page's own service serves one player and follows the game kind they play.
+const inPlay = evaluateInPlay(
+  () => load({ followGame: DEFAULT_CONTEXT }),
+  heldOut,
+  seededRandom(5),
+);
+console.log(
+  "\nIn play (the page's own service, one engine per player following the game kind; a random kind each game of 8-30 characters):",
+);
+console.log(formatRows(inPlay));
+const json = JSON.stringify({ bench: "recognizer", ...result, inPlay });
 if (jsonAt >= 0 && args[jsonAt + 1]) writeFileSync(args[jsonAt + 1], `${json}\n`);
 else console.log(json);

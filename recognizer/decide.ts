@@ -27,15 +27,46 @@ export const DEFAULT_DECISION: DecisionSettings = {
 
 const GAMES = Object.keys(GAME_ALPHABETS);
 
+/**
+ * Following the game kind from the readings themselves. One player writes the symbols of
+ * one game for a while, so each reading tells which kinds are likely: a "K" rules out the
+ * numbers and hexadecimals, ten letters in a row make the letters game far likelier than
+ * the alpha-numerics. Earlier evidence fades by `memory` per reading, so a change of game
+ * is followed within a few characters, and `floor` of the plain game weights is always
+ * kept, so a clear character of another game is still read as itself.
+ */
+export interface GameContextSettings {
+  memory: number;
+  floor: number;
+  /** Most that one reading may count against a game kind, in natural-log units. */
+  maxEvidence: number;
+}
+
+export const DEFAULT_CONTEXT: GameContextSettings = { memory: 0.7, floor: 0.05, maxEvidence: 4 };
+
 /** Precomputed tables for one set of classes and decision settings. */
 export interface Decider {
+  /** The plain share of each game kind, from the settings' game weights. */
+  readonly shares: Float64Array;
   /** Class log-probabilities under the game's prior, normalised. */
   posterior(logProbs: Float64Array): Float64Array;
+  /** Per game kind: log-chance of characters with these posteriors under it, against the mix. */
+  gameEvidence(posteriors: readonly Float64Array[]): Float64Array;
   /** One-character replies ranked by the chance of being judged right. */
-  rankSingle(posterior: Float64Array, limit: number): { label: string; score: number }[];
+  rankSingle(
+    posterior: Float64Array,
+    limit: number,
+    shares?: Float64Array,
+  ): { label: string; score: number }[];
   /** Replies for several characters (each a class posterior) ranked the same way. */
-  rankLine(posteriors: readonly Float64Array[], limit: number): { label: string; score: number }[];
+  rankLine(
+    posteriors: readonly Float64Array[],
+    limit: number,
+    shares?: Float64Array,
+  ): { label: string; score: number }[];
 }
+
+const SYMBOLS = [...new Set(CLASS_LABELS.map((_l, c) => symbolOf(c)))];
 
 /** Builds the decision tables for the network's classes and its training prior. */
 export function createDecider(
@@ -58,33 +89,35 @@ export function createDecider(
     return row;
   });
   const weightSum = settings.gameWeights.reduce((a, b) => a + b, 0);
-  const gameShare = GAMES.map((_, g) => settings.gameWeights[g] / weightSum);
+  const baseShares = Float64Array.from(GAMES, (_, g) => settings.gameWeights[g] / weightSum);
   const prior = new Float64Array(n);
   for (let g = 0; g < games; g++) {
-    for (let c = 0; c < n; c++) prior[c] += gamePrior[g][c] * gameShare[g];
+    for (let c = 0; c < n; c++) prior[c] += gamePrior[g][c] * baseShares[g];
   }
   const logAdjust = new Float64Array(n);
   for (let c = 0; c < n; c++) {
     logAdjust[c] =
       settings.priorPower * (Math.log(prior[c]) - Math.log(Math.max(trainPrior[c], 1e-9)));
   }
-  // correct[l][c]: chance, over the games, that reply l is judged right when c was written.
-  const correct = CLASS_LABELS.map((label) => {
-    const row = new Float64Array(n);
-    for (let c = 0; c < n; c++) {
-      let sum = 0;
-      let right = 0;
-      for (let g = 0; g < games; g++) {
-        const w = gamePrior[g][c] * gameShare[g];
-        sum += w;
-        if (judged(label, GAMES[g]) === symbolOf(c)) right += w;
-      }
-      row[c] = sum > 0 ? right / sum : 0;
-    }
-    return row;
-  });
+  // likelihood[g][c]: how much likelier class c is under game g than under the mix.
+  const likelihood = gamePrior.map((row) => row.map((v, c) => (prior[c] > 0 ? v / prior[c] : 0)));
+  const symbolIndex = Int32Array.from(CLASS_LABELS, (_l, c) => SYMBOLS.indexOf(symbolOf(c)));
+  // judgedAs[g][l]: the symbol that game g takes reply l for, or -1 if none of its own.
+  const judgedAs = GAMES.map((g) =>
+    Int32Array.from(CLASS_LABELS, (label) => SYMBOLS.indexOf(judged(label, g))),
+  );
+
+  /** Chance of each symbol under each game, scaled by that game's chance of the ink. */
+  const symbolMass = (posterior: Float64Array): Float64Array[] =>
+    likelihood.map((lik) => {
+      const mass = new Float64Array(SYMBOLS.length);
+      for (let c = 0; c < n; c++) mass[symbolIndex[c]] += posterior[c] * lik[c];
+      return mass;
+    });
 
   return {
+    shares: baseShares,
+
     posterior(logProbs) {
       const out = new Float64Array(n);
       let max = Number.NEGATIVE_INFINITY;
@@ -101,37 +134,47 @@ export function createDecider(
       return out;
     },
 
-    rankSingle(posterior, limit) {
-      const scored = correct.map((row, l) => {
+    gameEvidence(posteriors) {
+      const out = new Float64Array(games);
+      for (const p of posteriors) {
+        for (let g = 0; g < games; g++) {
+          let s = 0;
+          for (let c = 0; c < n; c++) s += p[c] * likelihood[g][c];
+          out[g] += Math.log(Math.max(s, 1e-300));
+        }
+      }
+      return out;
+    },
+
+    rankSingle(posterior, limit, shares = baseShares) {
+      // Chance of being judged right: over the games (weighted by their chance given
+      // this ink), the chance of the symbol that the game takes the reply for.
+      const mass = symbolMass(posterior);
+      let total = 0;
+      for (let g = 0; g < games; g++) {
         let s = 0;
-        for (let c = 0; c < n; c++) s += row[c] * posterior[c];
-        return { label: CLASS_LABELS[l], score: s };
+        for (const v of mass[g]) s += v;
+        total += shares[g] * s;
+      }
+      const scored = CLASS_LABELS.map((label, l) => {
+        let s = 0;
+        for (let g = 0; g < games; g++) {
+          const at = judgedAs[g][l];
+          if (at >= 0) s += shares[g] * mass[g][at];
+        }
+        return { label, score: total > 0 ? s / total : 0 };
       });
       scored.sort((a, b) => b.score - a.score);
       return scored.slice(0, limit);
     },
 
-    rankLine(posteriors, limit) {
+    rankLine(posteriors, limit, shares = baseShares) {
       // Chance of the whole ink under each game, and per character the best symbol there.
+      const perChar = posteriors.map(symbolMass);
       const gameWeight = new Float64Array(games);
-      const perChar = posteriors.map((p) => {
-        const byGame: Float64Array[] = [];
-        for (let g = 0; g < games; g++) {
-          const q = new Float64Array(n);
-          for (let c = 0; c < n; c++) q[c] = prior[c] > 0 ? (p[c] * gamePrior[g][c]) / prior[c] : 0;
-          byGame.push(q);
-        }
-        return byGame;
-      });
       for (let g = 0; g < games; g++) {
-        let logw = Math.log(gameShare[g]);
-        for (const byGame of perChar)
-          logw += Math.log(
-            Math.max(
-              byGame[g].reduce((a, b) => a + b, 0),
-              1e-300,
-            ),
-          );
+        let logw = Math.log(Math.max(shares[g], 1e-300));
+        for (const mass of perChar) logw += Math.log(Math.max(sumOf(mass[g]), 1e-300));
         gameWeight[g] = logw;
       }
       const maxW = Math.max(...gameWeight);
@@ -143,24 +186,19 @@ export function createDecider(
       for (let g = 0; g < games; g++) gameWeight[g] /= total;
       // Symbol chances per character and game, normalised within the game.
       const symbolChance = perChar.map((byGame) =>
-        byGame.map((q) => {
-          const sum = q.reduce((a, b) => a + b, 0);
-          const bySymbol = new Map<string, number>();
-          for (let c = 0; c < n; c++) {
-            if (q[c] <= 0) continue;
-            const s = symbolOf(c);
-            bySymbol.set(s, (bySymbol.get(s) ?? 0) + q[c] / sum);
-          }
-          return bySymbol;
+        byGame.map((mass) => {
+          const sum = sumOf(mass);
+          return mass.map((v) => (sum > 0 ? v / sum : 0));
         }),
       );
+      const best = (chance: Float64Array) => {
+        let at = 0;
+        for (let s = 1; s < chance.length; s++) if (chance[s] > chance[at]) at = s;
+        return SYMBOLS[at];
+      };
       const candidates = new Set<string>();
       for (let g = 0; g < games; g++) {
-        candidates.add(
-          symbolChance
-            .map((byGame) => [...byGame[g].entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? "")
-            .join(""),
-        );
+        candidates.add(symbolChance.map((byGame) => best(byGame[g])).join(""));
       }
       // Also every line that differs from the likeliest in one character's runner-up.
       for (const base of [...candidates]) {
@@ -177,8 +215,10 @@ export function createDecider(
         let s = 0;
         for (let g = 0; g < games; g++) {
           let p = gameWeight[g];
-          for (let i = 0; i < posteriors.length && p > 0; i++)
-            p *= symbolChance[i][g].get(label[i]) ?? 0;
+          for (let i = 0; i < posteriors.length && p > 0; i++) {
+            const at = SYMBOLS.indexOf(label[i]);
+            p *= at >= 0 ? symbolChance[i][g][at] : 0;
+          }
           s += p;
         }
         return { label, score: s };
@@ -187,4 +227,10 @@ export function createDecider(
       return scored.slice(0, limit);
     },
   };
+}
+
+function sumOf(values: Float64Array): number {
+  let s = 0;
+  for (const v of values) s += v;
+  return s;
 }

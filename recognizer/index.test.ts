@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { DEFAULT_CONTEXT } from "./index";
 import { loadRecognizer } from "./node";
 import type { InkStroke } from "./types";
 
@@ -52,5 +53,30 @@ describe("recognizer with the committed weights", () => {
   it("reads two well-separated characters as a line", () => {
     const ink = [{ x: [50, 50], y: [40, 160] }, ring(160, 100, 35, 60)];
     expect(["10", "1O"]).toContain(recognizer.recognize(ink)[0].label);
+  });
+
+  it("follows the game kind when serving one player, and lets a clear character of another kind through", () => {
+    const H: InkStroke[] = [
+      { x: [90, 90], y: [45, 180] },
+      { x: [180, 180], y: [45, 180] },
+      { x: [90, 180], y: [112, 112] },
+    ];
+    const K: InkStroke[] = [
+      { x: [90, 90], y: [45, 180] },
+      { x: [170, 92, 175], y: [45, 115, 180] },
+    ];
+    const seven: InkStroke[] = [{ x: [80, 170, 110], y: [50, 50, 180] }];
+    const four: InkStroke[] = [
+      { x: [135, 114, 186], y: [45, 135, 135] },
+      { x: [168, 168], y: [79, 191] },
+    ];
+    const o = [ring(150, 100, 40, 60)];
+    expect(recognizer.recognize(o)[0].label).toBe("0");
+    const player = loadRecognizer({ followGame: DEFAULT_CONTEXT });
+    for (const ink of [H, K, H, K]) player.recognize(ink);
+    expect(player.recognize(o)[0].label).toBe("O");
+    expect(player.recognize(seven)[0].label).toBe("7");
+    expect(player.recognize(four)[0].label).toBe("4");
+    expect(player.recognize(o)[0].label).toBe("0");
   });
 });

@@ -1,4 +1,9 @@
-import { createDecider, DEFAULT_DECISION, type DecisionSettings } from "./decide";
+import {
+  createDecider,
+  DEFAULT_DECISION,
+  type DecisionSettings,
+  type GameContextSettings,
+} from "./decide";
 import { type CleanStroke, cleanStrokes, FEATURE_LENGTH, writeFeatures } from "./ink";
 import { loadNetwork } from "./network";
 import {
@@ -10,6 +15,7 @@ import {
 } from "./segment";
 import type { Candidate, InkStroke, Recognizer } from "./types";
 
+export { DEFAULT_CONTEXT } from "./decide";
 export type { Candidate, InkStroke, Recognizer } from "./types";
 
 /** Tuning knobs; the defaults are the measured best for the game. */
@@ -20,6 +26,11 @@ export interface RecognizerOptions {
   candidates?: number;
   /** Ink beyond this many strokes is read as its first strokes only (keeps latency bounded). */
   maxStrokes?: number;
+  /**
+   * Follow the game kind from one reading to the next. Only for an engine that serves a
+   * single player (the page's own service); a service shared by many players leaves it off.
+   */
+  followGame?: GameContextSettings;
 }
 
 /** Builds a recognizer from the bytes of recognizer/model/weights.bin. */
@@ -33,6 +44,27 @@ export function createRecognizer(
   const limit = options.candidates ?? 5;
   const maxStrokes = options.maxStrokes ?? 24;
   const features = new Float32Array(FEATURE_LENGTH);
+  const follow = options.followGame;
+  // Faded sum of each game kind's log-evidence over the readings so far.
+  const history = new Float64Array(decider.shares.length);
+
+  const currentShares = (): Float64Array => {
+    const base = decider.shares;
+    if (!follow) return base;
+    const max = Math.max(...history);
+    const raw = base.map((b, g) => b * Math.exp(history[g] - max));
+    const sum = raw.reduce((a, b) => a + b, 0);
+    return raw.map((v, g) => (1 - follow.floor) * (v / sum) + follow.floor * base[g]);
+  };
+
+  const remember = (posteriors: readonly Float64Array[]): void => {
+    if (!follow) return;
+    const evidence = decider.gameEvidence(posteriors);
+    const top = Math.max(...evidence);
+    for (let g = 0; g < history.length; g++) {
+      history[g] = follow.memory * history[g] + Math.max(evidence[g] - top, -follow.maxEvidence);
+    }
+  };
 
   const classify = (strokes: readonly CleanStroke[]): Float64Array => {
     writeFeatures(strokes, features);
@@ -68,17 +100,19 @@ export function createRecognizer(
       const weights = found.map((s) => Math.exp(s.score - best));
       const total = weights.reduce((a, b) => a + b, 0);
       const merged = new Map<string, number>();
+      const shares = currentShares();
       found.forEach((s, i) => {
         const posteriors = s.runs.map(([a, b]) => runPosterior(a, b));
         const ranked =
           posteriors.length === 1
-            ? decider.rankSingle(posteriors[0], limit)
-            : decider.rankLine(posteriors, limit);
+            ? decider.rankSingle(posteriors[0], limit, shares)
+            : decider.rankLine(posteriors, limit, shares);
         for (const c of ranked) {
           const score = (weights[i] / total) * c.score;
           if ((merged.get(c.label) ?? -1) < score) merged.set(c.label, score);
         }
       });
+      remember(found[0].runs.map(([a, b]) => runPosterior(a, b)));
       return [...merged.entries()]
         .map(([label, score]) => ({ label, score }))
         .sort((a, b) => b.score - a.score)

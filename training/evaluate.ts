@@ -135,17 +135,25 @@ export function evaluate(
   };
 }
 
-/** The goal table and confusions as text. */
-export function formatEvaluation(e: Evaluation): string {
-  const pct = (v: number) => `${(v * 100).toFixed(2)} %`;
-  const lines = [
-    `held-out writers: ${e.heldOutWriters}`,
+const pct = (v: number) => `${(v * 100).toFixed(2)} %`;
+
+/** Goal rows as a Markdown table. */
+export function formatRows(rows: readonly GoalRow[]): string {
+  return [
     "| game kind | alphabet | goal | reached | samples | |",
     "|---|---|---|---|---|---|",
-    ...e.rows.map(
+    ...rows.map(
       (r) =>
         `| ${r.kind} | ${r.alphabet} | ${r.goal > 0 ? `≥ ${pct(r.goal)}` : "-"} | ${pct(r.reached)} | ${r.samples} | ${r.goal <= 0 ? "" : r.reached >= r.goal ? "met" : "not met"} |`,
     ),
+  ].join("\n");
+}
+
+/** The goal table and confusions as text. */
+export function formatEvaluation(e: Evaluation): string {
+  const lines = [
+    `held-out writers: ${e.heldOutWriters}`,
+    formatRows(e.rows),
     "",
     `top confusions (alpha-numerics, expected → got): ${e.confusions.map((c) => `${c.expected}→${c.got || "∅"} ×${c.count}`).join(", ")}`,
     `latency per character (single thread): median ${e.latency.medianMs.toFixed(3)} ms, p99 ${e.latency.p99Ms.toFixed(3)} ms over ${e.latency.characters}`,
