@@ -34,3 +34,36 @@ describe("replies of several characters", () => {
     ).toBe("KOW");
   });
 });
+
+describe("modes followed from earlier readings", () => {
+  const only = (game: string, style: string) =>
+    Float64Array.from(decider.modes, (m) => (m.game === game && m.style === style ? 1 : 0));
+
+  it.each([
+    ["a ring among letters", { "0": 0.5, O: 0.5 }, only("letters", "capitals"), "O"],
+    ["a bar among letters", { I: 0.5, "1": 0.5 }, only("letters", "capitals"), "I"],
+    [
+      "a shape between n and R from a player who writes capitals",
+      { n: 0.5, R: 0.5 },
+      only("letters", "capitals"),
+      "R",
+    ],
+    [
+      "the same shape from a player who writes small",
+      { n: 0.5, R: 0.5 },
+      only("letters", "small"),
+      "N",
+    ],
+    ["a clear 7 whatever came before", { "7": 0.99 }, decider.shares, "7"],
+  ])("%s reads %s", (_, shares, modeShares, label) => {
+    // Letters are judged upper-cased, so "n" and "N" are the same reply.
+    expect(decider.rankSingle(posterior(shares), 1, modeShares)[0].label.toUpperCase()).toBe(label);
+  });
+
+  it("counts lower-case forms as evidence of a player who writes small", () => {
+    const evidence = decider.gameEvidence([posterior({ a: 0.9 }), posterior({ e: 0.9 })]);
+    const at = (style: string) =>
+      decider.modes.findIndex((m) => m.game === "letters" && m.style === style);
+    expect(evidence[at("small")]).toBeGreaterThan(evidence[at("capitals")] + 2);
+  });
+});

@@ -4,9 +4,11 @@ import { CLASS_LABELS, GAME_ALPHABETS, isOwnLower, judged, symbolOf } from "./la
  * Turning class probabilities into the labels that the game scores best.
  *
  * The request never says which game is played, so each game kind is taken as likely as its
- * weight (all equal by default) and each symbol of its alphabet as equally likely within it. A player mostly writes
- * capitals; `lowerShare` is how often a letter is written in its own lower-case form. The
- * network learnt the file's class frequencies, so its output is re-weighted from those to
+ * weight (all equal by default) and each symbol of its alphabet as equally likely within it.
+ * Players write letters in one of two styles: mostly capitals (`lowerShare` of their letters
+ * in the letter's own lower-case form), or small (`smallShare` of the players, who write
+ * `smallLowerShare` of their letters in lower case). A game kind with letters is therefore
+ * two modes, one per style; the numbers game is one. The network learnt the file's class frequencies, so its output is re-weighted from those to
  * the game's (`priorPower` tempers the re-weighting). A one-character reply is chosen for
  * the highest chance of being judged right across games, numbers-game fix-ups included
  * (a ring may read "O", which the numbers game turns into "0"); a reply of several
@@ -14,26 +16,63 @@ import { CLASS_LABELS, GAME_ALPHABETS, isOwnLower, judged, symbolOf } from "./la
  */
 export interface DecisionSettings {
   lowerShare: number;
+  smallShare: number;
+  smallLowerShare: number;
   priorPower: number;
   /** Relative weight of each game kind (numbers, hexadecimals, letters, alpha-numerics). */
   gameWeights: readonly number[];
 }
 
 export const DEFAULT_DECISION: DecisionSettings = {
-  lowerShare: 0.15,
+  lowerShare: 0.03,
+  smallShare: 0.25,
+  smallLowerShare: 0.85,
   priorPower: 1,
   gameWeights: [1, 1, 1, 1],
 };
 
 const GAMES = Object.keys(GAME_ALPHABETS);
 
+/** A game kind played in one style of writing letters. */
+interface Mode {
+  game: string;
+  style: "capitals" | "small";
+  share: number;
+  lowerForm: number;
+}
+
+function modesOf(settings: DecisionSettings): Mode[] {
+  const weightSum = settings.gameWeights.reduce((a, b) => a + b, 0);
+  return GAMES.flatMap((game, g) => {
+    const share = settings.gameWeights[g] / weightSum;
+    if (!/[A-Z]/.test(GAME_ALPHABETS[game])) {
+      return [{ game, style: "capitals", share, lowerForm: 0 }];
+    }
+    return [
+      {
+        game,
+        style: "capitals",
+        share: share * (1 - settings.smallShare),
+        lowerForm: settings.lowerShare,
+      },
+      {
+        game,
+        style: "small",
+        share: share * settings.smallShare,
+        lowerForm: settings.smallLowerShare,
+      },
+    ];
+  });
+}
+
 /**
- * Following the game kind from the readings themselves. One player writes the symbols of
- * one game for a while, so each reading tells which kinds are likely: a "K" rules out the
- * numbers and hexadecimals, ten letters in a row make the letters game far likelier than
- * the alpha-numerics. Earlier evidence fades by `memory` per reading, so a change of game
- * is followed within a few characters, and `floor` of the plain game weights is always
- * kept, so a clear character of another game is still read as itself.
+ * Following the game kind (and the style of writing letters) from the readings themselves.
+ * One player writes the symbols of one game for a while, so each reading tells which modes
+ * are likely: a "K" rules out the numbers and hexadecimals, ten letters in a row make the
+ * letters game far likelier than the alpha-numerics, a few lower-case forms show a player
+ * who writes small. Earlier evidence fades by `memory` per reading, so a change of game is
+ * followed within a few characters, and `floor` of the plain mode shares is always kept, so
+ * a clear character of another game is still read as itself.
  */
 export interface GameContextSettings {
   memory: number;
@@ -46,11 +85,13 @@ export const DEFAULT_CONTEXT: GameContextSettings = { memory: 0.7, floor: 0.05, 
 
 /** Precomputed tables for one set of classes and decision settings. */
 export interface Decider {
-  /** The plain share of each game kind, from the settings' game weights. */
+  /** The modes that shares and evidence are given for, in order. */
+  readonly modes: readonly { game: string; style: "capitals" | "small" }[];
+  /** The plain share of each mode (game kind and style), from the settings. */
   readonly shares: Float64Array;
   /** Class log-probabilities under the game's prior, normalised. */
   posterior(logProbs: Float64Array): Float64Array;
-  /** Per game kind: log-chance of characters with these posteriors under it, against the mix. */
+  /** Per mode: log-chance of characters with these posteriors under it, against the mix. */
   gameEvidence(posteriors: readonly Float64Array[]): Float64Array;
   /** One-character replies ranked by the chance of being judged right. */
   rankSingle(
@@ -74,22 +115,22 @@ export function createDecider(
   settings: DecisionSettings = DEFAULT_DECISION,
 ): Decider {
   const n = CLASS_LABELS.length;
-  const games = GAMES.length;
-  // gamePrior[g][c]: chance that a character of game g is written as class c.
-  const gamePrior = GAMES.map((g) => {
-    const alphabet = GAME_ALPHABETS[g];
+  const modes = modesOf(settings);
+  const games = modes.length;
+  // gamePrior[m][c]: chance that a character written in mode m is of class c.
+  const gamePrior = modes.map(({ game, lowerForm }) => {
+    const alphabet = GAME_ALPHABETS[game];
     const row = new Float64Array(n);
     for (let c = 0; c < n; c++) {
       const s = symbolOf(c);
       if (!alphabet.includes(s)) continue;
       const hasLower = CLASS_LABELS.some((_l, i) => i !== c && symbolOf(i) === s);
-      const form = !hasLower ? 1 : isOwnLower(c) ? settings.lowerShare : 1 - settings.lowerShare;
+      const form = !hasLower ? 1 : isOwnLower(c) ? lowerForm : 1 - lowerForm;
       row[c] = form / alphabet.length;
     }
     return row;
   });
-  const weightSum = settings.gameWeights.reduce((a, b) => a + b, 0);
-  const baseShares = Float64Array.from(GAMES, (_, g) => settings.gameWeights[g] / weightSum);
+  const baseShares = Float64Array.from(modes, (m) => m.share);
   const prior = new Float64Array(n);
   for (let g = 0; g < games; g++) {
     for (let c = 0; c < n; c++) prior[c] += gamePrior[g][c] * baseShares[g];
@@ -103,8 +144,8 @@ export function createDecider(
   const likelihood = gamePrior.map((row) => row.map((v, c) => (prior[c] > 0 ? v / prior[c] : 0)));
   const symbolIndex = Int32Array.from(CLASS_LABELS, (_l, c) => SYMBOLS.indexOf(symbolOf(c)));
   // judgedAs[g][l]: the symbol that game g takes reply l for, or -1 if none of its own.
-  const judgedAs = GAMES.map((g) =>
-    Int32Array.from(CLASS_LABELS, (label) => SYMBOLS.indexOf(judged(label, g))),
+  const judgedAs = modes.map(({ game }) =>
+    Int32Array.from(CLASS_LABELS, (label) => SYMBOLS.indexOf(judged(label, game))),
   );
 
   /** Chance of each symbol under each game, scaled by that game's chance of the ink. */
@@ -116,6 +157,7 @@ export function createDecider(
     });
 
   return {
+    modes: modes.map(({ game, style }) => ({ game, style })),
     shares: baseShares,
 
     posterior(logProbs) {
