@@ -70,18 +70,18 @@ function modesOf(settings: DecisionSettings): Mode[] {
  * One player writes the symbols of one game for a while, so each reading tells which modes
  * are likely: a "K" rules out the numbers and hexadecimals, ten letters in a row make the
  * letters game far likelier than the alpha-numerics, a few lower-case forms show a player
- * who writes small. Earlier evidence fades by `memory` per reading, so a change of game is
- * followed within a few characters, and `floor` of the plain mode shares is always kept, so
- * a clear character of another game is still read as itself.
+ * who writes small. The mode is taken as a hidden state that changes between two readings
+ * with `switchChance`, to a mode drawn from the plain mix: so a change of game is followed
+ * within a character or two, and a clear character of another game is still read as itself.
  */
 export interface GameContextSettings {
-  memory: number;
-  floor: number;
+  /** Chance that the player changes game (or style) between two readings. */
+  switchChance: number;
   /** Most that one reading may count against a game kind, in natural-log units. */
   maxEvidence: number;
 }
 
-export const DEFAULT_CONTEXT: GameContextSettings = { memory: 0.7, floor: 0.05, maxEvidence: 4 };
+export const DEFAULT_CONTEXT: GameContextSettings = { switchChance: 0.05, maxEvidence: 4 };
 
 /** Precomputed tables for one set of classes and decision settings. */
 export interface Decider {

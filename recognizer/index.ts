@@ -45,25 +45,27 @@ export function createRecognizer(
   const maxStrokes = options.maxStrokes ?? 24;
   const features = new Float32Array(FEATURE_LENGTH);
   const follow = options.followGame;
-  // Faded sum of each game kind's log-evidence over the readings so far.
-  const history = new Float64Array(decider.shares.length);
+  // Chance of each mode given the readings so far.
+  const state = Float64Array.from(decider.shares);
 
+  // The mode may have changed since the last reading: a switch lands on the plain mix.
   const currentShares = (): Float64Array => {
     const base = decider.shares;
     if (!follow) return base;
-    const max = Math.max(...history);
-    const raw = base.map((b, g) => b * Math.exp(history[g] - max));
-    const sum = raw.reduce((a, b) => a + b, 0);
-    return raw.map((v, g) => (1 - follow.floor) * (v / sum) + follow.floor * base[g]);
+    return state.map((p, m) => (1 - follow.switchChance) * p + follow.switchChance * base[m]);
   };
 
   const remember = (posteriors: readonly Float64Array[]): void => {
     if (!follow) return;
+    const prior = currentShares();
     const evidence = decider.gameEvidence(posteriors);
     const top = Math.max(...evidence);
-    for (let g = 0; g < history.length; g++) {
-      history[g] = follow.memory * history[g] + Math.max(evidence[g] - top, -follow.maxEvidence);
+    let sum = 0;
+    for (let m = 0; m < state.length; m++) {
+      state[m] = prior[m] * Math.exp(Math.max(evidence[m] - top, -follow.maxEvidence));
+      sum += state[m];
     }
+    for (let m = 0; m < state.length; m++) state[m] /= sum;
   };
 
   const classify = (strokes: readonly CleanStroke[]): Float64Array => {
