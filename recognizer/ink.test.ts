@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { extractFeatures, FEATURE_LENGTH } from "./ink";
+import { extractFeatures, FEATURE_LENGTH, RASTER_OFFSET, RASTER_SIZE } from "./ink";
 import type { InkStroke } from "./types";
 
 const seven: InkStroke[] = [
@@ -30,6 +30,35 @@ describe("extractFeatures", () => {
     const ys = f.subarray(64, 128);
     expect(Math.max(...xs) - Math.min(...xs)).toBeLessThan(0.05);
     expect(Math.max(...ys) - Math.min(...ys)).toBeCloseTo(2, 5);
+  });
+
+  it.each([
+    // [name, ink, orientation channel that holds the ink (1: 0°, 2: 45°, 3: 90°, 4: 135°)]
+    ["a left-to-right bar", [{ x: [0, 100], y: [50, 50] }], 1],
+    ["a right-to-left bar", [{ x: [100, 0], y: [50, 50] }], 1],
+    ["a downward bar", [{ x: [50, 50], y: [0, 100] }], 3],
+    ["a falling diagonal (screen y grows down)", [{ x: [0, 100], y: [0, 100] }], 2],
+    ["a rising diagonal", [{ x: [0, 100], y: [100, 0] }], 4],
+  ])("draws %s into the picture by its orientation", (_, ink, channel) => {
+    const f = extractFeatures(ink) as Float32Array;
+    const plane = RASTER_SIZE * RASTER_SIZE;
+    const sum = (c: number) =>
+      f
+        .subarray(RASTER_OFFSET + c * plane, RASTER_OFFSET + (c + 1) * plane)
+        .reduce((a, b) => a + b, 0);
+    const picture = f.subarray(RASTER_OFFSET);
+    expect(Math.max(...picture)).toBeLessThanOrEqual(1);
+    expect(Math.min(...picture)).toBeGreaterThanOrEqual(0);
+    expect(sum(0)).toBeGreaterThan(RASTER_SIZE / 2);
+    expect(sum(channel)).toBeCloseTo(sum(0), 4);
+    // The outermost rows and columns only catch the spread of lines at the very edge.
+    const border = [0, RASTER_SIZE - 1];
+    for (const b of border) {
+      for (let i = 0; i < RASTER_SIZE; i++) {
+        expect(picture[b * RASTER_SIZE + i]).toBeLessThan(0.5);
+        expect(picture[i * RASTER_SIZE + b]).toBeLessThan(0.5);
+      }
+    }
   });
 
   it("ignores non-finite points and gives nothing for ink without points", () => {

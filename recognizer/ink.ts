@@ -8,9 +8,18 @@ export const TRACE_CHANNELS = 7;
 export const GRID_SIZE = 8;
 /** Pen directions the direction maps are binned into. */
 export const GRID_DIRECTIONS = 8;
-/** Length of one feature vector: the trace (channel-major), then the direction maps. */
-export const FEATURE_LENGTH =
+/** Side of the picture of the ink that the image branch of the network sees. */
+export const RASTER_SIZE = 16;
+/** Per pixel: ink, then ink by line orientation (0°, 45°, 90°, 135°). */
+export const RASTER_CHANNELS = 5;
+/** Where the picture starts in a feature vector. */
+export const RASTER_OFFSET =
   TRACE_CHANNELS * TRACE_POINTS + GRID_DIRECTIONS * GRID_SIZE * GRID_SIZE;
+/**
+ * Length of one feature vector: the trace (channel-major), the direction maps, then the
+ * picture (channel-major, rows top to bottom).
+ */
+export const FEATURE_LENGTH = RASTER_OFFSET + RASTER_CHANNELS * RASTER_SIZE * RASTER_SIZE;
 
 /** A stroke as flat coordinate lists with non-finite points and repeats removed. */
 export interface CleanStroke {
@@ -187,6 +196,74 @@ export function writeFeatures(
     out[offset + 6 * n + k] = start[k];
   }
   writeDirectionMaps(norm, out, offset + TRACE_CHANNELS * n);
+  writeRaster(norm, out, offset + RASTER_OFFSET);
+}
+
+/**
+ * The normalised ink drawn as an anti-aliased picture: the square -1..1 maps onto the pixel
+ * centres 0.5..RASTER_SIZE - 1.5, so bilinear spreading never leaves the picture. Each line
+ * piece adds its length in pixels to the ink channel and, split linearly between the two
+ * nearest of four orientations, to the orientation channels; a lone point adds one unit of
+ * ink. Every value is clipped at 1, so overdrawn lines look like a single line.
+ */
+function writeRaster(norm: readonly CleanStroke[], out: Float32Array, offset: number): void {
+  const size = RASTER_SIZE;
+  const cells = size * size;
+  for (let i = 0; i < RASTER_CHANNELS * cells; i++) out[offset + i] = 0;
+  const scale = (size - 2) / 2;
+  const splat = (x: number, y: number, w: number, o0: number, w0: number, w1: number) => {
+    const gx = (x + 1) * scale + 0.5;
+    const gy = (y + 1) * scale + 0.5;
+    const cx = Math.floor(gx);
+    const cy = Math.floor(gy);
+    const fx = gx - cx;
+    const fy = gy - cy;
+    for (let oy = 0; oy < 2; oy++) {
+      const yy = cy + oy;
+      if (yy < 0 || yy >= size) continue;
+      const wy = oy === 0 ? 1 - fy : fy;
+      for (let ox = 0; ox < 2; ox++) {
+        const xx = cx + ox;
+        if (xx < 0 || xx >= size) continue;
+        const wxy = w * wy * (ox === 0 ? 1 - fx : fx);
+        const cell = offset + yy * size + xx;
+        out[cell] += wxy;
+        if (o0 < 0) continue;
+        out[cell + (1 + o0) * cells] += wxy * w0;
+        out[cell + (1 + ((o0 + 1) & 3)) * cells] += wxy * w1;
+      }
+    }
+  };
+  for (const s of norm) {
+    if (s.x.length === 1) {
+      splat(s.x[0], s.y[0], 1, -1, 0, 0);
+      continue;
+    }
+    for (let i = 1; i < s.x.length; i++) {
+      const x0 = s.x[i - 1];
+      const y0 = s.y[i - 1];
+      const vx = s.x[i] - x0;
+      const vy = s.y[i] - y0;
+      const len = Math.hypot(vx, vy) * scale;
+      if (len < 1e-9) continue;
+      // Orientation in quarter turns of half a circle: a line and its reverse look alike.
+      let a = (Math.atan2(vy, vx) / Math.PI) * 4;
+      if (a < 0) a += 4;
+      const af = Math.floor(a);
+      const aw = a - af;
+      const o0 = af & 3;
+      // Half-pixel pieces; the slack keeps the count the same for the same ink at any scale.
+      const pieces = Math.max(1, Math.ceil(len / 0.5 - 1e-6));
+      const w = len / pieces;
+      for (let p = 0; p < pieces; p++) {
+        const t = (p + 0.5) / pieces;
+        splat(x0 + t * vx, y0 + t * vy, w, o0, 1 - aw, aw);
+      }
+    }
+  }
+  for (let i = 0; i < RASTER_CHANNELS * cells; i++) {
+    if (out[offset + i] > 1) out[offset + i] = 1;
+  }
 }
 
 /**

@@ -1,12 +1,21 @@
-import { FEATURE_LENGTH, TRACE_CHANNELS, TRACE_POINTS } from "./ink";
+import {
+  FEATURE_LENGTH,
+  RASTER_CHANNELS,
+  RASTER_OFFSET,
+  RASTER_SIZE,
+  TRACE_CHANNELS,
+  TRACE_POINTS,
+} from "./ink";
 
 /**
  * The character network and its weights file.
  *
  * File layout: "QRW1", a little-endian uint32 header length, a UTF-8 JSON header (classes,
  * training prior, tensor names/shapes/offsets), then every tensor as little-endian float16.
- * Each model of the ensemble reads the resampled pen path with three 1D convolutions and the
- * direction maps with one dense layer, then two dense layers give class scores.
+ * Each model of the ensemble reads the resampled pen path with three 1D convolutions, the
+ * direction maps with one dense layer and (when the file has it) the picture of the ink with
+ * two 2D convolutions, each followed by 2×2 max pooling, and a dense layer; two dense layers
+ * over all of these give class scores.
  */
 
 interface TensorEntry {
@@ -30,7 +39,7 @@ export interface Tensor {
   data: Float32Array;
 }
 
-/** One conv layer: weights [out][in][k], same-length padding. */
+/** One conv layer: weights [out][in][k] (1D) or [out][in][k][k] (2D), same-size padding. */
 interface Conv {
   w: Float32Array;
   b: Float32Array;
@@ -54,6 +63,7 @@ interface Model {
   grid: Dense;
   fc1: Dense;
   fc2: Dense;
+  image?: { img1: Conv; img2: Conv; fc: Dense };
 }
 
 /** The decoded weights: classes, training prior and one or more models. */
@@ -106,6 +116,9 @@ function need(tensors: Map<string, Tensor>, name: string): Tensor {
 
 function conv(tensors: Map<string, Tensor>, name: string): Conv {
   const w = need(tensors, `${name}.w`);
+  if (w.shape.length === 4 && w.shape[2] !== w.shape[3]) {
+    throw new Error(`weights file: ${name} has a kernel that is not square`);
+  }
   return {
     w: w.data,
     b: need(tensors, `${name}.b`).data,
@@ -149,7 +162,7 @@ export function conv1dRelu(
   output: Float32Array,
   taps: Float32Array = new Float32Array(len * layer.in * layer.k),
 ): void {
-  const { w, b, k } = layer;
+  const { k } = layer;
   const inputs = layer.in;
   const pad = (k - 1) >> 1;
   const row = inputs * k;
@@ -163,6 +176,55 @@ export function conv1dRelu(
       }
     }
   }
+  filtersRelu(layer, row, len, taps, output);
+}
+
+/**
+ * Same-padded 2D convolution with a square k×k kernel (weights [out][in][k][k]) over a
+ * height×width picture, channel-major with rows top to bottom in and out, then ReLU. Laid
+ * out as taps like the 1D convolution.
+ */
+export function conv2dRelu(
+  layer: Conv,
+  input: Float32Array,
+  height: number,
+  width: number,
+  output: Float32Array,
+  taps: Float32Array = new Float32Array(height * width * layer.in * layer.k * layer.k),
+): void {
+  const { k } = layer;
+  const inputs = layer.in;
+  const pad = (k - 1) >> 1;
+  const row = inputs * k * k;
+  const plane = height * width;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let at = (y * width + x) * row;
+      for (let i = 0; i < inputs; i++) {
+        const src = i * plane;
+        for (let dy = 0; dy < k; dy++) {
+          const yy = y + dy - pad;
+          const inside = yy >= 0 && yy < height;
+          for (let dx = 0; dx < k; dx++) {
+            const xx = x + dx - pad;
+            taps[at++] = inside && xx >= 0 && xx < width ? input[src + yy * width + xx] : 0;
+          }
+        }
+      }
+    }
+  }
+  filtersRelu(layer, row, plane, taps, output);
+}
+
+/** Every filter (`row` weights) against every position's taps, plus bias, then ReLU. */
+function filtersRelu(
+  layer: Conv,
+  row: number,
+  len: number,
+  taps: Float32Array,
+  output: Float32Array,
+): void {
+  const { w, b } = layer;
   // Four filters at a time share each tap load; the rest one by one.
   let o = 0;
   for (; o + 3 < layer.out; o += 4) {
@@ -219,6 +281,34 @@ export function conv1dRelu(
   for (; o < layer.out; o++) {
     for (let t = 0; t < len; t++) {
       output[o * len + t] = Math.max(b[o] + dot(w, o * row, taps, t * row, row), 0);
+    }
+  }
+}
+
+/** Max over non-overlapping 2×2 blocks of each channel of a height×width picture (even sides). */
+export function maxPool2x2(
+  input: Float32Array,
+  channels: number,
+  height: number,
+  width: number,
+  output: Float32Array,
+): void {
+  const h = height >> 1;
+  const w = width >> 1;
+  for (let c = 0; c < channels; c++) {
+    const src = c * height * width;
+    const dst = c * h * w;
+    for (let y = 0; y < h; y++) {
+      const r0 = src + 2 * y * width;
+      const r1 = r0 + width;
+      for (let x = 0; x < w; x++) {
+        output[dst + y * w + x] = Math.max(
+          input[r0 + 2 * x],
+          input[r0 + 2 * x + 1],
+          input[r1 + 2 * x],
+          input[r1 + 2 * x + 1],
+        );
+      }
     }
   }
 }
@@ -298,6 +388,18 @@ function modelLogits(m: Model, x: Float32Array, scratch: Scratch): Float32Array 
   }
   denseLayer(m.grid, x, scratch.grid, true, TRACE_CHANNELS * n);
   joined.set(scratch.grid.subarray(0, m.grid.out), 2 * c3);
+  if (m.image) {
+    const { img1, img2, fc } = m.image;
+    const size = RASTER_SIZE;
+    const half = size >> 1;
+    const picture = x.subarray(RASTER_OFFSET, RASTER_OFFSET + RASTER_CHANNELS * size * size);
+    conv2dRelu(img1, picture, size, size, scratch.a, scratch.taps);
+    maxPool2x2(scratch.a, img1.out, size, size, scratch.b);
+    conv2dRelu(img2, scratch.b, half, half, scratch.a, scratch.taps);
+    maxPool2x2(scratch.a, img2.out, half, half, scratch.b);
+    denseLayer(fc, scratch.b, scratch.grid, true);
+    joined.set(scratch.grid.subarray(0, fc.out), 2 * c3 + m.grid.out);
+  }
   denseLayer(m.fc1, joined, scratch.hidden, true);
   denseLayer(m.fc2, scratch.hidden, scratch.logits, false);
   return scratch.logits;
@@ -329,27 +431,49 @@ export function loadNetwork(bytes: ArrayBuffer | Uint8Array): Network {
       grid: dense(tensors, `${p}grid`),
       fc1: dense(tensors, `${p}fc1`),
       fc2: dense(tensors, `${p}fc2`),
+      image: tensors.has(`${p}img1.w`)
+        ? {
+            img1: conv(tensors, `${p}img1`),
+            img2: conv(tensors, `${p}img2`),
+            fc: dense(tensors, `${p}imgfc`),
+          }
+        : undefined,
     });
   }
   const classes = header.classes.length;
+  // Scratch sizes: the widest layer output and the most taps, over the trace and the picture.
+  const pixels = RASTER_SIZE * RASTER_SIZE;
   let widest = 0;
-  let tapsPerPosition = 0;
+  let taps = 0;
   let joined = 0;
   let hidden = 0;
   let grid = 0;
   for (const m of models) {
-    widest = Math.max(widest, m.conv1.out, m.conv2.out, m.conv3.out);
-    for (const c of [m.conv1, m.conv2, m.conv3])
-      tapsPerPosition = Math.max(tapsPerPosition, c.in * c.k);
-    joined = Math.max(joined, 2 * m.conv3.out + m.grid.out);
+    widest = Math.max(widest, TRACE_POINTS * Math.max(m.conv1.out, m.conv2.out, m.conv3.out));
+    for (const c of [m.conv1, m.conv2, m.conv3]) taps = Math.max(taps, TRACE_POINTS * c.in * c.k);
+    let imageUnits = 0;
+    if (m.image) {
+      const { img1, img2, fc } = m.image;
+      widest = Math.max(widest, pixels * img1.out, (pixels / 4) * img2.out);
+      taps = Math.max(taps, pixels * img1.in * img1.k ** 2, (pixels / 4) * img2.in * img2.k ** 2);
+      if (img1.in !== RASTER_CHANNELS || fc.in !== (pixels / 16) * img2.out) {
+        throw new Error("weights file: picture branch does not fit the picture");
+      }
+      imageUnits = fc.out;
+      grid = Math.max(grid, fc.out);
+    }
+    joined = Math.max(joined, 2 * m.conv3.out + m.grid.out + imageUnits);
+    if (m.fc1.in !== 2 * m.conv3.out + m.grid.out + imageUnits) {
+      throw new Error("weights file: first dense layer does not fit the branches");
+    }
     hidden = Math.max(hidden, m.fc1.out);
     grid = Math.max(grid, m.grid.out);
     if (m.fc2.out !== classes) throw new Error("weights file: class count mismatch");
   }
   const scratch: Scratch = {
-    taps: new Float32Array(TRACE_POINTS * tapsPerPosition),
-    a: new Float32Array(widest * TRACE_POINTS),
-    b: new Float32Array(widest * TRACE_POINTS),
+    taps: new Float32Array(taps),
+    a: new Float32Array(widest),
+    b: new Float32Array(widest),
     joined: new Float32Array(joined),
     grid: new Float32Array(grid),
     hidden: new Float32Array(hidden),

@@ -3,7 +3,13 @@
 // engine runs so that training and recognition can never disagree on a feature.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { cleanStrokes, FEATURE_LENGTH, writeFeatures } from "../recognizer/ink";
+import {
+  cleanStrokes,
+  FEATURE_LENGTH,
+  RASTER_CHANNELS,
+  RASTER_SIZE,
+  writeFeatures,
+} from "../recognizer/ink";
 import { CLASS_LABELS, classOf } from "../recognizer/labels";
 import { augment } from "./augment";
 import { isHeldOutWriter, readSamples, type Sample, seededRandom } from "./data";
@@ -26,7 +32,7 @@ function featureRows(samples: readonly Sample[], rand: (() => number) | undefine
   return rows;
 }
 
-function write(path: string, data: Float32Array | Uint8Array): void {
+function write(path: string, data: Float32Array | Uint16Array | Uint8Array): void {
   writeFileSync(path, new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
 }
 
@@ -46,10 +52,20 @@ export function writeFeatureFiles(
     const labels = (list: Sample[]) => Uint8Array.from(list, (s) => classOf(s.label) ?? 0);
     write(join(outDir, "train-labels.u8"), labels(train));
     write(join(outDir, "val-labels.u8"), labels(val));
+    // The training rows as recorded, and each row's writer, for the trainer's label check.
+    const writers = [...new Set(train.map((s) => s.writer))];
+    const writerIndex = new Map(writers.map((w, i) => [w, i]));
+    write(
+      join(outDir, "train-writers.u16"),
+      Uint16Array.from(train, (s) => writerIndex.get(s.writer) ?? 0),
+    );
+    write(join(outDir, "train.f32"), featureRows(train, undefined));
     write(join(outDir, "val.f32"), featureRows(val, undefined));
     write(join(outDir, "val-aug.f32"), featureRows(val, seededRandom(7)));
     const meta = {
       featureLength: FEATURE_LENGTH,
+      rasterChannels: RASTER_CHANNELS,
+      rasterSize: RASTER_SIZE,
       classes: CLASS_LABELS,
       train: train.length,
       val: val.length,
