@@ -200,6 +200,33 @@ export function writeFeatures(
 }
 
 /**
+ * Spreads weight `w` at grid position (gx, gy) bilinearly over the up to four cells of a
+ * size × size grid around it (cell index row-major); cells off the grid get nothing.
+ */
+function spread(
+  gx: number,
+  gy: number,
+  size: number,
+  w: number,
+  add: (cell: number, weight: number) => void,
+): void {
+  const cx = Math.floor(gx);
+  const cy = Math.floor(gy);
+  const fx = gx - cx;
+  const fy = gy - cy;
+  for (let oy = 0; oy < 2; oy++) {
+    const yy = cy + oy;
+    if (yy < 0 || yy >= size) continue;
+    const wy = oy === 0 ? 1 - fy : fy;
+    for (let ox = 0; ox < 2; ox++) {
+      const xx = cx + ox;
+      if (xx < 0 || xx >= size) continue;
+      add(yy * size + xx, w * wy * (ox === 0 ? 1 - fx : fx));
+    }
+  }
+}
+
+/**
  * The normalised ink drawn as an anti-aliased picture: the square -1..1 maps onto the pixel
  * centres 0.5..RASTER_SIZE - 1.5, so bilinear spreading never leaves the picture. Each line
  * piece adds its length in pixels to the ink channel and, split linearly between the two
@@ -212,27 +239,13 @@ function writeRaster(norm: readonly CleanStroke[], out: Float32Array, offset: nu
   for (let i = 0; i < RASTER_CHANNELS * cells; i++) out[offset + i] = 0;
   const scale = (size - 2) / 2;
   const splat = (x: number, y: number, w: number, o0: number, w0: number, w1: number) => {
-    const gx = (x + 1) * scale + 0.5;
-    const gy = (y + 1) * scale + 0.5;
-    const cx = Math.floor(gx);
-    const cy = Math.floor(gy);
-    const fx = gx - cx;
-    const fy = gy - cy;
-    for (let oy = 0; oy < 2; oy++) {
-      const yy = cy + oy;
-      if (yy < 0 || yy >= size) continue;
-      const wy = oy === 0 ? 1 - fy : fy;
-      for (let ox = 0; ox < 2; ox++) {
-        const xx = cx + ox;
-        if (xx < 0 || xx >= size) continue;
-        const wxy = w * wy * (ox === 0 ? 1 - fx : fx);
-        const cell = offset + yy * size + xx;
-        out[cell] += wxy;
-        if (o0 < 0) continue;
-        out[cell + (1 + o0) * cells] += wxy * w0;
-        out[cell + (1 + ((o0 + 1) & 3)) * cells] += wxy * w1;
-      }
-    }
+    spread((x + 1) * scale + 0.5, (y + 1) * scale + 0.5, size, w, (at, wxy) => {
+      const cell = offset + at;
+      out[cell] += wxy;
+      if (o0 < 0) return;
+      out[cell + (1 + o0) * cells] += wxy * w0;
+      out[cell + (1 + ((o0 + 1) & 3)) * cells] += wxy * w1;
+    });
   };
   for (const s of norm) {
     if (s.x.length === 1) {
@@ -295,23 +308,10 @@ function writeDirectionMaps(norm: readonly CleanStroke[], out: Float32Array, off
         // Cell centres sit at -1 + (c + 0.5) * 2 / g.
         const gx = ((x0 + t * vx + 1) * g) / 2 - 0.5;
         const gy = ((y0 + t * vy + 1) * g) / 2 - 0.5;
-        const cx = Math.floor(gx);
-        const cy = Math.floor(gy);
-        const fx = gx - cx;
-        const fy = gy - cy;
-        for (let oy = 0; oy < 2; oy++) {
-          const yy = cy + oy;
-          if (yy < 0 || yy >= g) continue;
-          const wy = oy === 0 ? 1 - fy : fy;
-          for (let ox = 0; ox < 2; ox++) {
-            const xx = cx + ox;
-            if (xx < 0 || xx >= g) continue;
-            const wxy = w * wy * (ox === 0 ? 1 - fx : fx);
-            const cell = yy * g + xx;
-            out[offset + d0 * cells + cell] += wxy * (1 - aw);
-            out[offset + d1 * cells + cell] += wxy * aw;
-          }
-        }
+        spread(gx, gy, g, w, (cell, wxy) => {
+          out[offset + d0 * cells + cell] += wxy * (1 - aw);
+          out[offset + d1 * cells + cell] += wxy * aw;
+        });
       }
     }
   }
