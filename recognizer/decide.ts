@@ -8,8 +8,9 @@ import { CLASS_LABELS, GAME_ALPHABETS, isOwnLower, judged, symbolOf } from "./la
  * Players write letters in one of two styles: mostly capitals (`lowerShare` of their letters
  * in the letter's own lower-case form), or small (`smallShare` of the players, who write
  * `smallLowerShare` of their letters in lower case). A game kind with letters is therefore
- * two modes, one per style; the numbers game is one. The network learnt the file's class frequencies, so its output is re-weighted from those to
- * the game's (`priorPower` tempers the re-weighting). A one-character reply is chosen for
+ * two modes, one per style; the numbers game is one. The network learnt the file's class
+ * frequencies, so its output is re-weighted from those to the game's (`priorPower` tempers
+ * the re-weighting). A one-character reply is chosen for
  * the highest chance of being judged right across games, numbers-game fix-ups included
  * (a ring may read "O", which the numbers game turns into "0"); a reply of several
  * characters gets no fix-ups, so its characters are chosen together under each game.
@@ -116,9 +117,9 @@ export function createDecider(
 ): Decider {
   const n = CLASS_LABELS.length;
   const modes = modesOf(settings);
-  const games = modes.length;
-  // gamePrior[m][c]: chance that a character written in mode m is of class c.
-  const gamePrior = modes.map(({ game, lowerForm }) => {
+  const modeCount = modes.length;
+  // modePrior[m][c]: chance that a character written in mode m is of class c.
+  const modePrior = modes.map(({ game, lowerForm }) => {
     const alphabet = GAME_ALPHABETS[game];
     const row = new Float64Array(n);
     for (let c = 0; c < n; c++) {
@@ -132,23 +133,23 @@ export function createDecider(
   });
   const baseShares = Float64Array.from(modes, (m) => m.share);
   const prior = new Float64Array(n);
-  for (let g = 0; g < games; g++) {
-    for (let c = 0; c < n; c++) prior[c] += gamePrior[g][c] * baseShares[g];
+  for (let g = 0; g < modeCount; g++) {
+    for (let c = 0; c < n; c++) prior[c] += modePrior[g][c] * baseShares[g];
   }
   const logAdjust = new Float64Array(n);
   for (let c = 0; c < n; c++) {
     logAdjust[c] =
       settings.priorPower * (Math.log(prior[c]) - Math.log(Math.max(trainPrior[c], 1e-9)));
   }
-  // likelihood[g][c]: how much likelier class c is under game g than under the mix.
-  const likelihood = gamePrior.map((row) => row.map((v, c) => (prior[c] > 0 ? v / prior[c] : 0)));
+  // likelihood[m][c]: how much likelier class c is under mode m than under the mix.
+  const likelihood = modePrior.map((row) => row.map((v, c) => (prior[c] > 0 ? v / prior[c] : 0)));
   const symbolIndex = Int32Array.from(CLASS_LABELS, (_l, c) => SYMBOLS.indexOf(symbolOf(c)));
-  // judgedAs[g][l]: the symbol that game g takes reply l for, or -1 if none of its own.
+  // judgedAs[m][l]: the symbol that mode m's game takes reply l for, or -1 if none of its own.
   const judgedAs = modes.map(({ game }) =>
     Int32Array.from(CLASS_LABELS, (label) => SYMBOLS.indexOf(judged(label, game))),
   );
 
-  /** Chance of each symbol under each game, scaled by that game's chance of the ink. */
+  /** Chance of each symbol under each mode, scaled by that mode's chance of the ink. */
   const symbolMass = (posterior: Float64Array): Float64Array[] =>
     likelihood.map((lik) => {
       const mass = new Float64Array(SYMBOLS.length);
@@ -177,9 +178,9 @@ export function createDecider(
     },
 
     gameEvidence(posteriors) {
-      const out = new Float64Array(games);
+      const out = new Float64Array(modeCount);
       for (const p of posteriors) {
-        for (let g = 0; g < games; g++) {
+        for (let g = 0; g < modeCount; g++) {
           let s = 0;
           for (let c = 0; c < n; c++) s += p[c] * likelihood[g][c];
           out[g] += Math.log(Math.max(s, 1e-300));
@@ -189,18 +190,14 @@ export function createDecider(
     },
 
     rankSingle(posterior, limit, shares = baseShares) {
-      // Chance of being judged right: over the games (weighted by their chance given
+      // Chance of being judged right: over the modes (weighted by their chance given
       // this ink), the chance of the symbol that the game takes the reply for.
       const mass = symbolMass(posterior);
       let total = 0;
-      for (let g = 0; g < games; g++) {
-        let s = 0;
-        for (const v of mass[g]) s += v;
-        total += shares[g] * s;
-      }
+      for (let g = 0; g < modeCount; g++) total += shares[g] * sumOf(mass[g]);
       const scored = CLASS_LABELS.map((label, l) => {
         let s = 0;
-        for (let g = 0; g < games; g++) {
+        for (let g = 0; g < modeCount; g++) {
           const at = judgedAs[g][l];
           if (at >= 0) s += shares[g] * mass[g][at];
         }
@@ -211,22 +208,22 @@ export function createDecider(
     },
 
     rankLine(posteriors, limit, shares = baseShares) {
-      // Chance of the whole ink under each game, and per character the best symbol there.
+      // Chance of the whole ink under each mode, and per character the best symbol there.
       const perChar = posteriors.map(symbolMass);
-      const gameWeight = new Float64Array(games);
-      for (let g = 0; g < games; g++) {
+      const modeWeight = new Float64Array(modeCount);
+      for (let g = 0; g < modeCount; g++) {
         let logw = Math.log(Math.max(shares[g], 1e-300));
         for (const mass of perChar) logw += Math.log(Math.max(sumOf(mass[g]), 1e-300));
-        gameWeight[g] = logw;
+        modeWeight[g] = logw;
       }
-      const maxW = Math.max(...gameWeight);
+      const maxW = Math.max(...modeWeight);
       let total = 0;
-      for (let g = 0; g < games; g++) {
-        gameWeight[g] = Math.exp(gameWeight[g] - maxW);
-        total += gameWeight[g];
+      for (let g = 0; g < modeCount; g++) {
+        modeWeight[g] = Math.exp(modeWeight[g] - maxW);
+        total += modeWeight[g];
       }
-      for (let g = 0; g < games; g++) gameWeight[g] /= total;
-      // Symbol chances per character and game, normalised within the game.
+      for (let g = 0; g < modeCount; g++) modeWeight[g] /= total;
+      // Symbol chances per character and mode, normalised within the mode.
       const symbolChance = perChar.map((byGame) =>
         byGame.map((mass) => {
           const sum = sumOf(mass);
@@ -239,7 +236,7 @@ export function createDecider(
         return SYMBOLS[at];
       };
       const candidates = new Set<string>();
-      for (let g = 0; g < games; g++) {
+      for (let g = 0; g < modeCount; g++) {
         candidates.add(symbolChance.map((byGame) => best(byGame[g])).join(""));
       }
       // Also every line that differs from the likeliest in one character's runner-up.
@@ -255,8 +252,8 @@ export function createDecider(
       }
       const scored = [...candidates].map((label) => {
         let s = 0;
-        for (let g = 0; g < games; g++) {
-          let p = gameWeight[g];
+        for (let g = 0; g < modeCount; g++) {
+          let p = modeWeight[g];
           for (let i = 0; i < posteriors.length && p > 0; i++) {
             const at = SYMBOLS.indexOf(label[i]);
             p *= at >= 0 ? symbolChance[i][g][at] : 0;

@@ -55,9 +55,9 @@ export function createRecognizer(
     return state.map((p, m) => (1 - follow.switchChance) * p + follow.switchChance * base[m]);
   };
 
-  const remember = (posteriors: readonly Float64Array[]): void => {
+  // `prior` is the mode chances the reading was ranked with.
+  const remember = (posteriors: readonly Float64Array[], prior: Float64Array): void => {
     if (!follow) return;
-    const prior = currentShares();
     const evidence = decider.gameEvidence(posteriors);
     const top = Math.max(...evidence);
     let sum = 0;
@@ -114,7 +114,10 @@ export function createRecognizer(
           if ((merged.get(c.label) ?? -1) < score) merged.set(c.label, score);
         }
       });
-      remember(found[0].runs.map(([a, b]) => runPosterior(a, b)));
+      remember(
+        found[0].runs.map(([a, b]) => runPosterior(a, b)),
+        shares,
+      );
       return [...merged.entries()]
         .map(([label, score]) => ({ label, score }))
         .sort((a, b) => b.score - a.score)
