@@ -3,7 +3,7 @@
 // pixel-rounded points that a finger sampled at 60–120 Hz gives.
 import { boundingBox } from "../recognizer/ink";
 import type { InkStroke } from "../recognizer/types";
-import { gaussian } from "./data";
+import { gaussian, shuffle } from "./data";
 
 function clamp(v: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, v));
@@ -82,12 +82,7 @@ export function augment(strokes: readonly InkStroke[], rand: () => number): InkS
     return { x, y };
   });
 
-  if (out.length > 1 && rand() < 0.15) {
-    for (let i = out.length - 1; i > 0; i--) {
-      const j = Math.floor(rand() * (i + 1));
-      [out[i], out[j]] = [out[j], out[i]];
-    }
-  }
+  if (out.length > 1 && rand() < 0.15) shuffle(out, rand);
   out = out.map((s) => (rand() < 0.08 ? { x: [...s.x].reverse(), y: [...s.y].reverse() } : s));
 
   const sampling = rand();

@@ -14,6 +14,16 @@ export interface GoalRow {
   samples: number;
 }
 
+/** The goal table: each game kind's alphabet and the share of readings it must get right. */
+export const GOALS: readonly Omit<GoalRow, "reached" | "samples">[] = [
+  { kind: "numbers", alphabet: "0-9", goal: 0.99 },
+  { kind: "hexadecimals", alphabet: "0-9A-F", goal: 0.975 },
+  { kind: "letters", alphabet: "A-Z", goal: 0.97 },
+  { kind: "alpha-numerics", alphabet: "0-9A-Z", goal: 0.95 },
+  { kind: "lines of 2-3", alphabet: "whole line", goal: 0.95 },
+  { kind: "lower case (folded)", alphabet: "a-z", goal: 0.92 },
+];
+
 /** Everything the benchmark reports. */
 export interface Evaluation {
   rows: GoalRow[];
@@ -51,22 +61,13 @@ export function evaluate(
     ).length;
     return { reached: used.length ? right / used.length : 0, samples: used.length };
   };
-  const rows: GoalRow[] = [
-    { kind: "numbers", alphabet: "0-9", goal: 0.99, ...rate(digits, "numbers") },
-    {
-      kind: "hexadecimals",
-      alphabet: "0-9A-F",
-      goal: 0.975,
-      ...rate([...digits, ...capitals], "hexadecimals", GAME_ALPHABETS.hexadecimals),
-    },
-    { kind: "letters", alphabet: "A-Z", goal: 0.97, ...rate(capitals, "letters") },
-    {
-      kind: "alpha-numerics",
-      alphabet: "0-9A-Z",
-      goal: 0.95,
-      ...rate([...digits, ...capitals], "alpha-numerics"),
-    },
-  ];
+  const results: Record<string, { reached: number; samples: number }> = {
+    numbers: rate(digits, "numbers"),
+    hexadecimals: rate([...digits, ...capitals], "hexadecimals", GAME_ALPHABETS.hexadecimals),
+    letters: rate(capitals, "letters"),
+    "alpha-numerics": rate([...digits, ...capitals], "alpha-numerics"),
+    "lower case (folded)": rate(lower, "letters"),
+  };
   // Lines: each game kind's characters, one writer per line, judged whole (no fix-ups).
   const rand = seededRandom(2024);
   let lineRight = 0;
@@ -81,19 +82,8 @@ export function evaluate(
       if (got.toUpperCase() === line.text) lineRight++;
     }
   }
-  rows.push({
-    kind: "lines of 2-3",
-    alphabet: "whole line",
-    goal: 0.95,
-    reached: lineCount ? lineRight / lineCount : 0,
-    samples: lineCount,
-  });
-  rows.push({
-    kind: "lower case (folded)",
-    alphabet: "a-z",
-    goal: 0.92,
-    ...rate(lower, "letters"),
-  });
+  results["lines of 2-3"] = { reached: lineCount ? lineRight / lineCount : 0, samples: lineCount };
+  const rows: GoalRow[] = GOALS.map((g) => ({ ...g, ...results[g.kind] }));
   // Not a goal: the alpha-numerics again with the sparse, pixel-rounded points of a finger.
   const fingerRand = seededRandom(99);
   const core = [...digits, ...capitals];

@@ -2,8 +2,8 @@
 // following the game kind from reading to reading, over games of several kinds in a row.
 import { GAME_ALPHABETS, judged } from "../recognizer/labels";
 import type { Recognizer } from "../recognizer/types";
-import type { Sample } from "./data";
-import type { GoalRow } from "./evaluate";
+import { type Sample, shuffle } from "./data";
+import { GOALS, type GoalRow } from "./evaluate";
 import { synthesizeLines } from "./lines";
 
 /** One game played: its kind, and the characters written in it with what they were. */
@@ -11,14 +11,6 @@ interface Session {
   row: string;
   game: string;
   items: { strokes: Sample["strokes"]; text: string }[];
-}
-
-function shuffle<T>(list: T[], rand: () => number): T[] {
-  for (let i = list.length - 1; i > 0; i--) {
-    const j = Math.floor(rand() * (i + 1));
-    [list[i], list[j]] = [list[j], list[i]];
-  }
-  return list;
 }
 
 /** A game's length in characters: a few turns of rising level. */
@@ -47,7 +39,9 @@ function writerSessions(own: readonly Sample[], rand: () => number): Session[] {
     const bySymbol = new Map<string, Sample[]>();
     for (const s of pool) {
       const key = s.label.toUpperCase();
-      bySymbol.set(key, [...(bySymbol.get(key) ?? []), s]);
+      const list = bySymbol.get(key);
+      if (list) list.push(s);
+      else bySymbol.set(key, [s]);
     }
     const alphabet = [...GAME_ALPHABETS[game]];
     // A writer who left most of an alphabet unwritten cannot play that game evenly.
@@ -92,7 +86,11 @@ export function evaluateInPlay(
     tally.set(row, t);
   };
   const byWriter = new Map<string, Sample[]>();
-  for (const s of heldOut) byWriter.set(s.writer, [...(byWriter.get(s.writer) ?? []), s]);
+  for (const s of heldOut) {
+    const list = byWriter.get(s.writer);
+    if (list) list.push(s);
+    else byWriter.set(s.writer, [s]);
+  }
   for (const own of byWriter.values()) {
     const recognizer = newRecognizer();
     for (const session of shuffle(writerSessions(own, rand), rand)) {
@@ -121,16 +119,8 @@ export function evaluateInPlay(
     }
   }
 
-  const goals: [string, string, number][] = [
-    ["numbers", "0-9", 0.99],
-    ["hexadecimals", "0-9A-F", 0.975],
-    ["letters", "A-Z", 0.97],
-    ["alpha-numerics", "0-9A-Z", 0.95],
-    ["lines of 2-3", "whole line", 0.95],
-    ["lower case (folded)", "a-z", 0.92],
-  ];
-  return goals.map(([kind, alphabet, goal]) => {
-    const t = tally.get(kind) ?? { right: 0, count: 0 };
-    return { kind, alphabet, goal, reached: t.count ? t.right / t.count : 0, samples: t.count };
+  return GOALS.map((g) => {
+    const t = tally.get(g.kind) ?? { right: 0, count: 0 };
+    return { ...g, reached: t.count ? t.right / t.count : 0, samples: t.count };
   });
 }
