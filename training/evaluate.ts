@@ -28,7 +28,7 @@ export const GOALS: readonly Omit<GoalRow, "reached" | "samples">[] = [
 export interface Evaluation {
   rows: GoalRow[];
   confusions: { expected: string; got: string; count: number }[];
-  latency: { medianMs: number; p99Ms: number; characters: number };
+  latency: { medianMs: number; p99Ms: number; characters: number; firstMs: number };
   heldOutWriters: number;
 }
 
@@ -37,12 +37,25 @@ function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
 }
 
-/** Recognises every held-out sample and synthetic line; `lines` lines per game kind. */
+/** Readings made before timing starts, so that compiling the engine is not counted. */
+const WARM_UP = 500;
+
+/**
+ * Recognises every held-out sample and synthetic line; `lines` lines per game kind. The
+ * recognizer must be fresh and must not follow the game: the first reading, which pays for
+ * compiling, is timed on its own, and warm-up readings must leave no trace.
+ */
 export function evaluate(
   recognizer: Recognizer,
   heldOut: readonly Sample[],
   lines = 400,
 ): Evaluation {
+  let firstMs = 0;
+  heldOut.slice(0, WARM_UP).forEach((s, i) => {
+    const t0 = performance.now();
+    recognizer.recognize(s.strokes);
+    if (i === 0) firstMs = performance.now() - t0;
+  });
   const times: number[] = [];
   const top = new Map<Sample, string>();
   for (const s of heldOut) {
@@ -120,6 +133,7 @@ export function evaluate(
       medianMs: percentile(sorted, 0.5),
       p99Ms: percentile(sorted, 0.99),
       characters: times.length,
+      firstMs,
     },
     heldOutWriters: new Set(heldOut.map((s) => s.writer)).size,
   };
@@ -146,7 +160,7 @@ export function formatEvaluation(e: Evaluation): string {
     formatRows(e.rows),
     "",
     `top confusions (alpha-numerics, expected → got): ${e.confusions.map((c) => `${c.expected}→${c.got || "∅"} ×${c.count}`).join(", ")}`,
-    `latency per character (single thread): median ${e.latency.medianMs.toFixed(3)} ms, p99 ${e.latency.p99Ms.toFixed(3)} ms over ${e.latency.characters}`,
+    `latency per character (single thread, after ${WARM_UP} warm-up readings): median ${e.latency.medianMs.toFixed(3)} ms, p99 ${e.latency.p99Ms.toFixed(3)} ms over ${e.latency.characters}; a fresh engine's first reading ${e.latency.firstMs.toFixed(1)} ms`,
   ];
   return lines.join("\n");
 }
