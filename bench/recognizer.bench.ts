@@ -32,7 +32,7 @@ const inPlay = evaluateInPlay(
   seededRandom(5),
 );
 console.log(
-  "\nIn play (the page's own service, one engine per player following the game kind; a random kind each game of 8-30 characters):",
+  "\nIn play (the page's own service: one engine per player following the game kind, through one game of each kind in a random order):",
 );
 console.log(formatRows(inPlay));
 const json = JSON.stringify({ bench: "recognizer", ...result, inPlay });

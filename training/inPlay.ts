@@ -10,17 +10,27 @@ import { synthesizeLines } from "./lines";
 interface Session {
   row: string;
   game: string;
+  /** How the player writes letters: one player keeps to one hand. */
+  hand: "capitals" | "small";
   items: { strokes: Sample["strokes"]; text: string }[];
 }
 
-/** A game's length in characters: a few turns of rising level. */
-const sessionLength = (rand: () => number) => 8 + Math.floor(rand() * 23);
+/**
+ * The fewest characters in a game. The game screen has no way out: a game runs until a right
+ * answer at the top level, so it holds at least the turns of levels 1 to 15, and the kind can
+ * change only after that (or with a restart of the app, which starts a fresh engine).
+ */
+export const GAME_CHARACTERS = (15 * 16) / 2;
+
+/** The row of letters written small: the same writer, played as a player of their own. */
+const LOWER_ROW = "lower case (folded)";
 
 /**
- * One writer's games: for each kind whose alphabet the writer covers, games whose symbols
- * are drawn evenly from the alphabet (as the game draws them), each written with one of
- * the writer's own samples of that symbol; about as many characters per kind as the
- * writer has samples of its alphabet.
+ * One writer's games: for each kind whose alphabet the writer covers, one game whose symbols
+ * are drawn evenly from the alphabet (as the game draws them), each written with one of the
+ * writer's own samples of that symbol, in turn. A game is as long as the writer's samples of
+ * its alphabet (so each writer counts as in the readings on their own), which for most
+ * writers is shorter than a real game: the measure leans to the pessimistic side.
  */
 function writerSessions(own: readonly Sample[], rand: () => number): Session[] {
   const kinds: { row: string; game: string; pool: Sample[] }[] = [
@@ -32,7 +42,7 @@ function writerSessions(own: readonly Sample[], rand: () => number): Session[] {
     },
     { row: "letters", game: "letters", pool: own.filter((s) => s.cat === "1b") },
     { row: "alpha-numerics", game: "alpha-numerics", pool: own.filter((s) => s.cat !== "1c") },
-    { row: "lower case (folded)", game: "letters", pool: own.filter((s) => s.cat === "1c") },
+    { row: LOWER_ROW, game: "letters", pool: own.filter((s) => s.cat === "1c") },
   ];
   const sessions: Session[] = [];
   for (const { row, game, pool } of kinds) {
@@ -48,29 +58,25 @@ function writerSessions(own: readonly Sample[], rand: () => number): Session[] {
     if (bySymbol.size < 0.8 * alphabet.length) continue;
     for (const list of bySymbol.values()) shuffle(list, rand);
     const next = new Map<string, number>();
-    let left = pool.length;
-    while (left > 0) {
-      const items: Session["items"] = [];
-      const length = Math.min(sessionLength(rand), left);
-      while (items.length < length) {
-        const symbol = alphabet[Math.floor(rand() * alphabet.length)];
-        const list = bySymbol.get(symbol);
-        if (!list) continue;
-        const at = next.get(symbol) ?? 0;
-        next.set(symbol, at + 1);
-        items.push({ strokes: list[at % list.length].strokes, text: symbol });
-      }
-      left -= length;
-      sessions.push({ row, game, items });
+    const items: Session["items"] = [];
+    while (items.length < pool.length) {
+      const symbol = alphabet[Math.floor(rand() * alphabet.length)];
+      const list = bySymbol.get(symbol);
+      if (!list) continue;
+      const at = next.get(symbol) ?? 0;
+      next.set(symbol, at + 1);
+      items.push({ strokes: list[at % list.length].strokes, text: symbol });
     }
+    sessions.push({ row, game, hand: row === LOWER_ROW ? "small" : "capitals", items });
   }
   return sessions;
 }
 
 /**
- * The goal rows in play: each held-out writer is one player with a fresh engine, playing
- * their games of every kind in a random order; lines are played the same way by one player
- * who changes game every 5–15 lines.
+ * The goal rows in play: each held-out writer is one player with a fresh engine, playing a
+ * game of each kind in a random order. The writer's small letters are another player's:
+ * a player keeps to one hand. Lines are played the same way by one player, in games of as
+ * many lines as make a whole game.
  */
 export function evaluateInPlay(
   newRecognizer: () => Recognizer,
@@ -92,11 +98,14 @@ export function evaluateInPlay(
     else byWriter.set(s.writer, [s]);
   }
   for (const own of byWriter.values()) {
-    const recognizer = newRecognizer();
-    for (const session of shuffle(writerSessions(own, rand), rand)) {
-      for (const item of session.items) {
-        const got = recognizer.recognize(item.strokes)[0]?.label ?? "";
-        count(session.row, judged(got, session.game) === item.text);
+    const sessions = shuffle(writerSessions(own, rand), rand);
+    for (const hand of ["capitals", "small"]) {
+      const recognizer = newRecognizer();
+      for (const session of sessions.filter((s) => s.hand === hand)) {
+        for (const item of session.items) {
+          const got = recognizer.recognize(item.strokes)[0]?.label ?? "";
+          count(session.row, judged(got, session.game) === item.text);
+        }
       }
     }
   }
@@ -107,8 +116,14 @@ export function evaluateInPlay(
     const pool = core.filter((s) => alphabet.includes(s.label.toUpperCase()));
     const made = synthesizeLines(pool, lines, rand);
     while (made.length > 0) {
-      const items = made.splice(0, 5 + Math.floor(rand() * 11));
-      lineSessions.push({ row: "lines of 2-3", game, items });
+      let length = 0;
+      let lineCount = 0;
+      while (lineCount < made.length && length < GAME_CHARACTERS) {
+        length += made[lineCount].text.length;
+        lineCount++;
+      }
+      const items = made.splice(0, lineCount);
+      lineSessions.push({ row: "lines of 2-3", game, hand: "capitals", items });
     }
   }
   const player = newRecognizer();
