@@ -73,7 +73,8 @@ function modesOf(settings: DecisionSettings): Mode[] {
  * letters game far likelier than the alpha-numerics, a few lower-case forms show a player
  * who writes small. The mode is taken as a hidden state that changes between two readings
  * with `switchChance`, to a mode drawn from the plain mix: so a change of game is followed
- * within a character or two, and a clear character of another game is still read as itself.
+ * within two or three characters, and a clear character of another game is still read as
+ * itself.
  */
 export interface GameContextSettings {
   /** Chance that the player changes game (or style) between two readings. */
@@ -82,7 +83,11 @@ export interface GameContextSettings {
   maxEvidence: number;
 }
 
-export const DEFAULT_CONTEXT: GameContextSettings = { switchChance: 0.05, maxEvidence: 4 };
+/**
+ * The game screen has no way out until a right answer at the top level, so a game holds at
+ * least the turns of levels 1 to 15 (120 characters) before its kind can change.
+ */
+export const DEFAULT_CONTEXT: GameContextSettings = { switchChance: 1 / 120, maxEvidence: 4 };
 
 /** Precomputed tables for one set of classes and decision settings. */
 export interface Decider {
