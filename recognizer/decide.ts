@@ -84,10 +84,16 @@ export interface GameContextSettings {
 }
 
 /**
- * The game screen has no way out until a right answer at the top level, so a game holds at
- * least the turns of levels 1 to 15 (120 characters) before its kind can change.
+ * The fewest characters in a game. The game screen has no way out until a right answer at the
+ * top level, so a game holds at least the turns of levels 1 to 15 before its kind can change
+ * (or the app restarts, which starts a fresh engine).
  */
-export const DEFAULT_CONTEXT: GameContextSettings = { switchChance: 1 / 120, maxEvidence: 4 };
+export const GAME_CHARACTERS = (15 * 16) / 2;
+
+export const DEFAULT_CONTEXT: GameContextSettings = {
+  switchChance: 1 / GAME_CHARACTERS,
+  maxEvidence: 4,
+};
 
 /** Precomputed tables for one set of classes and decision settings. */
 export interface Decider {

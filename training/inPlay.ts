@@ -1,5 +1,6 @@
 // Measuring the recognizer as a player meets it in the offline game: one engine per player,
 // following the game kind from reading to reading, over games of several kinds in a row.
+import { GAME_CHARACTERS } from "../recognizer/decide";
 import { GAME_ALPHABETS, judged } from "../recognizer/labels";
 import type { Recognizer } from "../recognizer/types";
 import { type Sample, shuffle } from "./data";
@@ -10,17 +11,8 @@ import { synthesizeLines } from "./lines";
 interface Session {
   row: string;
   game: string;
-  /** How the player writes letters: one player keeps to one hand. */
-  hand: "capitals" | "small";
   items: { strokes: Sample["strokes"]; text: string }[];
 }
-
-/**
- * The fewest characters in a game. The game screen has no way out: a game runs until a right
- * answer at the top level, so it holds at least the turns of levels 1 to 15, and the kind can
- * change only after that (or with a restart of the app, which starts a fresh engine).
- */
-export const GAME_CHARACTERS = (15 * 16) / 2;
 
 /** The row of letters written small: the same writer, played as a player of their own. */
 const LOWER_ROW = "lower case (folded)";
@@ -67,7 +59,7 @@ function writerSessions(own: readonly Sample[], rand: () => number): Session[] {
       next.set(symbol, at + 1);
       items.push({ strokes: list[at % list.length].strokes, text: symbol });
     }
-    sessions.push({ row, game, hand: row === LOWER_ROW ? "small" : "capitals", items });
+    sessions.push({ row, game, items });
   }
   return sessions;
 }
@@ -99,9 +91,10 @@ export function evaluateInPlay(
   }
   for (const own of byWriter.values()) {
     const sessions = shuffle(writerSessions(own, rand), rand);
-    for (const hand of ["capitals", "small"]) {
+    // One player keeps to one hand: the writer's capitals and small letters are two players.
+    for (const small of [false, true]) {
       const recognizer = newRecognizer();
-      for (const session of sessions.filter((s) => s.hand === hand)) {
+      for (const session of sessions.filter((s) => (s.row === LOWER_ROW) === small)) {
         for (const item of session.items) {
           const got = recognizer.recognize(item.strokes)[0]?.label ?? "";
           count(session.row, judged(got, session.game) === item.text);
@@ -123,7 +116,7 @@ export function evaluateInPlay(
         lineCount++;
       }
       const items = made.splice(0, lineCount);
-      lineSessions.push({ row: "lines of 2-3", game, hand: "capitals", items });
+      lineSessions.push({ row: "lines of 2-3", game, items });
     }
   }
   const player = newRecognizer();
