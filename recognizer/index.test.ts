@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { fixNumberLabel } from "../lib/numberFixups";
 import { DEFAULT_CONTEXT } from "./index";
 import { loadRecognizer } from "./node";
 import type { InkStroke } from "./types";
@@ -78,5 +79,37 @@ describe("recognizer with the committed weights", () => {
     expect(player.recognize(seven)[0].label).toBe("7");
     expect(player.recognize(four)[0].label).toBe("4");
     expect(player.recognize(o)[0].label).toBe("0");
+  });
+});
+
+describe("an engine told the game kind", () => {
+  const bar: InkStroke[] = [{ x: [100, 100, 101, 101], y: [40, 80, 120, 160] }];
+  const o = [ring(150, 100, 40, 60)];
+
+  it.each([
+    ["letters", bar, "I"],
+    ["letters", o, "O"],
+    ["numbers", o, "0"],
+    ["alpha-numerics", bar, "1"],
+  ])("in a %s game reads only its symbols, from the first one", (game, ink, label) => {
+    const player = loadRecognizer({ followGame: DEFAULT_CONTEXT });
+    player.playing?.(game);
+    expect(player.recognize(ink)[0].label).toBe(label);
+  });
+
+  it("never reads a symbol of another kind, and follows the next game it is told", () => {
+    const player = loadRecognizer({ followGame: DEFAULT_CONTEXT });
+    player.playing?.("numbers");
+    const H: InkStroke[] = [
+      { x: [90, 90], y: [45, 180] },
+      { x: [180, 180], y: [45, 180] },
+      { x: [90, 180], y: [112, 112] },
+    ];
+    // Every candidate is a digit once the numbers game's fix-ups ("G" is a 6) are made.
+    const read = player.recognize(H).map((c) => fixNumberLabel(c.label));
+    expect(read.every((label) => /^[0-9]+$/.test(label))).toBe(true);
+    player.playing?.("letters");
+    expect(player.recognize(H)[0].label).toBe("H");
+    expect(player.recognize(bar)[0].label).toBe("I");
   });
 });

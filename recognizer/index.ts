@@ -45,21 +45,36 @@ export function createRecognizer(
   const maxStrokes = options.maxStrokes ?? 24;
   const features = new Float32Array(FEATURE_LENGTH);
   const follow = options.followGame;
+  // The modes of the game kind being played, once the page has said which it is.
+  let base = decider.shares;
   // Chance of each mode given the readings so far.
-  const state = Float64Array.from(decider.shares);
+  const state = Float64Array.from(base);
 
   // The mode may have changed since the last reading: a switch lands on the plain mix.
   const currentShares = (): Float64Array => {
-    const base = decider.shares;
     if (!follow) return base;
     return state.map((p, m) => (1 - follow.switchChance) * p + follow.switchChance * base[m]);
+  };
+
+  const playing = (game: string): void => {
+    const inGame = decider.modes.map((m) => m.game === game);
+    if (!inGame.includes(true)) return;
+    const only = (shares: Float64Array) => {
+      const kept = shares.map((p, m) => (inGame[m] ? p : 0));
+      const sum = kept.reduce((a, b) => a + b, 0);
+      return sum > 0 ? kept.map((p) => p / sum) : undefined;
+    };
+    base = only(decider.shares) ?? base;
+    // The hand followed so far carries over where the new game has the same styles.
+    state.set(only(state) ?? base);
   };
 
   // `prior` is the mode chances the reading was ranked with.
   const remember = (posteriors: readonly Float64Array[], prior: Float64Array): void => {
     if (!follow) return;
     const evidence = decider.gameEvidence(posteriors);
-    const top = Math.max(...evidence);
+    // Against the modes still possible: those of other games may be ruled out already.
+    const top = Math.max(...evidence.filter((_e, m) => prior[m] > 0));
     let sum = 0;
     for (let m = 0; m < state.length; m++) {
       state[m] = prior[m] * Math.exp(Math.max(evidence[m] - top, -follow.maxEvidence));
@@ -74,6 +89,7 @@ export function createRecognizer(
   };
 
   return {
+    playing,
     recognize(input: readonly InkStroke[]): Candidate[] {
       const strokes = cleanStrokes(input).slice(0, maxStrokes);
       if (strokes.length === 0) return [];

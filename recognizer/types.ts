@@ -14,4 +14,9 @@ export interface Candidate {
 export interface Recognizer {
   /** Returns candidates best first; the first is the selected reading. Empty ink gives []. */
   recognize(strokes: readonly InkStroke[]): Candidate[];
+  /**
+   * From now on reads only the symbols of this game kind (a key of GAME_ALPHABETS), as the
+   * page's own engine is told when a game starts. Unknown kinds are ignored.
+   */
+  playing?(game: string): void;
 }

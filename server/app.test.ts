@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import vectors from "../fixtures/protocol/request-vectors.json";
 import type { Candidate, InkStroke, Recognizer } from "../recognizer/types";
 import { type AppOptions, createApp, RECOGNITION_PATH } from "./app";
+import { InkGrace, systemTimers } from "./grace";
 import { sign } from "./signature";
 
 const { applicationKey, hmacKey } = vectors;
@@ -515,7 +516,7 @@ describe("ink grace", () => {
   });
 
   it.each([
-    { name: "ink that does not start with the held strokes", later: [b, a], id: undefined },
+    { name: "ink without the held stroke", later: [b, c], id: undefined },
     {
       name: "a held stroke changed by one point",
       later: [{ x: [...a.x.slice(0, 3), 99], y: a.y }, b],
@@ -530,9 +531,38 @@ describe("ink grace", () => {
     expect(first.done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(labelOf(await first.reply)).toBe("a");
-    expect(labelOf(await second.reply)).toBe("ab");
+    expect(labelOf(await second.reply)).not.toBe("a");
     expect((await first.reply).instanceId).not.toBe((await second.reply).instanceId);
     expect(engine.calls).toHaveLength(2);
+  });
+
+  it("lets one request overtake several held ones whose strokes it holds (a crossbar joining two legs)", async () => {
+    const { app, engine } = makeApp({ graceMs: 500 });
+    const legs = [send(app, [a]), send(app, [b])];
+    const joined = send(app, [a, b, c]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(legs.map((l) => l.done)).toEqual([true, true]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(labelOf(await joined.reply)).toBe("abc");
+    expect((await joined.reply).instanceId).toBe((await legs[1].reply).instanceId);
+    expect(engine.calls).toEqual([[a, b, c]]);
+  });
+
+  it("holds a reading due while the pen is down until it lifts, for the stroke's own request", async () => {
+    const grace = new InkGrace(500, 16, systemTimers, () => "id");
+    const { app, engine } = makeApp({ grace });
+    const first = send(app, [a]);
+    await vi.advanceTimersByTimeAsync(300);
+    grace.pen(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(first.done).toBe(false);
+    grace.pen(false);
+    const second = send(app, [a, b]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.done).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(labelOf(await second.reply)).toBe("ab");
+    expect(engine.calls).toEqual([[a, b]]);
   });
 
   it("reads a stroke sent after the grace ran out on its own", async () => {

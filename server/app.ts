@@ -5,7 +5,7 @@ import { version } from "../package.json";
 import type { Candidate, InkStroke } from "../recognizer/types";
 import { errorBody, Refusal } from "./errors";
 import { parseForm } from "./form";
-import { InkGrace, type Timers } from "./grace";
+import { InkGrace, systemTimers, type Timers } from "./grace";
 import { randomUuid } from "./randomId";
 import { constantTimeEqual, verify } from "./signature";
 import { DEFAULT_INK_LIMITS, type InkLimits, readTextInput } from "./textInput";
@@ -42,6 +42,8 @@ export interface AppOptions {
   hmacKey: string;
   /** How long a reply is held for a later stroke of the same ink; 0 recognises at once. */
   graceMs?: number;
+  /** The grace to hold requests in, for a host that tells it of the pen; else built from graceMs. */
+  grace?: InkGrace;
   /** Milliseconds clock for the log's durations. */
   now?: () => number;
   timers?: Timers;
@@ -60,11 +62,6 @@ interface Reply {
 type Env = { Variables: { strokes: number; overtaken: boolean } };
 
 export type RecognitionApp = Hono<Env>;
-
-const realTimers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 // Both are CORS-safelisted, so a page can post without a preflight.
 const FORM_TYPES = new Set(["application/x-www-form-urlencoded", "text/plain"]);
@@ -129,12 +126,14 @@ export function createApp(options: AppOptions): RecognitionApp {
   const now = options.now ?? (() => performance.now());
   const log = options.log ?? (() => {});
   const newInstanceId = options.newInstanceId ?? randomUuid;
-  const grace = new InkGrace(
-    options.graceMs ?? DEFAULT_GRACE_MS,
-    limits.maxPending,
-    options.timers ?? realTimers,
-    newInstanceId,
-  );
+  const grace =
+    options.grace ??
+    new InkGrace(
+      options.graceMs ?? DEFAULT_GRACE_MS,
+      limits.maxPending,
+      options.timers ?? systemTimers,
+      newInstanceId,
+    );
   const app = new Hono<Env>();
 
   app.use("*", async (c, next) => {

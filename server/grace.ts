@@ -6,6 +6,12 @@ export interface Timers {
   clearTimeout(handle: unknown): void;
 }
 
+/** The global timers, looked up at each call (so that test fakes installed later apply). */
+export const systemTimers: Timers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
 /** How a held request ends: recognised, or overtaken by a later request of the same ink. */
 export type GraceOutcome = "recognise" | "overtaken";
 
@@ -29,24 +35,38 @@ function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
   return true;
 }
 
-/** True when the later ink starts with exactly the strokes of the earlier one. */
-export function extendsInk(later: readonly InkStroke[], earlier: readonly InkStroke[]): boolean {
-  if (later.length < earlier.length) return false;
-  for (let i = 0; i < earlier.length; i++) {
-    if (!sameNumbers(later[i].x, earlier[i].x) || !sameNumbers(later[i].y, earlier[i].y)) {
-      return false;
+/** True when the later ink holds every stroke of the earlier one, in the same order. */
+export function holdsInk(later: readonly InkStroke[], earlier: readonly InkStroke[]): boolean {
+  let at = 0;
+  for (const stroke of earlier) {
+    while (
+      at < later.length &&
+      !(sameNumbers(later[at].x, stroke.x) && sameNumbers(later[at].y, stroke.y))
+    ) {
+      at++;
     }
+    if (at === later.length) return false;
+    at++;
   }
   return true;
 }
+
+/** How often a hold due while the pen is down looks again; and the longest it so waits. */
+const PEN_POLL_MS = 50;
+const PEN_WAIT_MS = 3000;
 
 /**
  * The ink grace. A character of several strokes arrives as one request per stroke, each
  * holding all ink so far; recognising every one would hand the client a label for the
  * first stroke alone ("4" written as "|" then "-|" reads "1"). So each request waits
- * graceMs; a later request of the same client that extends the same ink ends the wait of
- * the earlier one at once, without recognition, and inherits its instance id, so the
- * client's acceptance rule takes the later reply as the same instance's.
+ * graceMs; a later request of the same client that holds the same ink and more (the same
+ * strokes first, or with other strokes between them, as when a crossbar joins two legs)
+ * ends the wait of the earlier one at once, without recognition, and inherits its instance
+ * id, so the client's acceptance rule takes the later reply as the same instance's.
+ *
+ * A host that hears the pen (the page's own service) tells it: a hold that falls due while
+ * a stroke is being drawn waits for the lift, since the stroke's own request may yet
+ * overtake it.
  *
  * The same client: same application key, and either no instance id (the client has not
  * yet had a reply to remember one from) or the id the held request was answered under.
@@ -55,6 +75,7 @@ export function extendsInk(later: readonly InkStroke[], earlier: readonly InkStr
  */
 export class InkGrace {
   private readonly pending = new Set<Pending>();
+  private penIsDown = false;
 
   constructor(
     private readonly graceMs: number,
@@ -68,14 +89,20 @@ export class InkGrace {
     return this.pending.size;
   }
 
+  /** The writer's pen went down (true) or up (false). */
+  pen(down: boolean): void {
+    this.penIsDown = down;
+  }
+
   hold(
     applicationKey: string,
     instanceId: string | undefined,
     strokes: readonly InkStroke[],
   ): HeldInk {
     const overtaken = this.findOvertaken(applicationKey, instanceId, strokes);
-    if (overtaken) this.end(overtaken, "overtaken");
-    const id = overtaken?.instanceId ?? instanceId ?? this.newInstanceId();
+    for (const p of overtaken) this.end(p, "overtaken");
+    // The newest of them names the instance the client may remember.
+    const id = overtaken.at(-1)?.instanceId ?? instanceId ?? this.newInstanceId();
     if (this.graceMs <= 0) return { instanceId: id, outcome: Promise.resolve("recognise") };
 
     // Bounded: when full, the oldest held request is recognised now rather than dropped.
@@ -88,22 +115,27 @@ export class InkGrace {
       settle = resolve;
     });
     const entry: Pending = { applicationKey, instanceId: id, strokes, timer: undefined, settle };
-    entry.timer = this.timers.setTimeout(() => this.end(entry, "recognise"), this.graceMs);
+    const due = (waited: number) => {
+      if (!this.penIsDown || waited >= PEN_WAIT_MS) this.end(entry, "recognise");
+      else entry.timer = this.timers.setTimeout(() => due(waited + PEN_POLL_MS), PEN_POLL_MS);
+    };
+    entry.timer = this.timers.setTimeout(() => due(0), this.graceMs);
     this.pending.add(entry);
     return { instanceId: id, outcome };
   }
 
+  /** Every held request of the same client whose ink this one holds, oldest first. */
   private findOvertaken(
     applicationKey: string,
     instanceId: string | undefined,
     strokes: readonly InkStroke[],
-  ): Pending | undefined {
-    let found: Pending | undefined;
-    // Set order is arrival order: the last match is the newest held request.
+  ): Pending[] {
+    const found: Pending[] = [];
+    // Set order is arrival order.
     for (const p of this.pending) {
       if (p.applicationKey !== applicationKey) continue;
       if (instanceId !== undefined && instanceId !== p.instanceId) continue;
-      if (extendsInk(strokes, p.strokes)) found = p;
+      if (holdsInk(strokes, p.strokes)) found.push(p);
     }
     return found;
   }

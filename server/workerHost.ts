@@ -1,7 +1,9 @@
 import type { Recognizer } from "../recognizer/types";
-import { createApp, type RecognitionApp } from "./app";
+import { createApp, DEFAULT_GRACE_MS, DEFAULT_LIMITS, type RecognitionApp } from "./app";
 import { errorBody } from "./errors";
-import type { WorkerInit, WorkerReply, WorkerRequest } from "./workerMessages";
+import { InkGrace, systemTimers } from "./grace";
+import { randomUuid } from "./randomId";
+import type { WorkerHint, WorkerInit, WorkerReply, WorkerRequest } from "./workerMessages";
 
 /** The part of a worker's global scope the host uses. */
 export interface WorkerScope {
@@ -19,6 +21,14 @@ function isInit(data: unknown): data is WorkerInit {
   );
 }
 
+function isHint(data: unknown): data is WorkerHint {
+  const d = data as Partial<{ type: string; game: unknown; down: unknown }> | null;
+  return (
+    (d?.type === "game" && typeof d.game === "string") ||
+    (d?.type === "pen" && typeof d.down === "boolean")
+  );
+}
+
 function isRequest(data: unknown): data is WorkerRequest {
   const d = data as Partial<WorkerRequest> | null;
   return typeof d?.id === "number" && typeof d.url === "string" && typeof d.method === "string";
@@ -30,7 +40,8 @@ function failure(id: number, status: number, code: string, message: string): Wor
 
 /**
  * Serves the recognition app to the page's messages, the in-page twin of server/main.ts.
- * The engine is loaded once, at the first init; requests that come before it wait.
+ * The engine is loaded once, at the first init; requests that come before it wait. The
+ * page's hints reach the engine (the game kind) and the ink grace (the pen) directly.
  */
 export function hostRecognitionService(
   scope: WorkerScope,
@@ -38,6 +49,8 @@ export function hostRecognitionService(
 ): void {
   let engine: Promise<Recognizer> | undefined;
   let app: Promise<RecognitionApp> | undefined;
+  let grace: InkGrace | undefined;
+  let game: string | undefined;
   const waiting: WorkerRequest[] = [];
 
   async function answer(
@@ -80,13 +93,33 @@ export function hostRecognitionService(
   scope.addEventListener("message", (event) => {
     const data = event.data;
     if (isInit(data)) {
-      engine ??= loadEngine();
+      if (!engine) {
+        engine = loadEngine();
+        // A game told before the engine loaded applies once it has.
+        engine.then((e) => game !== undefined && e.playing?.(game)).catch(() => {});
+      }
       const { applicationKey, hmacKey, graceMs } = data;
-      const ready = engine.then((e) => createApp({ engine: e, applicationKey, hmacKey, graceMs }));
+      const held = new InkGrace(
+        graceMs ?? DEFAULT_GRACE_MS,
+        DEFAULT_LIMITS.maxPending,
+        systemTimers,
+        randomUuid,
+      );
+      grace = held;
+      const ready = engine.then((e) =>
+        createApp({ engine: e, applicationKey, hmacKey, grace: held }),
+      );
       // A failed load is told to each request as a 503, not left as an unhandled rejection.
       ready.catch(() => {});
       app = ready;
       for (const request of waiting.splice(0)) serve(request, ready);
+    } else if (isHint(data)) {
+      if (data.type === "pen") grace?.pen(data.down);
+      else {
+        game = data.game;
+        const told = data.game;
+        engine?.then((e) => e.playing?.(told)).catch(() => {});
+      }
     } else if (isRequest(data)) {
       if (app) serve(data, app);
       else waiting.push(data);

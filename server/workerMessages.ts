@@ -23,3 +23,9 @@ export interface WorkerReply {
   status: number;
   body: string;
 }
+
+/**
+ * What the page tells its own service beside the requests, which the exchange never
+ * carries: the game kind begun (a key of GAME_ALPHABETS), and the pen going down and up.
+ */
+export type WorkerHint = { type: "game"; game: string } | { type: "pen"; down: boolean };

@@ -48,7 +48,7 @@ async function startUp(): Promise<void> {
     },
     dbg,
   };
-  const game = new Game(ports);
+  const game = new Game(ports, benchPace(location.search));
   const [bridge, recognition] = await Promise.all([detectBridge(window), setUpRecognition(dbg)]);
   const Exit = createExit({
     storeScore: () => game.storeScore(),
@@ -73,7 +73,12 @@ async function startUp(): Promise<void> {
     ports.changeScreen("page3");
   });
   for (const button of doc.querySelectorAll<HTMLElement>("#page3 [data-kind]")) {
-    button.addEventListener("click", () => game.start(Number(button.dataset.kind)));
+    button.addEventListener("click", () => {
+      const kind = Number(button.dataset.kind);
+      // The page's own engine reads only this kind's symbols from the first one on.
+      recognition.hints.game(kind);
+      game.start(kind);
+    });
   }
   tap("back2", () => ports.changeScreen("page1"));
   tap("back3", () => ports.changeScreen("page2"));
@@ -100,6 +105,7 @@ async function startUp(): Promise<void> {
     evalAnswer: (text) => game.eval(text),
     dbg,
     after: ports.after,
+    pen: (down) => recognition.hints.pen(down),
   });
   // Closing the answer form by its overlay gives the turn up rather than leaving the game stuck.
   overlay.onOverlayClose = (form) => {
@@ -121,6 +127,12 @@ async function startUp(): Promise<void> {
 
   doc.body.dataset.ready = "true";
   registerOffline(window, dbg);
+}
+
+/** The in-page benchmark's `?pace=` (0 < pace ≤ 1) shortening the game's pauses; else 1. */
+function benchPace(search: string): number {
+  const pace = Number(new URLSearchParams(search).get("pace"));
+  return pace > 0 && pace <= 1 ? pace : 1;
 }
 
 if (document.readyState === "loading") {

@@ -33,7 +33,7 @@ export class Game {
   readonly imageName = ORDER_IMAGES;
   readonly name = ORDER_NAMES;
   readonly elementName = ELEMENT_NAMES;
-  readonly displayDuration = 1500;
+  readonly displayDuration: number;
 
   /** The highest level completed for the kind and order in play (a global beside the record). */
   highestLevel = 1;
@@ -42,7 +42,15 @@ export class Game {
 
   readonly mind: Mind;
 
-  constructor(private readonly ports: GamePorts) {
+  /**
+   * `pace` scales the game's own pauses (symbol display, verdicts); only the in-page
+   * benchmark shortens them, never the player's time to write.
+   */
+  constructor(
+    private readonly ports: GamePorts,
+    private readonly pace = 1,
+  ) {
+    this.displayDuration = 1500 * pace;
     this.mind = new Mind((request) => ports.raiseDialog(request));
   }
 
@@ -124,7 +132,7 @@ export class Game {
       p.setLabel("entryCode", s);
       p.openForm("entryForm");
       p.after(this.displayDuration, () => p.closeForm("entryForm"));
-      p.after(this.displayDuration + 400, () => this.displayValue());
+      p.after(this.displayDuration + 400 * this.pace, () => this.displayValue());
       return;
     }
     const offset = p.canvasOffset();
@@ -174,7 +182,7 @@ export class Game {
     }
     if (this.activeCount < this.MAXCOUNT) {
       this.activeCount += 1;
-      p.after(this.displayDuration + 2500, () => this.runit());
+      p.after(this.displayDuration + 2500 * this.pace, () => this.runit());
     } else {
       p.raiseDialog({
         text: FINAL_LEVEL_TEXT,
@@ -204,7 +212,7 @@ export class Game {
     const p = this.ports;
     p.openForm("corretForm");
     p.soundPlay(CHEERS);
-    p.after(this.displayDuration + 1000, () => p.closeForm("corretForm"));
+    p.after(this.displayDuration + 1000 * this.pace, () => p.closeForm("corretForm"));
   }
 
   // --- Scores and their storage -----------------------------------------------------------

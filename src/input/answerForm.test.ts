@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type AnswerForm, initAnswerForm, OK_WAIT_MS } from "./answerForm";
 import { fakeContext } from "./ink/fakeContext";
 import type { InkStroke, RecognitionClient, RecognitionResult } from "./recognition/types";
+import { SYMBOL_PAUSE_MS } from "./symbols";
 
 const APP_KEY = "11111111-2222-3333-4444-555555555555";
 const HMAC_KEY = "66666666-7777-8888-9999-000000000000";
@@ -28,7 +29,7 @@ function labelled(label: string | undefined, instanceId = "inst"): RecognitionRe
   };
 }
 
-function setUp(kind = 0) {
+function setUp(kind = 0, pen?: (down: boolean) => void) {
   document.body.innerHTML = `
     <div id="result"></div><button id="backButton">&lt;</button>
     <canvas id="canvas" width="300" height="200"></canvas><button id="okInput">OK</button>`;
@@ -74,6 +75,7 @@ function setUp(kind = 0) {
     dbg: (msg) => log.push(msg),
     after: (ms, fn) => setTimeout(fn, ms),
     context: ctx,
+    pen,
   });
 
   const pointer = (type: string, id: number, x: number, y: number) => {
@@ -134,6 +136,28 @@ const A: [number, number][] = [
 const B: [number, number][] = [
   [60, 10],
   [60, 70],
+];
+const C: [number, number][] = [
+  [110, 10],
+  [130, 70],
+];
+/** A stroke across A. */
+const A2: [number, number][] = [
+  [5, 35],
+  [40, 35],
+];
+/** The legs and crossbar of an "H". */
+const LEG1: [number, number][] = [
+  [200, 10],
+  [200, 70],
+];
+const LEG2: [number, number][] = [
+  [240, 10],
+  [240, 70],
+];
+const BAR: [number, number][] = [
+  [198, 40],
+  [242, 40],
 ];
 const inkOf = (points: [number, number][]) => ({
   x: points.map((p) => p[0]),
@@ -219,13 +243,16 @@ describe("applying readings", () => {
     { kind: 2, label: "O", appended: "O" },
     { kind: 0, label: "", appended: "" },
   ])(
-    "kind $kind: $label appends $appended and clears the ink",
+    "kind $kind: $label appends $appended once the pen stays up, and clears the ink",
     async ({ kind, label, appended }) => {
       const h = setUp(kind);
       h.setAnswer("4");
       h.stroke(A);
       const wipes = h.wipes();
       await h.sent[0].reply(label);
+      vi.advanceTimersByTime(SYMBOL_PAUSE_MS - 1);
+      expect(h.answer()).toBe("4");
+      vi.advanceTimersByTime(1);
       expect(h.answer()).toBe(`4${appended}`);
       expect(h.wipes()).toBe(wipes + 1);
       expect(h.log).toEqual([
@@ -237,97 +264,113 @@ describe("applying readings", () => {
     },
   );
 
-  it("keeps a reading without label from clearing, and passes its instance on until a clearing", async () => {
+  it("reads a symbol of several strokes as one, however long each stroke takes", async () => {
+    const h = setUp();
+    h.stroke(LEG1);
+    await h.sent[0].reply("1");
+    vi.advanceTimersByTime(SYMBOL_PAUSE_MS - 100);
+    // The second leg stands beside the first, touching it not at all, and takes a second.
+    h.down(...LEG2[0]);
+    for (let t = 0; t < 10; t++) {
+      vi.advanceTimersByTime(100);
+      h.move(LEG2[1][0], 10 + t * 6);
+    }
+    h.up(...LEG2[1]);
+    expect(h.answer()).toBe("");
+    await h.sent[1].reply("1");
+    vi.advanceTimersByTime(SYMBOL_PAUSE_MS - 100);
+    // The crossbar joins both legs: their ink is read together, and only that reading counts.
+    h.stroke(BAR);
+    expect(h.sent[2].strokes).toEqual([inkOf(LEG1), h.sent[1].strokes[0], inkOf(BAR)]);
+    vi.advanceTimersByTime(SYMBOL_PAUSE_MS);
+    expect(h.answer()).toBe("");
+    await h.sent[2].reply("H");
+    expect(h.answer()).toBe("H");
+  });
+
+  it("never lands a reading under a moving finger: the stroke is kept whole", async () => {
+    const h = setUp();
+    h.stroke(A);
+    await h.sent[0].reply("1");
+    h.down(...B[0]);
+    const wipes = h.wipes();
+    vi.advanceTimersByTime(3 * SYMBOL_PAUSE_MS);
+    const painted = h.fills();
+    h.move(60, 40);
+    expect(h.fills()).toBeGreaterThan(painted);
+    expect([h.answer(), h.wipes()]).toEqual(["", wipes]);
+    h.up(...B[1]);
+    expect(h.sent[1].strokes).toEqual([{ x: [60, 60], y: [10, 40] }]);
+    await h.sent[1].reply("7");
+    vi.advanceTimersByTime(SYMBOL_PAUSE_MS);
+    expect(h.answer()).toBe("17");
+  });
+
+  it("appends symbols written one after the other in writing order, each once", async () => {
+    const h = setUp();
+    h.stroke(A);
+    h.stroke(B);
+    expect(h.sent.map((s) => s.strokes)).toEqual([[inkOf(A)], [inkOf(B)]]);
+    await h.sent[1].reply("7");
+    await h.sent[0].reply("1");
+    expect(h.answer()).toBe("");
+    // Two strokes beside the first symbol finish it without a pause; its ink alone goes.
+    const wipes = h.wipes();
+    h.stroke(C);
+    expect(h.answer()).toBe("1");
+    expect(h.wipes()).toBe(wipes + 1);
+    await h.sent[2].reply("2");
+    expect(h.answer()).toBe("1");
+    vi.advanceTimersByTime(SYMBOL_PAUSE_MS);
+    expect(h.answer()).toBe("172");
+  });
+
+  it("keeps a reading without label from clearing, and passes its instance on for that ink", async () => {
     const h = setUp();
     h.stroke(A);
     await h.sent[0].reply(undefined, "first");
+    vi.advanceTimersByTime(SYMBOL_PAUSE_MS);
     expect(h.answer()).toBe("");
-    h.stroke(B);
-    expect(h.sent[1]).toMatchObject({ instanceId: "first", strokes: [inkOf(A), inkOf(B)] });
+    h.stroke(A2);
+    expect(h.sent[1]).toMatchObject({ instanceId: "first", strokes: [inkOf(A), inkOf(A2)] });
     await h.sent[1].reply("4", "other"); // another instance: discarded
+    vi.advanceTimersByTime(SYMBOL_PAUSE_MS);
     expect(h.answer()).toBe("");
     h.click("backButton");
     h.stroke(A);
     expect(h.sent[2]).toMatchObject({ instanceId: undefined, strokes: [inkOf(A)] });
   });
 
-  // Each case writes, answers and clears in its own order; only the newest request since the
-  // last clearing may change the answer line.
-  it.each<{
-    name: string;
-    run(h: ReturnType<typeof setUp>): Promise<void>;
-    answer: string;
-    ink: number;
-  }>([
-    {
-      name: "two strokes before any reading: the earlier reading, first back, is dropped",
-      async run(h) {
-        h.stroke(A);
-        h.stroke(B);
-        expect(h.sent[1].strokes).toEqual([inkOf(A), inkOf(B)]);
-        await h.sent[0].reply("1");
-        await h.sent[1].reply("4");
-      },
-      answer: "4",
-      ink: 0,
-    },
-    {
-      name: "two strokes before any reading: the earlier reading, last back, is dropped",
-      async run(h) {
-        h.stroke(A);
-        h.stroke(B);
-        await h.sent[1].reply("4");
-        await h.sent[0].reply("1");
-      },
-      answer: "4",
-      ink: 0,
-    },
-    {
-      name: "a reading after '<' is dropped and leaves the new ink alone",
-      async run(h) {
-        h.stroke(A);
-        h.click("backButton");
-        h.down(5, 5); // a new stroke in progress, then the stale reading
-        await h.sent[0].reply("1");
-        h.up(5, 5);
-      },
-      answer: "",
-      ink: 1,
-    },
-    {
-      name: "a failure keeps the ink, and the next stroke sends it again",
-      async run(h) {
-        h.stroke(A);
-        await h.sent[0].fail();
-        h.stroke(B);
-        expect(h.sent[1].strokes).toEqual([inkOf(A), inkOf(B)]);
-      },
-      answer: "",
-      ink: 2,
-    },
-  ])("$name", async ({ run, answer, ink }) => {
-    const h = setUp();
-    await run(h);
-    expect(h.answer()).toBe(answer);
-    h.stroke([[1, 1]]);
-    expect(h.sent.at(-1)?.strokes).toHaveLength(ink + 1);
-  });
-
-  it("drops the rest of a stroke whose ink a reading wiped, and sends nothing at its lift", async () => {
+  it("keeps ink whose reading failed, and sends it again with the next stroke", async () => {
     const h = setUp();
     h.stroke(A);
-    h.down(100, 100);
-    h.move(110, 110);
-    await h.sent[0].reply("1");
-    expect(h.answer()).toBe("1");
-    const painted = h.fills();
-    expect(h.move(120, 120)).toBe(true); // still this pointer's: the page does not scroll
-    h.up(120, 120);
-    expect(h.fills()).toBe(painted);
-    expect(h.sent).toHaveLength(1);
-    // The surface is free again.
+    await h.sent[0].fail();
+    vi.advanceTimersByTime(SYMBOL_PAUSE_MS);
     h.stroke(B);
-    expect(h.sent[1].strokes).toEqual([inkOf(B)]);
+    expect(h.sent.slice(1).map((s) => s.strokes)).toEqual([[inkOf(B)], [inkOf(A)]]);
+    await h.sent[1].reply("7");
+    await h.sent[2].reply("1");
+    vi.advanceTimersByTime(SYMBOL_PAUSE_MS);
+    expect(h.answer()).toBe("17");
+  });
+
+  it("drops a reading of ink that '<' wiped, and leaves the new ink alone", async () => {
+    const h = setUp();
+    h.stroke(A);
+    h.click("backButton");
+    h.down(5, 5);
+    await h.sent[0].reply("1");
+    h.up(5, 5);
+    vi.advanceTimersByTime(SYMBOL_PAUSE_MS);
+    expect(h.answer()).toBe("");
+    expect(h.sent[1].strokes).toEqual([{ x: [5], y: [5] }]);
+  });
+
+  it("tells the pen going down and up, the up before the stroke's request", () => {
+    const pen: string[] = [];
+    const h = setUp(0, (down) => pen.push(down ? "down" : `up after ${h.sent.length}`));
+    h.stroke(A);
+    expect(pen).toEqual(["down", "up after 0"]);
   });
 });
 
@@ -433,15 +476,19 @@ describe("'<' and 'OK'", () => {
     expect(h.sent[1].strokes).toEqual([inkOf(B)]);
   });
 
-  it("a form closed beside it calls a waiting 'OK' off", async () => {
+  it("a form closed beside it calls a waiting 'OK' off and leaves nothing for the next turn", async () => {
     const h = setUp();
     h.stroke(A);
     h.click("okInput");
+    const wipes = h.wipes();
     h.form.formClosed();
     expect(h.okButton.textContent).toBe("OK");
+    expect(h.wipes()).toBe(wipes + 1);
     vi.advanceTimersByTime(OK_WAIT_MS);
     expect(h.judged).toEqual([]);
     await h.sent[0].reply("4");
-    expect(h.answer()).toBe("4");
+    expect(h.answer()).toBe("");
+    h.stroke(B);
+    expect(h.sent[1].strokes).toEqual([inkOf(B)]);
   });
 });

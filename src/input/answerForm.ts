@@ -2,8 +2,14 @@ import { correctLabel } from "./correction";
 import { InkCapture } from "./ink/capture";
 import { type InkContext, InkRenderer } from "./ink/renderer";
 import { accept } from "./recognition/accept";
-import type { RecognitionClient, RecognitionResult, TextInputUnit } from "./recognition/types";
+import type {
+  InkStroke,
+  RecognitionClient,
+  RecognitionResult,
+  TextInputUnit,
+} from "./recognition/types";
 import { bindStrokeInput } from "./strokeInput";
+import { type InkSymbol, SYMBOL_PAUSE_MS, SymbolCutter } from "./symbols";
 
 /** How long "OK" waits for the reading of the last stroke before judging without it. */
 export const OK_WAIT_MS = 3000;
@@ -29,6 +35,8 @@ export interface AnswerFormDeps {
   dbg(msg: string): void;
   /** One-shot timer. */
   after(ms: number, fn: () => void): void;
+  /** Told when the pen goes down and up: a service that can use it (the page's own) hears it. */
+  pen?(down: boolean): void;
   /** The drawing context; the canvas's own 2D context when left out. */
   context?: InkContext;
   /** Where lifts outside the surface are heard; the page's window when left out. */
@@ -37,17 +45,17 @@ export interface AnswerFormDeps {
 
 /** The answer form's operations, for the buttons and for the rest of the app. */
 export interface AnswerForm {
-  /** Sends all ink since the last clearing for recognition; applies the reading if still newest. */
+  /** Sends the ink of every symbol on the surface that has no reading yet. */
   doRecognition(): void;
   /** The label fixed up for the numbers game (logged). */
   correction(label: string): string;
-  /** Forgets the instance id, wipes the surface and clears the captured ink. */
+  /** Wipes the surface and forgets its ink, with the readings still to come for it. */
   cleanCanvas(): void;
   /** "<": takes back the last character, then clears the ink. */
   backButton(): void;
   /** "OK": closes the form, clears the ink and hands the answer to judging. */
   evalInput(): void;
-  /** The form was closed without "OK" (a tap beside it): an "OK" still waiting is called off. */
+  /** The form was closed without "OK" (a tap beside it): nothing of it is left for the next turn. */
   formClosed(): void;
 }
 
@@ -57,42 +65,33 @@ type StrokeState = "idle" | "drawing" | "cut";
  * Sets up the answer form once: the drawing context, the ink capture and renderer, the
  * pointer handlers on the surface and the "<" and "OK" buttons.
  *
- * Only the newest reading counts: every request carries all ink since the last clearing,
- * so a result is applied only if no later request was sent and no clearing came since.
- * Anything else would append the label of ink that a later label reads again, or of ink
- * already wiped.
+ * The ink is cut into symbols as it is written (symbols.ts), and each symbol is read on its
+ * own: every stroke sends the ink of the symbol it belongs to, and only the newest reading
+ * of a symbol counts. A symbol's label is appended once the symbol is plainly finished,
+ * in writing order, and only then is its ink taken off the surface; the symbol still being
+ * written keeps its ink. Nothing is appended or wiped while a stroke is being drawn.
  */
 export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
   const context = deps.context ?? deps.canvas.getContext("2d");
   if (!context) throw new Error("answer form: the canvas has no 2D context");
   const renderer = new InkRenderer(context);
   const capture = new InkCapture();
+  const cutter = new SymbolCutter();
   const okText = deps.okInput.textContent ?? "";
 
-  let remembered: string | undefined;
   let requests = 0;
-  /** The newest request since the last clearing, or none. */
-  let newest: number | undefined;
-  let newestOutstanding = false;
   let stroke: StrokeState = "idle";
+  /** Pen-downs so far: a pause timer finds out from it whether the pen went down since. */
+  let downs = 0;
+  /** The pen has stayed up long enough since the last stroke that every symbol is finished. */
+  let paused = false;
   let holds = 0;
-  /** The "OK" waiting for the newest reading, or none. */
+  /** The "OK" waiting for the newest readings, or none. */
   let hold: number | undefined;
 
   const form: AnswerForm = {
     doRecognition() {
-      if (capture.isEmpty()) return;
-      const units: TextInputUnit[] = [
-        { textInputType: "MULTI_LINE_TEXT", components: [...capture.strokes()] },
-      ];
-      requests += 1;
-      const request = requests;
-      newest = request;
-      newestOutstanding = true;
-      deps.client.doSimpleRecognition(deps.applicationKey, remembered, units, deps.hmacKey).then(
-        (result) => onResult(request, result),
-        () => onFailure(request),
-      );
+      for (const symbol of cutter.symbols) if (symbol.reading !== "read") send(symbol);
     },
 
     correction(label) {
@@ -102,11 +101,9 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
     },
 
     cleanCanvas() {
-      remembered = undefined;
       renderer.clear();
       capture.clear();
-      newest = undefined;
-      newestOutstanding = false;
+      cutter.clear();
       cutStroke();
     },
 
@@ -119,36 +116,83 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
 
     evalInput() {
       if (hold !== undefined) return;
-      if (newestOutstanding) startHold();
+      cutStroke();
+      if (cutter.symbols.some((s) => s.reading === "waiting")) startHold();
       else judge();
     },
 
     formClosed() {
       if (hold !== undefined) endHold();
+      form.cleanCanvas();
     },
   };
 
-  function onResult(request: number, result: RecognitionResult): void {
-    if (request !== newest) return;
-    newestOutstanding = false;
-    const acceptance = accept(remembered, result);
-    remembered = acceptance.remembered;
-    if (acceptance.outcome === "label") applyLabel(acceptance.label ?? "");
-    if (hold !== undefined) finishHold();
+  function send(symbol: InkSymbol): void {
+    requests += 1;
+    const request = requests;
+    symbol.request = request;
+    symbol.reading = "waiting";
+    const units: TextInputUnit[] = [
+      { textInputType: "MULTI_LINE_TEXT", components: [...symbol.strokes] },
+    ];
+    deps.client
+      .doSimpleRecognition(deps.applicationKey, symbol.remembered, units, deps.hmacKey)
+      .then(
+        (result) => onResult(symbol, request, result),
+        () => onFailure(symbol, request),
+      );
   }
 
-  function onFailure(request: number): void {
-    // A failure changes nothing: the ink stays, and the next stroke sends it again.
-    if (request !== newest) return;
-    newestOutstanding = false;
-    if (hold !== undefined) finishHold();
+  function onResult(symbol: InkSymbol, request: number, result: RecognitionResult): void {
+    if (!cutter.has(symbol) || symbol.request !== request) return;
+    const acceptance = accept(symbol.remembered, result);
+    symbol.remembered = acceptance.remembered;
+    if (acceptance.outcome === "label") {
+      symbol.reading = "read";
+      symbol.label = acceptance.label ?? "";
+    } else {
+      symbol.reading = "unread";
+    }
+    settle();
+  }
+
+  function onFailure(symbol: InkSymbol, request: number): void {
+    // The ink stays, and the next stroke sends it again.
+    if (!cutter.has(symbol) || symbol.request !== request) return;
+    symbol.reading = "unread";
+    settle();
+  }
+
+  /** Appends what is finished and read, unless a finger is writing or "OK" is waiting. */
+  function settle(): void {
+    if (stroke === "drawing") return;
+    if (hold !== undefined) {
+      if (!cutter.symbols.some((s) => s.reading === "waiting")) finishHold();
+      return;
+    }
+    const done = cutter.takeFinished(paused);
+    if (done.length === 0) return;
+    for (const symbol of done) applyLabel(symbol.label);
+    redraw();
   }
 
   function applyLabel(label: string): void {
     const corrected = form.correction(label);
     deps.result.textContent = (deps.result.textContent ?? "") + corrected;
     deps.dbg(`returned value: ${label}`);
-    form.cleanCanvas();
+  }
+
+  /** Paints the ink still on the surface afresh, after finished symbols were taken off it. */
+  function redraw(): void {
+    renderer.clear();
+    for (const symbol of cutter.symbols) {
+      for (const ink of symbol.strokes) {
+        const n = ink.x.length;
+        renderer.drawStart(ink.x[0], ink.y[0]);
+        for (let i = 1; i < n; i++) renderer.drawContinue(ink.x[i], ink.y[i]);
+        renderer.drawEnd(ink.x[n - 1], ink.y[n - 1]);
+      }
+    }
   }
 
   /** A stroke being written when its ink is wiped is dropped: its rest is not drawn or sent. */
@@ -157,6 +201,7 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
   }
 
   function judge(): void {
+    for (const symbol of cutter.takeAll()) if (symbol.reading === "read") applyLabel(symbol.label);
     deps.closeForm();
     form.cleanCanvas();
     const text = deps.result.textContent ?? "";
@@ -168,7 +213,6 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
     holds += 1;
     const mine = holds;
     hold = mine;
-    cutStroke();
     deps.okInput.textContent = READING_TEXT;
     deps.okInput.setAttribute("aria-busy", "true");
     deps.after(OK_WAIT_MS, () => {
@@ -187,12 +231,30 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
     judge();
   }
 
+  function strokeEnded(ink: InkStroke): void {
+    const symbol = cutter.add(ink);
+    send(symbol);
+    // Ink left unread (a failed exchange) goes again with this stroke, as it always has.
+    for (const other of cutter.symbols)
+      if (other !== symbol && other.reading === "unread") send(other);
+    const at = downs;
+    deps.after(SYMBOL_PAUSE_MS, () => {
+      if (downs !== at || stroke === "drawing") return;
+      paused = true;
+      settle();
+    });
+    settle();
+  }
+
   bindStrokeInput(
     deps.canvas,
     {
       canStart: () => hold === undefined,
       begin(x, y) {
         stroke = "drawing";
+        downs += 1;
+        paused = false;
+        deps.pen?.(true);
         renderer.drawStart(x, y);
         capture.start(x, y);
       },
@@ -204,10 +266,13 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
       end(x, y) {
         const was = stroke;
         stroke = "idle";
+        deps.pen?.(false);
         if (was !== "drawing") return;
         renderer.drawEnd(x, y);
         capture.end();
-        form.doRecognition();
+        const ink = capture.strokes().at(-1);
+        capture.clear();
+        if (ink) strokeEnded(ink);
       },
     },
     deps.win,

@@ -1,3 +1,5 @@
+import { GAME_ALPHABETS } from "../../../recognizer/labels";
+import { SYMBOL_PAUSE_MS } from "../symbols";
 import {
   createHttpTransport,
   createRecognitionClient,
@@ -8,12 +10,23 @@ import {
 } from "./index";
 import { createWorkerTransport } from "./workerTransport";
 
+/** What the page tells a service that can hear more than the exchange carries (its own). */
+export interface RecognitionHints {
+  /** A game of this element kind (0 numbers, 1 hexadecimals, 2 letters, 3 alpha-numerics) begins. */
+  game(kind: number): void;
+  /** The pen went down (true) or up (false). */
+  pen(down: boolean): void;
+}
+
+const NO_HINTS: RecognitionHints = { game() {}, pen() {} };
+
 export interface RecognitionSetup {
   client: RecognitionClient;
   applicationKey: string;
   hmacKey: string;
   /** "remote" when the settings name a service, "embedded" for the in-page one. */
   mode: "remote" | "embedded";
+  hints: RecognitionHints;
 }
 
 /**
@@ -29,16 +42,28 @@ export async function setUpRecognition(dbg: (msg: string) => void): Promise<Reco
       applicationKey: settings.applicationKey,
       hmacKey: settings.hmacKey,
       mode: "remote",
+      hints: NO_HINTS,
     };
   }
   const applicationKey = randomUuid();
   const hmacKey = randomUuid();
-  const transport = createWorkerTransport({ applicationKey, hmacKey });
+  // The form finishes a symbol after this pause; the service's grace lets no reading out sooner.
+  const transport = createWorkerTransport({ applicationKey, hmacKey, graceMs: SYMBOL_PAUSE_MS });
+  const games = Object.keys(GAME_ALPHABETS);
   return {
     client: createRecognitionClient(transport, location.origin),
     applicationKey,
     hmacKey,
     mode: "embedded",
+    hints: {
+      game(kind) {
+        const game = games[kind];
+        if (game !== undefined) transport.hint({ type: "game", game });
+      },
+      pen(down) {
+        transport.hint({ type: "pen", down });
+      },
+    },
   };
 }
 

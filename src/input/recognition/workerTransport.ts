@@ -1,9 +1,14 @@
-import type { WorkerInit, WorkerReply, WorkerRequest } from "../../../server/workerMessages";
+import type {
+  WorkerHint,
+  WorkerInit,
+  WorkerReply,
+  WorkerRequest,
+} from "../../../server/workerMessages";
 import type { Transport } from "./types";
 
 /** The part of a Worker the transport uses; tests pass a fake. */
 export interface WorkerLike {
-  postMessage(message: WorkerInit | WorkerRequest): void;
+  postMessage(message: WorkerInit | WorkerRequest | WorkerHint): void;
   addEventListener(
     type: "message" | "error" | "messageerror",
     listener: (event: Event) => void,
@@ -40,7 +45,9 @@ interface Outstanding {
  * form body, the same reply text, the same outcomes as over HTTP (a non-2xx answer is a
  * failure), with no network.
  */
-export function createWorkerTransport(options: WorkerTransportOptions): Transport {
+export function createWorkerTransport(
+  options: WorkerTransportOptions,
+): Transport & { hint(message: WorkerHint): void } {
   const worker: WorkerLike =
     options.worker ??
     new Worker(new URL("../../../server/worker.ts", import.meta.url), { type: "module" });
@@ -82,6 +89,10 @@ export function createWorkerTransport(options: WorkerTransportOptions): Transpor
   worker.postMessage(init);
 
   return {
+    /** Tells the service what the exchange does not carry; a broken worker hears nothing. */
+    hint(message: WorkerHint): void {
+      if (!broken) worker.postMessage(message);
+    },
     post(url: string, body: string): Promise<string> {
       if (broken) return Promise.reject(broken);
       const id = nextId++;

@@ -1,0 +1,79 @@
+import { describe, expect, it } from "vitest";
+import { LATER_STROKES, SymbolCutter } from "./symbols";
+
+type Segment = [number, number, number, number];
+const ink = ([x0, y0, x1, y1]: Segment) => ({ x: [x0, x1], y: [y0, y1] });
+
+/** Strokes as segments, each name the symbol it should land in; ink is 60 px high. */
+const cases: { name: string; strokes: Segment[]; symbols: number[][] }[] = [
+  {
+    name: "the bar and arms of an E are one symbol",
+    strokes: [
+      [0, 0, 0, 60],
+      [0, 0, 30, 0],
+      [0, 30, 25, 30],
+      [0, 60, 30, 60],
+    ],
+    symbols: [[0, 1, 2, 3]],
+  },
+  {
+    name: "an H's crossbar joins the two legs written apart",
+    strokes: [
+      [0, 0, 0, 60],
+      [40, 0, 40, 60],
+      [0, 30, 40, 30],
+    ],
+    symbols: [[0, 1, 2]],
+  },
+  {
+    name: "symbols written side by side stay apart",
+    strokes: [
+      [0, 0, 0, 60],
+      [25, 0, 45, 60],
+      [60, 0, 80, 60],
+    ],
+    symbols: [[0], [1], [2]],
+  },
+  {
+    name: "the dot above a stem joins it; a stroke a line below does not",
+    strokes: [
+      [10, 20, 10, 60],
+      [10, 0, 11, 1],
+      [10, 140, 10, 200],
+    ],
+    symbols: [[0, 1], [2]],
+  },
+  {
+    name: "a late crossbar joins only the symbol it crosses",
+    strokes: [
+      [0, 0, 30, 60],
+      [60, 0, 60, 60],
+      [5, 30, 25, 30],
+    ],
+    symbols: [[0, 2], [1]],
+  },
+];
+
+describe("cutting ink into symbols", () => {
+  it.each(cases)("$name", ({ strokes, symbols }) => {
+    const cutter = new SymbolCutter();
+    for (const s of strokes) cutter.add(ink(s));
+    expect(cutter.symbols.map((s) => s.order)).toEqual(symbols);
+  });
+
+  it("finishes a symbol once enough strokes beside it are written, or the pen stays up", () => {
+    const cutter = new SymbolCutter();
+    const first = cutter.add(ink([0, 0, 0, 60]));
+    first.reading = "read";
+    for (let i = 1; i < LATER_STROKES; i++) cutter.add(ink([40 * i, 0, 40 * i, 60]));
+    expect(cutter.takeFinished(false)).toEqual([]);
+    cutter.add(ink([40 * LATER_STROKES, 0, 40 * LATER_STROKES, 60]));
+    expect(cutter.takeFinished(false)).toEqual([first]);
+    // Paused, every read symbol goes, in writing order, up to one still waiting.
+    const [second, third] = cutter.symbols;
+    third.reading = "read";
+    expect(cutter.takeFinished(true)).toEqual([]);
+    second.reading = "read";
+    expect(cutter.takeFinished(true)).toEqual([second, third]);
+  });
+});

@@ -1,0 +1,173 @@
+import type { InkStroke } from "./recognition/types";
+
+/**
+ * The ink on the surface cut into the symbols the player is writing, by space and time.
+ *
+ * A person writes one symbol at a time, so a symbol is a run of strokes in writing order,
+ * and each of its strokes touches the ones before it (the arms of "E" touch its bar, the
+ * crossbar of "H" joins its two legs). A stroke that touches none of the ink begins a new
+ * symbol; one that touches several symbols still on the surface joins them into one.
+ *
+ * A symbol is plainly finished when the pen has stayed up longer than a person lifts it
+ * between the strokes of one symbol, or when `laterStrokes` strokes have been written
+ * after it that touch it not at all ("H" lifts once between its legs before the crossbar
+ * joins them, so one stroke beside a bar does not yet finish the bar).
+ */
+
+/** The longest pen-up between two strokes of one symbol: players lift for 100–400 ms. */
+export const SYMBOL_PAUSE_MS = 450;
+
+/** Strokes written beside a symbol, touching it not at all, that finish it. */
+export const LATER_STROKES = 2;
+
+/** Share of the ink's height by which strokes may miss each other and still touch. */
+const TOUCH_MARGIN = 0.1;
+/** Share of the ink's height by which a stroke may sit above or below and still touch (the dot of "i"). */
+const TOUCH_ABOVE = 0.6;
+
+export interface Box {
+  minX: number;
+  maxX: number;
+  minY: number;
+  maxY: number;
+}
+
+export function boxOf(stroke: InkStroke): Box {
+  let minX = Number.POSITIVE_INFINITY;
+  let maxX = Number.NEGATIVE_INFINITY;
+  let minY = Number.POSITIVE_INFINITY;
+  let maxY = Number.NEGATIVE_INFINITY;
+  for (let i = 0; i < stroke.x.length; i++) {
+    minX = Math.min(minX, stroke.x[i]);
+    maxX = Math.max(maxX, stroke.x[i]);
+    minY = Math.min(minY, stroke.y[i]);
+    maxY = Math.max(maxY, stroke.y[i]);
+  }
+  return { minX, maxX, minY, maxY };
+}
+
+function union(a: Box, b: Box): Box {
+  return {
+    minX: Math.min(a.minX, b.minX),
+    maxX: Math.max(a.maxX, b.maxX),
+    minY: Math.min(a.minY, b.minY),
+    maxY: Math.max(a.maxY, b.maxY),
+  };
+}
+
+/** Whether a stroke's box touches a symbol's, with margins in the larger of their heights. */
+export function touches(stroke: Box, symbol: Box): boolean {
+  const height = Math.max(stroke.maxY - stroke.minY, symbol.maxY - symbol.minY, 1);
+  const side = TOUCH_MARGIN * height;
+  const above = TOUCH_ABOVE * height;
+  return (
+    stroke.minX - side <= symbol.maxX &&
+    stroke.maxX + side >= symbol.minX &&
+    stroke.minY - above <= symbol.maxY &&
+    stroke.maxY + above >= symbol.minY
+  );
+}
+
+/** One symbol on the surface and what is known of its reading. */
+export interface InkSymbol {
+  /** Its strokes, in writing order. */
+  strokes: InkStroke[];
+  /** Writing-order numbers of its strokes, parallel to `strokes`. */
+  order: number[];
+  box: Box;
+  /** Strokes written after it that touch it not at all. */
+  after: number;
+  /** The newest request sent for its ink, the only one whose reading counts. */
+  request: number;
+  /** Waiting for the newest request's reading; read (with a label); or unread (failed, no label). */
+  reading: "waiting" | "read" | "unread";
+  label: string;
+  /** The instance id the acceptance rule remembers for this symbol's ink. */
+  remembered: string | undefined;
+}
+
+/** The symbols on the surface, oldest first. Knows nothing of the page or of requests. */
+export class SymbolCutter {
+  private list: InkSymbol[] = [];
+  private written = 0;
+
+  get symbols(): readonly InkSymbol[] {
+    return this.list;
+  }
+
+  /** Adds a completed stroke; returns the symbol it now belongs to, whose ink must be read anew. */
+  add(stroke: InkStroke): InkSymbol {
+    const box = boxOf(stroke);
+    const order = this.written++;
+    const hit: number[] = [];
+    this.list.forEach((s, i) => {
+      if (touches(box, s.box)) hit.push(i);
+    });
+    if (hit.length === 0) {
+      for (const s of this.list) s.after += 1;
+      const symbol: InkSymbol = {
+        strokes: [stroke],
+        order: [order],
+        box,
+        after: 0,
+        request: 0,
+        reading: "waiting",
+        label: "",
+        remembered: undefined,
+      };
+      this.list.push(symbol);
+      return symbol;
+    }
+    // The touched symbols and those written between them become one.
+    const first = hit[0];
+    const last = hit[hit.length - 1];
+    const joined = this.list.slice(first, last + 1);
+    const pairs = joined.flatMap((s) => s.strokes.map((ink, k) => ({ ink, order: s.order[k] })));
+    pairs.push({ ink: stroke, order });
+    pairs.sort((a, b) => a.order - b.order);
+    const symbol: InkSymbol = {
+      strokes: pairs.map((p) => p.ink),
+      order: pairs.map((p) => p.order),
+      box: joined.reduce((b, s) => union(b, s.box), box),
+      after: 0,
+      request: 0,
+      reading: "waiting",
+      label: "",
+      // The same ink with more strokes is still the instance that read it.
+      remembered: joined.length === 1 ? joined[0].remembered : undefined,
+    };
+    for (let i = 0; i < first; i++) this.list[i].after += 1;
+    this.list.splice(first, joined.length, symbol);
+    return symbol;
+  }
+
+  /** Whether a symbol is still on the surface (not yet taken, joined or cleared). */
+  has(symbol: InkSymbol): boolean {
+    return this.list.includes(symbol);
+  }
+
+  /**
+   * Takes the finished symbols that lead the list and are read, oldest first; a finished
+   * symbol still waiting for its reading, or left unread, holds back the ones after it, so
+   * labels are appended in writing order. `paused`: the pen has been up long enough that
+   * every symbol is finished.
+   */
+  takeFinished(paused: boolean): InkSymbol[] {
+    let n = 0;
+    while (n < this.list.length) {
+      const s = this.list[n];
+      if (!(paused || s.after >= LATER_STROKES) || s.reading !== "read") break;
+      n++;
+    }
+    return this.list.splice(0, n);
+  }
+
+  /** Takes every symbol, oldest first: the player has said the answer is complete. */
+  takeAll(): InkSymbol[] {
+    return this.list.splice(0);
+  }
+
+  clear(): void {
+    this.list = [];
+  }
+}
