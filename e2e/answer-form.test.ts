@@ -164,26 +164,30 @@ test.describe("answer form", () => {
     expect(dot).toBeGreaterThan(4);
     expect(dot).toBeLessThan(40);
 
-    // The unread ink stays and goes again with the next stroke; "o" reads as 0 in numbers.
+    // The unread dot stays and goes again with the next stroke, a symbol of its own beside
+    // it; "o" reads as 0 in numbers, and only the bar's ink goes with its label.
     stub.replies.push({ label: "o" });
     await mouseStroke(page, [
       [150, 60],
       [150, 120],
     ]);
     await expect(page.locator("#result")).toHaveText("0");
-    expect(stub.requests[1]).toHaveLength(2);
-    await expect.poll(() => inked(page)).toBe(0);
+    expect(stub.requests.slice(1, 3)).toEqual([[expect.anything()], [tap]]);
+    await expect.poll(() => inkNear(page, [150, 90])).toBe(false);
+    expect(await inkNear(page, [100, 100])).toBe(true);
 
     stub.replies.push({ label: "4" });
     await mouseStroke(page, seven());
     await expect(page.locator("#result")).toHaveText("04");
-    expect(stub.requests[2]).toHaveLength(1);
+    // The 7 crosses the dot: one symbol, read together, and all the ink goes.
+    expect(stub.requests[3]).toEqual([tap, expect.anything()]);
+    await expect.poll(() => inked(page)).toBe(0);
 
     await mouseStroke(page, [
       [40, 40],
       [80, 80],
     ]);
-    await expect.poll(() => stub.requests.length).toBe(4);
+    await expect.poll(() => stub.requests.length).toBe(5);
     expect(await inked(page)).toBeGreaterThan(0);
     await page.locator("#backButton").tap();
     await expect(page.locator("#result")).toHaveText("0");
@@ -220,18 +224,49 @@ test.describe("answer form", () => {
     // Out over the right edge and back: the stroke is sent while the finger is still down,
     // and the way back draws nothing.
     const y = 170;
+    // (The bar, unread, goes again beside it.)
     await touch("touchStart", { 1: [width - 60, y] });
     for (let x = width - 55; x <= width + 30; x += 5) await touch("touchMove", { 1: [x, y] });
-    await expect.poll(() => stub.requests.length).toBe(2);
+    await expect.poll(() => stub.requests.length).toBe(3);
     const before = await inked(page);
     for (let x = width + 25; x >= width - 120; x -= 5) await touch("touchMove", { 1: [x, y + 10] });
     await touch("touchEnd", {});
     await page.waitForTimeout(200);
-    expect(stub.requests).toHaveLength(2);
+    expect(stub.requests).toHaveLength(3);
     expect(await inked(page)).toBe(before);
-    const left = stub.requests[1][1];
+    expect(stub.requests[2]).toEqual([sent]);
+    const [left] = stub.requests[1];
     expect(Math.max(...left.x)).toBeGreaterThanOrEqual(width - 5);
     expect(left.y.every((v) => v === y)).toBe(true);
+  });
+
+  test("a reading that comes while a stroke is drawn wipes nothing; both symbols are read", async ({
+    page,
+  }) => {
+    const stub = await stubService(page);
+    await reachForm(page);
+    stub.replies.push({ label: "1" }, { label: "7" });
+    await mouseStroke(page, [
+      [40, 40],
+      [40, 120],
+    ]);
+    await expect.poll(() => stub.requests.length).toBe(1);
+    // The second stroke begins: the first one's reading is back, and the finger stays down
+    // well past the pause that finishes a symbol.
+    const [ox, oy] = await surfaceOrigin(page);
+    await page.mouse.move(ox + 120, oy + 40);
+    await page.mouse.down();
+    for (let i = 1; i <= 40; i++) {
+      await page.mouse.move(ox + 120 + i, oy + 40 + i * 2);
+      await page.waitForTimeout(20); // the player's own slow pace
+    }
+    expect(await inkNear(page, [40, 80])).toBe(true);
+    expect(await inkNear(page, [150, 100])).toBe(true);
+    await expect(page.locator("#result")).toHaveText("");
+    await page.mouse.up();
+    await expect(page.locator("#result")).toHaveText("17");
+    await expect.poll(() => inked(page)).toBe(0);
+    expect(stub.requests.map((r) => r.length)).toEqual([1, 1]);
   });
 
   test("'OK' tapped before the last reading is back waits for it, then judges", async ({

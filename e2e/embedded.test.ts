@@ -59,3 +59,106 @@ test("with default settings the embedded service reads digits, with no other ser
   await expect(page.locator("#result")).toHaveText("104", { timeout: 5000 });
   expect([...origins]).toEqual([new URL(page.url()).origin]);
 });
+
+/** Surface fractions to page pixels, and touch strokes through CDP at a person's pace. */
+async function finger(page: Page) {
+  const box = await page.locator("#canvas").boundingBox();
+  if (!box) throw new Error("the drawing surface is not shown");
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", p?: [number, number]) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: p ? [{ x: box.x + p[0] * box.width, y: box.y + p[1] * box.height }] : [],
+    });
+  // The player's own pace: points 8 ms apart, the pen up for the given time.
+  const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  return async (stroke: Path, steps = 12, liftMs = 0): Promise<void> => {
+    await touch("touchStart", stroke[0]);
+    for (let i = 1; i < stroke.length; i++) {
+      const [x0, y0] = stroke[i - 1];
+      const [x1, y1] = stroke[i];
+      for (let s = 1; s <= steps; s++) {
+        await pause(8);
+        await touch("touchMove", [x0 + ((x1 - x0) * s) / steps, y0 + ((y1 - y0) * s) / steps]);
+      }
+    }
+    await touch("touchEnd");
+    await pause(liftMs);
+  };
+}
+
+test.describe("writing at a person's pace", () => {
+  test("a symbol of three strokes spread over 1.5 s reads as one", async ({ page }) => {
+    await openGame(page);
+    await startGame(page, "#order123", "#kindLetters");
+    await page.getByRole("button", { name: "Continue" }).tap();
+    await expect(page.locator("#inputScriptForm")).toBeVisible({ timeout: 5000 });
+    const write = await finger(page);
+    const start = Date.now();
+    // An H: two legs apart, then the crossbar, each lift 350 ms, each stroke slow.
+    await write(
+      [
+        [0.4, 0.2],
+        [0.4, 0.8],
+      ],
+      40,
+      350,
+    );
+    await write(
+      [
+        [0.6, 0.2],
+        [0.6, 0.8],
+      ],
+      40,
+      350,
+    );
+    await write(
+      [
+        [0.38, 0.5],
+        [0.62, 0.5],
+      ],
+      30,
+    );
+    expect(Date.now() - start).toBeGreaterThan(1500);
+    await expect(page.locator("#result")).toHaveText("H", { timeout: 5000 });
+  });
+
+  test("two symbols side by side, the second begun 150 ms after the first's lift, read in writing order", async ({
+    page,
+  }) => {
+    await openGame(page);
+    await startGame(page);
+    await page.getByRole("button", { name: "Continue" }).tap();
+    await expect(page.locator("#inputScriptForm")).toBeVisible({ timeout: 5000 });
+    const write = await finger(page);
+    await write(
+      [
+        [0.3, 0.25],
+        [0.3, 0.75],
+      ],
+      20,
+      150,
+    );
+    const o: Path = ring.map(([x, y]) => [x + 0.1, y]);
+    await write(o, 2);
+    await expect(page.locator("#result")).toHaveText("10", { timeout: 5000 });
+  });
+
+  test("the page's engine hears the game kind: a bar is an I in the first symbol of a letters game", async ({
+    page,
+  }) => {
+    await openGame(page);
+    await startGame(page, "#order123", "#kindLetters");
+    await page.getByRole("button", { name: "Continue" }).tap();
+    await expect(page.locator("#inputScriptForm")).toBeVisible({ timeout: 5000 });
+    const write = await finger(page);
+    await write(
+      [
+        [0.5, 0.2],
+        [0.5, 0.8],
+      ],
+      20,
+    );
+    await expect(page.locator("#result")).toHaveText("I", { timeout: 5000 });
+  });
+});

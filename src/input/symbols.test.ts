@@ -69,11 +69,13 @@ describe("cutting ink into symbols", () => {
     expect(cutter.takeFinished(false)).toEqual([]);
     cutter.add(ink([40 * LATER_STROKES, 0, 40 * LATER_STROKES, 60]));
     expect(cutter.takeFinished(false)).toEqual([first]);
-    // Paused, every read symbol goes, in writing order, up to one still waiting.
+    // Paused, every read symbol goes, in writing order, up to one still waiting; one left
+    // unread stays and holds nothing back.
     const [second, third] = cutter.symbols;
     third.reading = "read";
     expect(cutter.takeFinished(true)).toEqual([]);
-    second.reading = "read";
-    expect(cutter.takeFinished(true)).toEqual([second, third]);
+    second.reading = "unread";
+    expect(cutter.takeFinished(true)).toEqual([third]);
+    expect(cutter.symbols).toEqual([second]);
   });
 });

@@ -147,19 +147,20 @@ export class SymbolCutter {
   }
 
   /**
-   * Takes the finished symbols that lead the list and are read, oldest first; a finished
-   * symbol still waiting for its reading, or left unread, holds back the ones after it, so
-   * labels are appended in writing order. `paused`: the pen has been up long enough that
-   * every symbol is finished.
+   * Takes the finished symbols that are read, oldest first, up to the first symbol not yet
+   * finished or still waiting for its reading, so that labels are appended in writing order.
+   * A finished symbol left unread (a failed exchange, no label) stays on the surface and
+   * holds back nothing. `paused`: the pen has been up long enough that every symbol is
+   * finished.
    */
   takeFinished(paused: boolean): InkSymbol[] {
-    let n = 0;
-    while (n < this.list.length) {
-      const s = this.list[n];
-      if (!(paused || s.after >= LATER_STROKES) || s.reading !== "read") break;
-      n++;
+    const taken: InkSymbol[] = [];
+    for (const s of this.list) {
+      if (!(paused || s.after >= LATER_STROKES) || s.reading === "waiting") break;
+      if (s.reading === "read") taken.push(s);
     }
-    return this.list.splice(0, n);
+    this.list = this.list.filter((s) => !taken.includes(s));
+    return taken;
   }
 
   /** Takes every symbol, oldest first: the player has said the answer is complete. */
