@@ -1,5 +1,6 @@
 // Measuring the recognizer as a player meets it in the offline game: one engine per player,
-// following the game kind from reading to reading, over games of several kinds in a row.
+// told the game kind as each game begins (as the page tells its own engine) and following
+// the player's hand from reading to reading, over games of several kinds in a row.
 import { GAME_CHARACTERS } from "../recognizer/decide";
 import { GAME_ALPHABETS, judged } from "../recognizer/labels";
 import type { Recognizer } from "../recognizer/types";
@@ -95,6 +96,8 @@ export function evaluateInPlay(
     for (const small of [false, true]) {
       const recognizer = newRecognizer();
       for (const session of sessions.filter((s) => (s.row === LOWER_ROW) === small)) {
+        // The page tells its engine the kind of each game as it begins.
+        recognizer.playing?.(session.game);
         for (const item of session.items) {
           const got = recognizer.recognize(item.strokes)[0]?.label ?? "";
           count(session.row, judged(got, session.game) === item.text);
@@ -121,6 +124,7 @@ export function evaluateInPlay(
   }
   const player = newRecognizer();
   for (const session of shuffle(lineSessions, rand)) {
+    player.playing?.(session.game);
     for (const item of session.items) {
       const got = player.recognize(item.strokes)[0]?.label ?? "";
       count(session.row, got.toUpperCase() === item.text);

@@ -83,8 +83,6 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
   let stroke: StrokeState = "idle";
   /** Pen-downs so far: a pause timer finds out from it whether the pen went down since. */
   let downs = 0;
-  /** The pen has stayed up long enough since the last stroke that every symbol is finished. */
-  let paused = false;
   let holds = 0;
   /** The "OK" waiting for the newest readings, or none. */
   let hold: number | undefined;
@@ -170,7 +168,7 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
       if (!cutter.symbols.some((s) => s.reading === "waiting")) finishHold();
       return;
     }
-    const done = cutter.takeFinished(paused);
+    const done = cutter.takeFinished();
     if (done.length === 0) return;
     for (const symbol of done) applyLabel(symbol.label);
     redraw();
@@ -240,7 +238,7 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
     const at = downs;
     deps.after(SYMBOL_PAUSE_MS, () => {
       if (downs !== at || stroke === "drawing") return;
-      paused = true;
+      cutter.closeAll();
       settle();
     });
     settle();
@@ -253,7 +251,6 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
       begin(x, y) {
         stroke = "drawing";
         downs += 1;
-        paused = false;
         deps.pen?.(true);
         renderer.drawStart(x, y);
         capture.start(x, y);

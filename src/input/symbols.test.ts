@@ -66,16 +66,20 @@ describe("cutting ink into symbols", () => {
     const first = cutter.add(ink([0, 0, 0, 60]));
     first.reading = "read";
     for (let i = 1; i < LATER_STROKES; i++) cutter.add(ink([40 * i, 0, 40 * i, 60]));
-    expect(cutter.takeFinished(false)).toEqual([]);
+    expect(cutter.takeFinished()).toEqual([]);
     cutter.add(ink([40 * LATER_STROKES, 0, 40 * LATER_STROKES, 60]));
-    expect(cutter.takeFinished(false)).toEqual([first]);
+    expect(cutter.takeFinished()).toEqual([first]);
     // Paused, every read symbol goes, in writing order, up to one still waiting; one left
     // unread stays and holds nothing back.
     const [second, third] = cutter.symbols;
     third.reading = "read";
-    expect(cutter.takeFinished(true)).toEqual([]);
+    cutter.closeAll();
+    expect(cutter.takeFinished()).toEqual([]);
+    // A stroke over a finished symbol begins one of its own.
+    const over = cutter.add(ink([40, 10, 40, 50]));
+    expect(over.order).toEqual([LATER_STROKES + 1]);
     second.reading = "unread";
-    expect(cutter.takeFinished(true)).toEqual([third]);
-    expect(cutter.symbols).toEqual([second]);
+    expect(cutter.takeFinished()).toEqual([third]);
+    expect(cutter.symbols).toEqual([second, over]);
   });
 });

@@ -77,6 +77,8 @@ export interface InkSymbol {
   box: Box;
   /** Strokes written after it that touch it not at all. */
   after: number;
+  /** The pen stayed up long enough after it: finished, whatever follows. */
+  closed: boolean;
   /** The newest request sent for its ink, the only one whose reading counts. */
   request: number;
   /** Waiting for the newest request's reading; read (with a label); or unread (failed, no label). */
@@ -84,6 +86,10 @@ export interface InkSymbol {
   label: string;
   /** The instance id the acceptance rule remembers for this symbol's ink. */
   remembered: string | undefined;
+}
+
+function finished(s: InkSymbol): boolean {
+  return s.closed || s.after >= LATER_STROKES;
 }
 
 /** The symbols on the surface, oldest first. Knows nothing of the page or of requests. */
@@ -100,8 +106,10 @@ export class SymbolCutter {
     const box = boxOf(stroke);
     const order = this.written++;
     const hit: number[] = [];
+    // A finished symbol takes no more strokes (one that touches it begins a symbol of its
+    // own), unless it was left unread: then the stroke is read with it, as a fresh try.
     this.list.forEach((s, i) => {
-      if (touches(box, s.box)) hit.push(i);
+      if ((!finished(s) || s.reading === "unread") && touches(box, s.box)) hit.push(i);
     });
     if (hit.length === 0) {
       for (const s of this.list) s.after += 1;
@@ -110,6 +118,7 @@ export class SymbolCutter {
         order: [order],
         box,
         after: 0,
+        closed: false,
         request: 0,
         reading: "waiting",
         label: "",
@@ -130,6 +139,7 @@ export class SymbolCutter {
       order: pairs.map((p) => p.order),
       box: joined.reduce((b, s) => union(b, s.box), box),
       after: 0,
+      closed: false,
       request: 0,
       reading: "waiting",
       label: "",
@@ -146,17 +156,21 @@ export class SymbolCutter {
     return this.list.includes(symbol);
   }
 
+  /** The pen has stayed up long enough that every symbol on the surface is finished. */
+  closeAll(): void {
+    for (const s of this.list) s.closed = true;
+  }
+
   /**
    * Takes the finished symbols that are read, oldest first, up to the first symbol not yet
    * finished or still waiting for its reading, so that labels are appended in writing order.
    * A finished symbol left unread (a failed exchange, no label) stays on the surface and
-   * holds back nothing. `paused`: the pen has been up long enough that every symbol is
-   * finished.
+   * holds back nothing.
    */
-  takeFinished(paused: boolean): InkSymbol[] {
+  takeFinished(): InkSymbol[] {
     const taken: InkSymbol[] = [];
     for (const s of this.list) {
-      if (!(paused || s.after >= LATER_STROKES) || s.reading === "waiting") break;
+      if (!finished(s) || s.reading === "waiting") break;
       if (s.reading === "read") taken.push(s);
     }
     this.list = this.list.filter((s) => !taken.includes(s));
