@@ -25,14 +25,14 @@ const load = (options = {}) =>
 const result = evaluate(load(), heldOut);
 console.log("Each reading on its own (the standalone service, shared by many players):");
 console.log(formatEvaluation(result));
-// The page's own service serves one player and follows the game kind they play.
+// The page's own service serves one player: it is told each game's kind and follows their hand.
 const inPlay = evaluateInPlay(
   () => load({ followGame: DEFAULT_CONTEXT }),
   heldOut,
   seededRandom(5),
 );
 console.log(
-  "\nIn play (the page's own service: one engine per player following the game kind, through one game of each kind in a random order):",
+  "\nIn play (the page's own service: one engine per player, told each game's kind as it begins and following the player's hand, through one game of each kind in a random order):",
 );
 console.log(formatRows(inPlay));
 const json = JSON.stringify({ bench: "recognizer", ...result, inPlay });
