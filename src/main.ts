@@ -1,7 +1,7 @@
 import { Game } from "./game/game";
 import type { FormId, GamePorts, LabelId, ScreenId } from "./game/ports";
 import { resilientStorage } from "./game/storage";
-import { adjustCanvasDim, initAnswerForm } from "./input";
+import { initAnswerForm, surfaceSize } from "./input";
 import { setUpRecognition } from "./input/recognition/setup";
 import { detectBridge } from "./shell/bridge";
 import { dbg } from "./shell/dbg";
@@ -84,14 +84,10 @@ async function startUp(): Promise<void> {
   tap("back3", () => ports.changeScreen("page2"));
   tap("back6", () => ports.changeScreen("page1"));
 
-  // 1. initUtils: screen state, screen sizes, then the answer form.
+  // 1. initUtils: screen state, then the answer form. The screens follow the window by
+  // their style sheet; the writing surface is sized below, and again on every resize.
   screens.init();
-  const all = [...doc.querySelectorAll<HTMLElement>("#screens > section")];
-  const hidden = all.filter((s) => s.classList.contains("page"));
-  const shown = all.filter((s) => s.classList.contains("activePage"));
-  screens.page2Screen([...hidden, ...shown], window.innerWidth, window.innerHeight);
   const canvas = el<HTMLCanvasElement>("canvas");
-  adjustCanvasDim(canvas, doc.documentElement.clientWidth || window.innerWidth);
   const answerForm = initAnswerForm({
     canvas,
     result: el("result"),
@@ -107,6 +103,14 @@ async function startUp(): Promise<void> {
     after: ports.after,
     pen: (down) => recognition.hints.pen(down),
   });
+  // Every window change (a rotation included) lays the form out afresh, keeping the ink.
+  const fitSurface = () => {
+    const size = surfaceSize(window.innerWidth, window.innerHeight);
+    el("inputScriptForm").classList.toggle("wide", size.wide);
+    answerForm.resize(size.width, size.height, window.devicePixelRatio || 1);
+  };
+  fitSurface();
+  window.addEventListener("resize", fitSurface);
   // Closing the answer form by its overlay gives the turn up rather than leaving the game stuck.
   overlay.onOverlayClose = (form) => {
     if (form.id !== "inputScriptForm") return;

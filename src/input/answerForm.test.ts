@@ -374,6 +374,32 @@ describe("applying readings", () => {
   });
 });
 
+describe("resizing the surface", () => {
+  it("paints at the pixel ratio and scales the ink written so far, never dropping it", async () => {
+    const h = setUp();
+    const canvas = document.getElementById("canvas") as HTMLCanvasElement;
+    h.form.resize(300, 225, 2);
+    expect([canvas.width, canvas.height, canvas.style.width]).toEqual([600, 450, "300px"]);
+    expect(h.paint).toContain("setTransform(2,0,0,2,0,0)");
+    h.stroke(A);
+    await h.sent[0].fail();
+    h.down(60, 10);
+    h.move(60, 40);
+    const painted = h.fills();
+    h.form.resize(450, 338, 2);
+    expect(h.fills()).toBeGreaterThan(painted);
+    h.move(90, 90);
+    h.up(90, 90);
+    // The stroke in progress went on at the new scale; the unread ink goes again, scaled.
+    const scaled = (points: [number, number][]) =>
+      inkOf(points.map(([x, y]) => [x * 1.5, y * 1.5]));
+    expect(h.sent.slice(1).map((s) => s.strokes)).toEqual([
+      [{ x: [90, 90, 90], y: [15, 60, 90] }],
+      [scaled(A)],
+    ]);
+  });
+});
+
 describe("'<' and 'OK'", () => {
   it.each([
     ["123", "12"],

@@ -57,6 +57,11 @@ export interface AnswerForm {
   evalInput(): void;
   /** The form was closed without "OK" (a tap beside it): nothing of it is left for the next turn. */
   formClosed(): void;
+  /**
+   * Sizes the surface in CSS pixels, its bitmap at the device's pixel ratio; ink already
+   * written (the stroke in progress too) is scaled to the new size, never dropped.
+   */
+  resize(width: number, height: number, pixelRatio: number): void;
 }
 
 type StrokeState = "idle" | "drawing" | "cut";
@@ -80,6 +85,8 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
   const okText = deps.okInput.textContent ?? "";
 
   let requests = 0;
+  /** The surface's width in CSS pixels, once sized. */
+  let shownWidth = 0;
   let stroke: StrokeState = "idle";
   /** Pen-downs so far: a pause timer finds out from it whether the pen went down since. */
   let downs = 0;
@@ -122,6 +129,27 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
     formClosed() {
       if (hold !== undefined) endHold();
       form.cleanCanvas();
+    },
+
+    resize(width, height, pixelRatio) {
+      const canvas = deps.canvas;
+      const factor = shownWidth > 0 ? width / shownWidth : 1;
+      shownWidth = width;
+      canvas.style.width = `${width}px`;
+      canvas.style.height = `${height}px`;
+      const bitmapWidth = Math.round(width * pixelRatio);
+      const bitmapHeight = Math.round(height * pixelRatio);
+      if (canvas.width !== bitmapWidth || canvas.height !== bitmapHeight) {
+        canvas.width = bitmapWidth;
+        canvas.height = bitmapHeight;
+      }
+      renderer.setScale(bitmapWidth / width);
+      if (factor !== 1) {
+        cutter.scale(factor);
+        capture.scale(factor);
+      }
+      input.relocate();
+      redraw();
     },
   };
 
@@ -180,17 +208,24 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
     deps.dbg(`returned value: ${label}`);
   }
 
-  /** Paints the ink still on the surface afresh, after finished symbols were taken off it. */
+  /**
+   * Paints the ink still on the surface afresh (after finished symbols were taken off it, or
+   * the surface was resized); a stroke being drawn goes on from its last position.
+   */
   function redraw(): void {
     renderer.clear();
+    const replay = (ink: InkStroke) => {
+      renderer.drawStart(ink.x[0], ink.y[0]);
+      for (let i = 1; i < ink.x.length; i++) renderer.drawContinue(ink.x[i], ink.y[i]);
+    };
     for (const symbol of cutter.symbols) {
       for (const ink of symbol.strokes) {
-        const n = ink.x.length;
-        renderer.drawStart(ink.x[0], ink.y[0]);
-        for (let i = 1; i < n; i++) renderer.drawContinue(ink.x[i], ink.y[i]);
-        renderer.drawEnd(ink.x[n - 1], ink.y[n - 1]);
+        replay(ink);
+        renderer.drawEnd(ink.x[ink.x.length - 1], ink.y[ink.y.length - 1]);
       }
     }
+    const current = capture.inProgress();
+    if (stroke === "drawing" && current) replay(current);
   }
 
   /** A stroke being written when its ink is wiped is dropped: its rest is not drawn or sent. */
@@ -244,7 +279,7 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
     settle();
   }
 
-  bindStrokeInput(
+  const input = bindStrokeInput(
     deps.canvas,
     {
       canStart: () => hold === undefined,

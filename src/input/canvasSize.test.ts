@@ -1,19 +1,17 @@
-// @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { adjustCanvasDim, canvasSize } from "./canvasSize";
+import { surfaceSize } from "./canvasSize";
 
 describe("writing surface size", () => {
   it.each([
-    { viewport: 360, width: 288, height: 216 },
-    { viewport: 361, width: 289, height: 217 },
-    { viewport: 362, width: 290, height: 218 },
-    { viewport: 390, width: 312, height: 234 },
-    { viewport: 412, width: 330, height: 248 },
-  ])("a $viewport px viewport gives $width × $height", ({ viewport, width, height }) => {
-    expect(canvasSize(viewport)).toEqual({ width, height });
-    const canvas = document.createElement("canvas");
-    adjustCanvasDim(canvas, viewport);
-    expect([canvas.width, canvas.height]).toEqual([width, height]);
-    expect([canvas.style.width, canvas.style.height]).toEqual([`${width}px`, `${height}px`]);
+    { window: [320, 568], size: [270, 203], wide: false },
+    { window: [390, 844], size: [333, 250], wide: false },
+    { window: [768, 1024], size: [494, 371], wide: false },
+    { window: [844, 390], size: [362, 272], wide: true },
+    { window: [1024, 768], size: [720, 540], wide: true },
+    { window: [1280, 720], size: [720, 540], wide: true },
+  ])("a $window window gives $size", ({ window: [w, h], size, wide }) => {
+    const s = surfaceSize(w, h);
+    expect([s.width, s.height]).toEqual(size);
+    expect(s.wide).toBe(wide);
   });
 });

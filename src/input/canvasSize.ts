@@ -1,22 +1,33 @@
-/** Whole pixels, halves rounded up (217.5 → 218). */
-function roundHalfUp(value: number): number {
-  return Math.floor(value + 0.5);
-}
-
-/** The writing surface's size for a viewport width in layout pixels: 4/5 of it, at 4:3. */
-export function canvasSize(viewportWidth: number): { width: number; height: number } {
-  const width = roundHalfUp(0.8 * viewportWidth);
-  return { width, height: roundHalfUp(width * 0.75) };
-}
-
 /**
- * Sizes the writing surface once, at start-up, so that one surface pixel is one layout
- * pixel and pointer positions are surface positions. Later window changes leave it alone.
+ * The writing surface's size for a window, in CSS pixels, kept at 4:3 and as large as the
+ * answer form's frame allows. On a tall window the form is a column (answer line, surface,
+ * "OK" below it); on a wide one "OK" stands beside the surface, so the surface keeps the
+ * window's height. The frame's sizes here match the form's style sheet.
  */
-export function adjustCanvasDim(canvas: HTMLCanvasElement, viewportWidth: number): void {
-  const { width, height } = canvasSize(viewportWidth);
-  canvas.width = width;
-  canvas.height = height;
-  canvas.style.width = `${width}px`;
-  canvas.style.height = `${height}px`;
+export interface SurfaceSize {
+  width: number;
+  height: number;
+  /** "OK" beside the surface rather than below it. */
+  wide: boolean;
+}
+
+/** The form's padding and the surface's border, on each side. */
+const PADDING = 8 + 1;
+/** Answer line and its gaps, the black strip and its gap, and "OK" with its gap. */
+const TALL_FRAME = 12 + 8 + 48 + 8 + 8 + 48 + 2 * PADDING;
+const WIDE_FRAME = 12 + 8 + 48 + 8 + 2 * PADDING;
+/** "OK" beside the surface, with its gap. */
+const WIDE_OK = 80 + 8;
+/** Room kept between the form and the window's edges. */
+const MARGIN = 12;
+/** Past this a bigger surface helps no hand. */
+const MOST_WIDTH = 720;
+
+export function surfaceSize(windowWidth: number, windowHeight: number): SurfaceSize {
+  const wide = windowWidth > windowHeight;
+  const formWidth = wide ? windowWidth - 2 * MARGIN : Math.min(0.9 * windowWidth, 512);
+  const byWidth = formWidth - 2 * PADDING - (wide ? WIDE_OK : 0);
+  const byHeight = ((windowHeight - 2 * MARGIN - (wide ? WIDE_FRAME : TALL_FRAME)) * 4) / 3;
+  const width = Math.max(120, Math.floor(Math.min(byWidth, byHeight, MOST_WIDTH)));
+  return { width, height: Math.round((width * 3) / 4), wide };
 }

@@ -1,5 +1,5 @@
 export { type AnswerForm, type AnswerFormDeps, initAnswerForm, OK_WAIT_MS } from "./answerForm";
-export { adjustCanvasDim, canvasSize } from "./canvasSize";
+export { type SurfaceSize, surfaceSize } from "./canvasSize";
 export { correctLabel } from "./correction";
 export { InkCapture } from "./ink/capture";
 export { type InkContext, InkRenderer } from "./ink/renderer";

@@ -18,14 +18,19 @@ export function bindStrokeInput(
   surface: HTMLElement,
   handlers: StrokeHandlers,
   win: Pick<Window, "addEventListener"> = window,
-): void {
+): { relocate(): void } {
   let tracked: number | undefined;
-  // The surface's top-left inner corner in client coordinates, read once per stroke: the
-  // form does not move while a stroke is written, and reading layout on every move costs.
+  // The surface's top-left inner corner in client coordinates, read once per stroke (and
+  // again if the window is resized under it): reading layout on every move costs.
   let originX = 0;
   let originY = 0;
 
   surface.style.touchAction = "none";
+  const locate = () => {
+    const rect = surface.getBoundingClientRect();
+    originX = rect.left + surface.clientLeft;
+    originY = rect.top + surface.clientTop;
+  };
 
   surface.addEventListener("pointerdown", (e) => {
     if (tracked !== undefined || !handlers.canStart()) return;
@@ -34,9 +39,7 @@ export function bindStrokeInput(
     // Touch pointers are captured by the element they went down on, which would hold back
     // the leave until the lift; released, the stroke ends where the finger leaves.
     if (surface.hasPointerCapture?.(e.pointerId)) surface.releasePointerCapture(e.pointerId);
-    const rect = surface.getBoundingClientRect();
-    originX = rect.left + surface.clientLeft;
-    originY = rect.top + surface.clientTop;
+    locate();
     handlers.begin(e.clientX - originX, e.clientY - originY);
   });
 
@@ -59,4 +62,6 @@ export function bindStrokeInput(
   // nor the leave; the window still sees the lift, so the surface is never left locked.
   win.addEventListener("pointerup", finish);
   win.addEventListener("pointercancel", finish);
+  // The surface moved or changed size under a stroke (the window was resized).
+  return { relocate: () => tracked !== undefined && locate() };
 }

@@ -151,6 +151,24 @@ export class SymbolCutter {
     return symbol;
   }
 
+  /** Scales every position (the surface was resized), the same stroke objects in place. */
+  scale(factor: number): void {
+    for (const s of this.list) {
+      for (const stroke of s.strokes) {
+        for (let i = 0; i < stroke.x.length; i++) {
+          stroke.x[i] *= factor;
+          stroke.y[i] *= factor;
+        }
+      }
+      s.box = {
+        minX: s.box.minX * factor,
+        maxX: s.box.maxX * factor,
+        minY: s.box.minY * factor,
+        maxY: s.box.maxY * factor,
+      };
+    }
+  }
+
   /** Whether a symbol is still on the surface (not yet taken, joined or cleared). */
   has(symbol: InkSymbol): boolean {
     return this.list.includes(symbol);

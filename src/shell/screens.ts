@@ -32,12 +32,4 @@ export class Screens {
     this.currentScreen = screen;
     this.dbg(`currentScreen: ${tag(screen)}`);
   }
-
-  /** Sizes screens to the window once; turning the phone later does not resize them. */
-  page2Screen(screens: Iterable<HTMLElement>, width: number, height: number): void {
-    for (const s of screens) {
-      s.style.width = `${width}px`;
-      s.style.height = `${height}px`;
-    }
-  }
 }

@@ -28,6 +28,17 @@ describe("ink capture", () => {
     expect(ink.isEmpty()).toBe(true);
   });
 
+  it("scales every position, the stroke in progress too", () => {
+    const ink = new InkCapture();
+    ink.start(10, 20);
+    ink.end();
+    ink.start(4, 6);
+    ink.continue(0, 2);
+    ink.scale(1.5);
+    expect(ink.strokes()).toEqual([{ x: [15], y: [30] }]);
+    expect(ink.inProgress()).toEqual({ x: [6, 0], y: [9, 3] });
+  });
+
   it("clears the stroke in progress too, and refuses steps out of order", () => {
     const ink = new InkCapture();
     expect(() => ink.continue(1, 1)).toThrow();
@@ -35,7 +46,7 @@ describe("ink capture", () => {
     ink.start(1, 1);
     expect(() => ink.start(2, 2)).toThrow();
     ink.clear();
-    expect(ink.isCapturing()).toBe(false);
+    expect(ink.inProgress()).toBeUndefined();
     expect(() => ink.end()).toThrow();
     expect(ink.isEmpty()).toBe(true);
   });

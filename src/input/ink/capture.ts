@@ -29,8 +29,19 @@ export class InkCapture {
     this.current = undefined;
   }
 
-  isCapturing(): boolean {
-    return this.current !== undefined;
+  /** The stroke in progress, if any (live: it grows as the stroke goes on). */
+  inProgress(): InkStroke | undefined {
+    return this.current;
+  }
+
+  /** Scales every position, the stroke in progress included (the surface was resized). */
+  scale(factor: number): void {
+    for (const stroke of [...this.completed, ...(this.current ? [this.current] : [])]) {
+      for (let i = 0; i < stroke.x.length; i++) {
+        stroke.x[i] *= factor;
+        stroke.y[i] *= factor;
+      }
+    }
   }
 
   isEmpty(): boolean {

@@ -22,6 +22,7 @@ export function fakeContext(width = 300, height = 200) {
     arc: record("arc"),
     fill: () => calls.push(`fill:${String(ctx.fillStyle)}@${ctx.globalAlpha}`),
     clearRect: record("clearRect"),
+    setTransform: record("setTransform"),
   };
   return { ctx: ctx as unknown as InkContext, calls };
 }

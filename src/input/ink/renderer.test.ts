@@ -40,14 +40,19 @@ describe("ink renderer", () => {
     ]);
   });
 
-  it("wipes the whole surface without ending the stroke being drawn", () => {
-    const { ctx, calls } = fakeContext(288, 216);
+  it("wipes the whole bitmap, at any scale, without ending the stroke being drawn", () => {
+    const { ctx, calls } = fakeContext(576, 432);
     const ink = new InkRenderer(ctx);
+    ink.setScale(2);
     ink.drawStart(10, 10);
     ink.drawContinue(20, 10);
     calls.length = 0;
     ink.clear();
-    expect(calls).toEqual(["clearRect(0,0,288,216)"]);
+    expect(calls).toEqual([
+      "setTransform(1,0,0,1,0,0)",
+      "clearRect(0,0,576,432)",
+      "setTransform(2,0,0,2,0,0)",
+    ]);
     calls.length = 0;
     ink.drawContinue(30, 10);
     // Still the same stroke: a middle piece, not a new start.

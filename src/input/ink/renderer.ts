@@ -12,6 +12,7 @@ export type InkContext = Pick<
   | "arc"
   | "fill"
   | "clearRect"
+  | "setTransform"
   | "fillStyle"
   | "globalAlpha"
 > & { readonly canvas: { readonly width: number; readonly height: number } };
@@ -22,6 +23,7 @@ export type InkContext = Pick<
  */
 export class InkRenderer {
   private readonly shaper = new StrokeShaper();
+  private scale = 1;
 
   constructor(private readonly ctx: InkContext) {}
 
@@ -43,7 +45,16 @@ export class InkRenderer {
 
   /** Wipes every pixel. A stroke being drawn goes on from where it was. */
   clear(): void {
+    // In bitmap pixels, whatever scale the ink is painted at.
+    this.ctx.setTransform(1, 0, 0, 1, 0, 0);
     this.ctx.clearRect(0, 0, this.ctx.canvas.width, this.ctx.canvas.height);
+    this.ctx.setTransform(this.scale, 0, 0, this.scale, 0, 0);
+  }
+
+  /** Bitmap pixels per position unit (the device's pixel ratio): ink stays sharp. */
+  setScale(scale: number): void {
+    this.scale = scale;
+    this.ctx.setTransform(scale, 0, 0, scale, 0, 0);
   }
 
   private paint(piece: InkPiece): void {
