@@ -90,7 +90,7 @@ test("reduced motion stops the idle motion and the hover animation", async ({ pa
   const state = () =>
     page.evaluate(() => {
       const back = document.querySelector<HTMLElement>("#page1 .roundButton") as HTMLElement;
-      back.dispatchEvent(new PointerEvent("pointerenter"));
+      back.dispatchEvent(new PointerEvent("pointerenter", { pointerType: "mouse" }));
       return {
         logo: getComputedStyle(document.getElementById("logo") as HTMLElement).animationName,
         play: getComputedStyle(document.querySelector(".playPicture") as HTMLElement).animationName,

@@ -87,8 +87,8 @@ async function measureFit(page: Page): Promise<Fit> {
 async function settleHoverWidths(page: Page): Promise<void> {
   await page.evaluate(() => {
     for (const img of document.querySelectorAll(".roundButton, .hexaButton, .rectangleButton")) {
-      img.dispatchEvent(new PointerEvent("pointerenter"));
-      img.dispatchEvent(new PointerEvent("pointerleave"));
+      img.dispatchEvent(new PointerEvent("pointerenter", { pointerType: "mouse" }));
+      img.dispatchEvent(new PointerEvent("pointerleave", { pointerType: "mouse" }));
     }
   });
 }
@@ -109,11 +109,11 @@ async function expectGrownInside(page: Page, screen: string): Promise<void> {
     const shown = document.querySelector("#screens > section.activePage");
     for (const img of shown?.querySelectorAll(".roundButton, .hexaButton, .rectangleButton") ??
       []) {
-      img.dispatchEvent(new PointerEvent("pointerenter"));
+      img.dispatchEvent(new PointerEvent("pointerenter", { pointerType: "mouse" }));
       const r = img.getBoundingClientRect();
       if (r.left < -0.5 || r.right > window.innerWidth + 0.5)
         out.push(`${img.closest("button")?.id} ${Math.round(r.left)}–${Math.round(r.right)}`);
-      img.dispatchEvent(new PointerEvent("pointerleave"));
+      img.dispatchEvent(new PointerEvent("pointerleave", { pointerType: "mouse" }));
     }
     return out;
   });

@@ -6,7 +6,7 @@ export const HOVER_KINDS = [
 ] as const;
 
 /**
- * Binds pointer enter and leave on every picture of the three kinds: enter animates the width
+ * Binds mouse enter and leave on every picture of the three kinds: enter animates the width
  * to base × factor, leave back to the base width (so after a first hover a button keeps its
  * base width). The height follows in proportion.
  */
@@ -17,8 +17,13 @@ export function initHover(root: ParentNode, reducedMotion: () => boolean): void 
         img.style.transition = reducedMotion() ? "none" : `width ${kind.ms}ms ease`;
         img.style.width = `${to}px`;
       };
-      img.addEventListener("pointerenter", () => animate(kind.baseWidth * kind.factor));
-      img.addEventListener("pointerleave", () => animate(kind.baseWidth));
+      // Only a mouse hovers: a finger's enter and leave would leave the picture grown.
+      img.addEventListener("pointerenter", (e) => {
+        if (e.pointerType === "mouse") animate(kind.baseWidth * kind.factor);
+      });
+      img.addEventListener("pointerleave", (e) => {
+        if (e.pointerType === "mouse") animate(kind.baseWidth);
+      });
     }
   }
 }

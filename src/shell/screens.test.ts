@@ -86,16 +86,22 @@ describe("hover enlargement", () => {
     ["roundButton", "156px", "120px", "200ms"],
     ["hexaButton", "270px", "180px", "600ms"],
     ["rectangleButton", "307.5px", "205px", "600ms"],
-  ])("%s grows to %s and shrinks to %s in %s", async (kind, grown, base, ms) => {
-    const { initHover } = await import("./hover");
-    document.body.innerHTML = `<img class="${kind}">`;
-    const img = document.querySelector("img") as HTMLElement;
-    initHover(document, () => false);
-    expect(img.style.width).toBe("");
-    img.dispatchEvent(new Event("pointerenter"));
-    expect(img.style.width).toBe(grown);
-    expect(img.style.transition).toContain(ms);
-    img.dispatchEvent(new Event("pointerleave"));
-    expect(img.style.width).toBe(base);
-  });
+  ])(
+    "%s grows to %s under a mouse and shrinks to %s in %s; a finger leaves it",
+    async (kind, grown, base, ms) => {
+      const { initHover } = await import("./hover");
+      document.body.innerHTML = `<img class="${kind}">`;
+      const img = document.querySelector("img") as HTMLElement;
+      initHover(document, () => false);
+      expect(img.style.width).toBe("");
+      img.dispatchEvent(new PointerEvent("pointerenter", { pointerType: "touch" }));
+      img.dispatchEvent(new PointerEvent("pointerleave", { pointerType: "touch" }));
+      expect(img.style.width).toBe("");
+      img.dispatchEvent(new PointerEvent("pointerenter", { pointerType: "mouse" }));
+      expect(img.style.width).toBe(grown);
+      expect(img.style.transition).toContain(ms);
+      img.dispatchEvent(new PointerEvent("pointerleave", { pointerType: "mouse" }));
+      expect(img.style.width).toBe(base);
+    },
+  );
 });
