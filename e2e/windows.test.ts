@@ -1,12 +1,18 @@
 import { expect, type Page, test } from "@playwright/test";
 import { openGame } from "./helpers";
 
-/** Portrait sizes of common phones, in CSS pixels. */
-const PHONES = [
+/** Windows a player plays in, in CSS pixels: phones either way up, tablets, desktops. */
+const WINDOWS = [
+  { width: 320, height: 568 },
   { width: 360, height: 640 },
   { width: 390, height: 844 },
   { width: 412, height: 915 },
   { width: 430, height: 932 },
+  { width: 844, height: 390 },
+  { width: 768, height: 1024 },
+  { width: 1024, height: 768 },
+  { width: 1280, height: 720 },
+  { width: 1920, height: 1080 },
 ];
 
 /** Smallest touch target, in CSS pixels, each way. */
@@ -17,12 +23,14 @@ interface Fit {
   outside: string[];
   small: string[];
   overlapping: string[];
+  unreachable: string[];
 }
 
 /**
  * Everything the player can see now: the document does not scroll, every visible box of the
  * shown screen, the open popups and the open dialogs lies inside the window (pictures with
- * idle motion together with their travel), and every button is a full touch target.
+ * idle motion together with their travel), every button is a full touch target, and a tap
+ * at the middle of each button of the topmost layer lands on it.
  */
 async function measureFit(page: Page): Promise<Fit> {
   return page.evaluate((minTarget) => {
@@ -70,8 +78,20 @@ async function measureFit(page: Page): Promise<Fit> {
         const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
         if (w > 0.5 && h > 0.5) overlapping.push(`${a.name} × ${b.name}`);
       }
+    const top = roots.at(-1);
+    const unreachable = buttons
+      .filter((b) => b.root === top)
+      .filter((b) => {
+        const hit = document.elementFromPoint(
+          (b.r.left + b.r.right) / 2,
+          (b.r.top + b.r.bottom) / 2,
+        );
+        return !hit || !b.root.contains(hit) || !hit.closest("button, [role=button]");
+      })
+      .map((b) => b.name);
     const doc = document.documentElement;
     return {
+      unreachable,
       scroll: {
         width: Math.max(doc.scrollWidth, document.body.scrollWidth) - vw,
         height: Math.max(doc.scrollHeight, document.body.scrollHeight) - vh,
@@ -94,12 +114,13 @@ async function settleHoverWidths(page: Page): Promise<void> {
 }
 
 async function expectFits(page: Page, size: string, screen: string): Promise<void> {
-  await page.screenshot({ path: `test-results/phones/${size}-${screen}.png` });
+  await page.screenshot({ path: `test-results/windows/${size}-${screen}.png` });
   const fit = await measureFit(page);
   expect.soft(fit.scroll, `${screen}: the document scrolls`).toEqual({ width: 0, height: 0 });
   expect.soft(fit.outside, `${screen}: boxes outside the window`).toEqual([]);
   expect.soft(fit.small, `${screen}: buttons under ${MIN_TARGET} px`).toEqual([]);
   expect.soft(fit.overlapping, `${screen}: buttons overlapping`).toEqual([]);
+  expect.soft(fit.unreachable, `${screen}: buttons a tap does not reach`).toEqual([]);
 }
 
 /** Each picture of the shown screen, grown under the finger one at a time, stays in the window. */
@@ -120,11 +141,12 @@ async function expectGrownInside(page: Page, screen: string): Promise<void> {
   expect.soft(outside, `${screen}: a grown picture leaves the window`).toEqual([]);
 }
 
-for (const phone of PHONES) {
-  const size = `${phone.width}x${phone.height}`;
+for (const win of WINDOWS) {
+  const size = `${win.width}x${win.height}`;
   test.describe(size, () => {
     // Measured without idle motion, which measureFit adds back as each picture's travel.
-    test.use({ viewport: phone, reducedMotion: "reduce" });
+    const phone = Math.max(win.width, win.height) < 1000;
+    test.use({ viewport: win, isMobile: phone, reducedMotion: "reduce" });
 
     test(`every screen and popup fits ${size} with full-size buttons`, async ({ page }) => {
       await openGame(page);
@@ -166,6 +188,13 @@ for (const phone of PHONES) {
       await expectFits(page, size, "symbol");
       await expect(page.locator("#inputScriptForm")).toBeVisible({ timeout: 4000 });
       await expectFits(page, size, "answer-form");
+      // Nothing written: "OK" gives the wrong-answer dialog, whose Continue starts a new turn.
+      await page.locator("#okInput").tap();
+      const verdict = page.getByRole("alertdialog");
+      await expect(verdict).toContainText("Wrong Value!");
+      await expectFits(page, size, "dialog-wrong");
+      await verdict.getByRole("button", { name: "Continue" }).tap();
+      await expect(page.locator("#entryForm")).toBeVisible();
 
       // The game screen itself, and the correct-answer popup as the overlay shows it.
       await page.evaluate(() => {
