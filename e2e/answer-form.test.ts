@@ -98,11 +98,14 @@ async function touches(cdp: CDPSession, page: Page) {
     });
 }
 
-/** Inked pixels (alpha > 0) of the surface, within a rectangle of surface pixels if given. */
+/** Inked pixels (alpha > 0) of the surface's bitmap, within a rectangle of CSS pixels if given. */
 async function inked(page: Page, area?: [number, number, number, number]): Promise<number> {
   return page.locator("#canvas").evaluate((c, rect) => {
     const canvas = c as HTMLCanvasElement;
-    const [x, y, w, h] = rect ?? [0, 0, canvas.width, canvas.height];
+    const r = canvas.width / canvas.clientWidth;
+    const [x, y, w, h] = rect
+      ? rect.map((v, i) => (i < 2 ? Math.floor(v * r) : Math.ceil(v * r)))
+      : [0, 0, canvas.width, canvas.height];
     const data = canvas.getContext("2d")?.getImageData(x, y, w, h).data ?? [];
     let n = 0;
     for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n++;
@@ -160,7 +163,11 @@ test.describe("answer form", () => {
     expect(tap.x[0]).toBeCloseTo(100, 0);
     expect(tap.y[0]).toBeCloseTo(100, 0);
     expect(await inkNear(page, [100, 100])).toBe(true);
-    const dot = await inked(page);
+    // A 4 px disc: about 12.6 CSS pixels of ink, each ratio² bitmap pixels.
+    const ratio = await page
+      .locator("#canvas")
+      .evaluate((c) => (c as HTMLCanvasElement).width / c.clientWidth);
+    const dot = (await inked(page)) / ratio ** 2;
     expect(dot).toBeGreaterThan(4);
     expect(dot).toBeLessThan(40);
 
@@ -203,7 +210,7 @@ test.describe("answer form", () => {
     await reachForm(page);
     const cdp = await page.context().newCDPSession(page);
     const touch = await touches(cdp, page);
-    const width = await page.locator("#canvas").evaluate((c) => (c as HTMLCanvasElement).width);
+    const width = await page.locator("#canvas").evaluate((c) => c.clientWidth);
 
     // Finger 1 writes a bar on the left while finger 2 goes down and moves on the right.
     await touch("touchStart", { 1: [40, 30] });
@@ -287,5 +294,79 @@ test.describe("answer form", () => {
     await expect(page.locator("#corretForm")).toBeVisible();
     await expect(page.locator("#result")).toHaveText(symbol);
     await expect(page.locator("#okInput")).toHaveText("OK");
+  });
+});
+
+test.describe("the surface and the window", () => {
+  test.use({ serviceWorkers: "block" });
+
+  test("a touch puts ink under the finger, sharp at the device's pixel ratio", async ({ page }) => {
+    const stub = await stubService(page);
+    await reachForm(page);
+    const cdp = await page.context().newCDPSession(page);
+    const touch = await touches(cdp, page);
+    const { ratio, css } = await page.locator("#canvas").evaluate((c) => ({
+      ratio: (c as HTMLCanvasElement).width / c.clientWidth,
+      css: c.clientWidth,
+    }));
+    expect(ratio).toBeCloseTo(await page.evaluate(() => devicePixelRatio), 2);
+    // A dot at a fractional point: the painted disc is centred within half a CSS pixel of it.
+    const at: Point = [100.3, 80.6];
+    await touch("touchStart", { 1: at });
+    await touch("touchEnd", {});
+    await expect.poll(() => stub.requests.length).toBe(1);
+    const centre = await page.locator("#canvas").evaluate((c, r) => {
+      const canvas = c as HTMLCanvasElement;
+      const data = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height);
+      let sx = 0;
+      let sy = 0;
+      let n = 0;
+      for (let y = 0; y < canvas.height; y++)
+        for (let x = 0; x < canvas.width; x++) {
+          const a = data?.data[(y * canvas.width + x) * 4 + 3] ?? 0;
+          sx += a * (x + 0.5);
+          sy += a * (y + 0.5);
+          n += a;
+        }
+      return [sx / n / r, sy / n / r];
+    }, ratio);
+    expect(Math.hypot(centre[0] - at[0], centre[1] - at[1])).toBeLessThan(0.5);
+    expect(css).toBeGreaterThan(300);
+    // The exchange stays in CSS pixels.
+    expect(stub.requests[0][0].x[0]).toBeCloseTo(at[0], 1);
+  });
+
+  test("turning the phone mid-answer keeps the answer line and scales the ink", async ({
+    page,
+  }) => {
+    const stub = await stubService(page);
+    await reachForm(page);
+    stub.replies.push({ label: "7" });
+    await mouseStroke(page, seven());
+    await expect(page.locator("#result")).toHaveText("7");
+    // A second symbol, unread yet, then the turn.
+    let release = () => {};
+    stub.replies.push({ gate: new Promise<void>((r) => (release = r)), label: "1" });
+    await mouseStroke(page, [
+      [240, 40],
+      [240, 160],
+    ]);
+    await expect.poll(() => stub.requests.length).toBe(2);
+    const before = await page.locator("#canvas").evaluate((c) => c.clientWidth);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect(page.locator("#inputScriptForm")).toHaveClass(/wide/);
+    const after = await page.locator("#canvas").evaluate((c) => c.clientWidth);
+    expect(after).not.toBe(before);
+    const k = after / before;
+    await expect(page.locator("#result")).toHaveText("7");
+    expect(await inkNear(page, [240 * k, 100 * k])).toBe(true);
+    // Every control of the form is inside the turned window.
+    for (const id of ["#result", "#backButton", "#canvas", "#okInput"]) {
+      const box = await page.locator(id).boundingBox();
+      expect(box && box.y + box.height <= 390 && box.x + box.width <= 844).toBe(true);
+    }
+    release();
+    await expect(page.locator("#result")).toHaveText("71");
+    await expect.poll(() => inked(page)).toBe(0);
   });
 });
