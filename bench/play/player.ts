@@ -1,0 +1,303 @@
+// One game played in the page by one simulated player, from the main screen through its
+// turns: each symbol shown is written back with one of the writer's own samples, by touch.
+import { setTimeout as sleep } from "node:timers/promises";
+import type { CDPSession, Page } from "@playwright/test";
+import type { Sample } from "../../training/data";
+import { type BoxedInk, fitToBox, type Point, resample } from "./ink";
+import { answerLine, type Probe, probeCounts, type Surface, surfaceOf } from "./page";
+
+/** The patient player waits for each label; the fast one writes on beside unread ink. */
+export type Player = "patient" | "fast";
+
+/** A held-out writer as a player: their writing speed and their samples by symbol. */
+export interface Writer {
+  id: string;
+  /** CSS pixels between two points of a stroke. */
+  step: number;
+  samples: ReadonlyMap<string, readonly Sample[]>;
+}
+
+export interface Turn {
+  /** The symbols shown, in the order shown. */
+  expected: string;
+  /** The answer line as the verdict showed. */
+  answer: string;
+  right: boolean;
+}
+
+/** What one game gave, and what the page did that a player would notice. */
+export interface GameFigures {
+  writer: string;
+  kind: string;
+  player: Player;
+  turns: Turn[];
+  /** Page errors and console errors, in order. */
+  errors: string[];
+  /** Texts of dialogs other than the verdicts and the order picture. */
+  dialogs: string[];
+  /** Labels that landed while a finger was down, wiping the stroke under it. */
+  labelsWhileDown: number;
+  /** Symbols of the patient player that got a label before their last stroke was lifted. */
+  readInParts: number;
+  /** Waits for a label (patient) that ran out. */
+  labelWaitsGivenUp: number;
+  /** Waits for room beside the ink (fast) that ran out: the symbol went over the ink. */
+  roomWaitsGivenUp: number;
+  failure?: string;
+  seconds: number;
+}
+
+export interface GameSetup {
+  /** The page to open when the page is not open yet; a reload otherwise. */
+  url?: string;
+  kindButton: string;
+  player: Player;
+  writer: Writer;
+  turns: number;
+  rand: () => number;
+}
+
+const FORM_TIMEOUT_MS = 60_000;
+const VERDICT_TIMEOUT_MS = 15_000;
+const LABEL_WAIT_MS = 4000;
+const ROOM_WAIT_MS = 3000;
+const POLL_MS = 50;
+/** Symbol box height as a share of the surface height; the width cap as a share of its width. */
+const BOX_HEIGHT = 0.5;
+const BOX_MAX_WIDTH = 0.3;
+/** The fast player's left margin on an empty surface, as a share of its width. */
+const MARGIN = 0.05;
+/** Jitter of the patient player's centred symbol, as a share of the surface. */
+const JITTER = 0.05;
+
+const between = (rand: () => number, low: number, high: number) => low + (high - low) * rand();
+
+async function until(due: number): Promise<void> {
+  const ms = due - performance.now();
+  if (ms > 0) await sleep(ms);
+}
+
+/**
+ * One stroke by touch, in viewport CSS pixels, a point every 6–10 ms. The points are due on
+ * a clock, so the round trip of each event does not slow the hand down.
+ */
+async function drawStroke(cdp: CDPSession, points: readonly Point[], rand: () => number) {
+  let due = performance.now();
+  for (const [i, [x, y]] of points.entries()) {
+    if (i > 0) {
+      due += between(rand, 6, 10);
+      await until(due);
+    }
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: i === 0 ? "touchStart" : "touchMove",
+      touchPoints: [{ id: 1, x, y }],
+    });
+  }
+  due += between(rand, 6, 10);
+  await until(due);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+/** A symbol's strokes drawn from `corner` (viewport CSS pixels), lifting 100–400 ms between. */
+async function drawSymbol(cdp: CDPSession, ink: BoxedInk, corner: Point, rand: () => number) {
+  for (const [i, stroke] of ink.strokes.entries()) {
+    if (i > 0) await sleep(between(rand, 100, 400));
+    const points = stroke.map(([x, y]): Point => [corner[0] + x, corner[1] + y]);
+    await drawStroke(cdp, points, rand);
+  }
+}
+
+/** One of the writer's samples of `symbol`, sized for the surface, at the writer's speed. */
+function inkFor(writer: Writer, symbol: string, surface: Surface, rand: () => number): BoxedInk {
+  const samples = writer.samples.get(symbol);
+  if (!samples?.length) throw new Error(`${writer.id} has no "${symbol}"`);
+  const sample = samples[Math.floor(rand() * samples.length)];
+  const boxed = fitToBox(
+    sample.strokes,
+    BOX_HEIGHT * surface.height,
+    BOX_MAX_WIDTH * surface.width,
+  );
+  return { ...boxed, strokes: boxed.strokes.map((s) => resample(s, writer.step)) };
+}
+
+/** Taps the open dialog's "Continue", or its first button when it has none. */
+async function answerDialog(page: Page): Promise<void> {
+  const dialog = page.locator("dialog.msgDialog[open]").last();
+  const proceed = dialog.getByRole("button", { name: "Continue" });
+  await ((await proceed.count()) > 0 ? proceed : dialog.getByRole("button").first()).tap();
+}
+
+type Seen<T> = T | { dialog: string; answer: string };
+
+/** Waits for the turn's answer form, answering dialogs before it; the symbols it asks for. */
+async function nextTurn(
+  page: Page,
+  turn: number,
+  figures: GameFigures,
+): Promise<{ expected: string; rights: number }> {
+  for (;;) {
+    const handle = await page.waitForFunction(
+      (turn) => {
+        const probe = (window as unknown as { quarvelPlay: Probe }).quarvelPlay;
+        const form = document.getElementById("inputScriptForm");
+        if (probe.turns.length > turn && form && !form.hidden)
+          return { expected: probe.turns[turn], rights: probe.rights };
+        const dialog = document.querySelector("dialog.msgDialog[open]");
+        if (dialog)
+          return { dialog: dialog.querySelector(".msgText")?.textContent ?? "", answer: "" };
+        return false;
+      },
+      turn,
+      { timeout: FORM_TIMEOUT_MS, polling: POLL_MS },
+    );
+    const seen = (await handle.jsonValue()) as Seen<{ expected: string; rights: number }>;
+    if ("expected" in seen) return seen;
+    // The order picture before the first turn has no text of its own.
+    if (seen.dialog.trim() !== "") figures.dialogs.push(seen.dialog);
+    await answerDialog(page);
+  }
+}
+
+/** After "OK": the verdict and the answer line as it showed; a wrong one is acknowledged. */
+async function verdict(
+  page: Page,
+  rights: number,
+  figures: GameFigures,
+): Promise<{ right: boolean; answer: string }> {
+  for (;;) {
+    const handle = await page.waitForFunction(
+      (rights) => {
+        const probe = (window as unknown as { quarvelPlay: Probe }).quarvelPlay;
+        const answer = document.getElementById("result")?.textContent ?? "";
+        if (probe.rights > rights) return { right: true, answer };
+        const dialog = document.querySelector("dialog.msgDialog[open]");
+        if (dialog) return { dialog: dialog.querySelector(".msgText")?.textContent ?? "", answer };
+        return false;
+      },
+      rights,
+      { timeout: VERDICT_TIMEOUT_MS, polling: POLL_MS },
+    );
+    const seen = (await handle.jsonValue()) as Seen<{ right: true; answer: string }>;
+    if ("right" in seen) return seen;
+    const wrong = seen.dialog.startsWith("Wrong Value!");
+    if (!wrong) figures.dialogs.push(seen.dialog);
+    await answerDialog(page);
+    if (wrong) return { right: false, answer: seen.answer };
+  }
+}
+
+/**
+ * Each symbol centred on the surface; after its last lift the player waits for its label
+ * (the line changed and the ink is gone, or 4 s), then looks at it for 300–900 ms.
+ */
+async function writePatiently(
+  page: Page,
+  cdp: CDPSession,
+  setup: GameSetup,
+  expected: string,
+  surface: Surface,
+  figures: GameFigures,
+): Promise<void> {
+  const { rand, writer } = setup;
+  for (const symbol of expected) {
+    const ink = inkFor(writer, symbol, surface, rand);
+    const left = (surface.width - ink.width) / 2 + between(rand, -JITTER, JITTER) * surface.width;
+    const top = (surface.height - ink.height) / 2 + between(rand, -JITTER, JITTER) * surface.height;
+    const before = await answerLine(page);
+    await drawSymbol(cdp, ink, [surface.left + left, surface.top + top], rand);
+    if ((await probeCounts(page)).labels > before.labels) figures.readInParts++;
+    const read = await page
+      .waitForFunction(
+        (before) => {
+          const probe = (window as unknown as { quarvelPlay: Probe }).quarvelPlay;
+          const line = document.getElementById("result")?.textContent ?? "";
+          return line !== before && probe.inkRight() < 0;
+        },
+        before.text,
+        { timeout: LABEL_WAIT_MS, polling: POLL_MS },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!read) figures.labelWaitsGivenUp++;
+    await sleep(between(rand, 300, 900));
+  }
+}
+
+/**
+ * Where the fast player puts a symbol `width` wide: beside the ink still shown, a `gap`
+ * after its right edge, or at the left margin when there is none. Without room it waits
+ * (up to 3 s) for the ink to go or for room; after that it writes at the margin anyway.
+ */
+async function leftBeside(
+  page: Page,
+  width: number,
+  gap: number,
+  surface: Surface,
+  figures: GameFigures,
+): Promise<number> {
+  const place = { width, gap, room: surface.width, margin: MARGIN * surface.width };
+  const handle = await page
+    .waitForFunction(
+      ({ width, gap, room, margin }) => {
+        const right = (window as unknown as { quarvelPlay: Probe }).quarvelPlay.inkRight();
+        if (right < 0) return margin;
+        return right + gap + width <= room ? right + gap : false;
+      },
+      place,
+      { timeout: ROOM_WAIT_MS, polling: POLL_MS },
+    )
+    .catch(() => undefined);
+  if (handle) return (await handle.jsonValue()) as number;
+  figures.roomWaitsGivenUp++;
+  return place.margin;
+}
+
+/** Symbols one after another, 100–300 ms after the last lift, beside the ink not yet read. */
+async function writeFast(
+  page: Page,
+  cdp: CDPSession,
+  setup: GameSetup,
+  expected: string,
+  surface: Surface,
+  figures: GameFigures,
+): Promise<void> {
+  const { rand, writer } = setup;
+  const box = BOX_HEIGHT * surface.height;
+  for (const [i, symbol] of [...expected].entries()) {
+    const ink = inkFor(writer, symbol, surface, rand);
+    if (i > 0) await sleep(between(rand, 100, 300));
+    const left = await leftBeside(page, ink.width, between(rand, 0.2, 0.5) * box, surface, figures);
+    const top = (surface.height - ink.height) / 2 + between(rand, -JITTER, JITTER) * surface.height;
+    await drawSymbol(cdp, ink, [surface.left + left, surface.top + top], rand);
+  }
+  await sleep(between(rand, 100, 300));
+}
+
+/**
+ * Plays one game from the main screen: order "in order", the kind's button, then `turns`
+ * turns, each written, sent with "OK" and judged. Figures go into `figures` as they come, so
+ * a game that fails part-way keeps its finished turns.
+ */
+export async function playGame(
+  page: Page,
+  cdp: CDPSession,
+  setup: GameSetup,
+  figures: GameFigures,
+): Promise<void> {
+  await (setup.url ? page.goto(setup.url) : page.reload());
+  await page.waitForSelector("body[data-ready=true]");
+  await page.locator("#playButton").tap();
+  await page.locator("#order123").tap();
+  await page.locator(setup.kindButton).tap();
+  for (let turn = 0; turn < setup.turns; turn++) {
+    const { expected, rights } = await nextTurn(page, turn, figures);
+    const surface = await surfaceOf(page);
+    const write = setup.player === "patient" ? writePatiently : writeFast;
+    await write(page, cdp, setup, expected, surface, figures);
+    await page.locator("#okInput").tap();
+    figures.turns.push({ expected, ...(await verdict(page, rights, figures)) });
+    figures.labelsWhileDown = (await probeCounts(page)).labelsWhileDown;
+  }
+}

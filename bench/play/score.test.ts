@@ -1,0 +1,28 @@
+import { describe, expect, it } from "vitest";
+import { editDistance, expectedSymbols, symbolsRead } from "./score";
+
+describe("editDistance", () => {
+  it.each([
+    ["", "", 0],
+    ["", "ABC", 3],
+    ["ABC", "ABC", 0],
+    ["ABC", "AC", 1],
+    ["AC", "ABC", 1],
+    ["ABC", "AXC", 1],
+    ["KITTEN", "SITTING", 3],
+  ])("%s → %s: %i", (a, b, d) => {
+    expect(editDistance(a, b)).toBe(d);
+    expect(editDistance(b, a)).toBe(d);
+  });
+});
+
+it("symbolsRead counts what is left after the edits, never below 0", () => {
+  expect(symbolsRead("1234", "1234")).toBe(4);
+  expect(symbolsRead("1234", "124")).toBe(3);
+  expect(symbolsRead("12", "99999")).toBe(0);
+});
+
+it("expectedSymbols: every symbol read gives 1 + 2 + … + turns", () => {
+  expect(expectedSymbols(6, 1)).toBe(21);
+  expect(expectedSymbols(3, 0)).toBe(3);
+});
