@@ -213,8 +213,8 @@ function cellOf(games: readonly GameFigures[]): Cell {
 
 /** The answer line as the game compares it with the symbols shown. */
 const judgedText = (answer: string) => answer.trim().toUpperCase();
-const percent = (part: number, whole: number) =>
-  whole > 0 ? `${((100 * part) / whole).toFixed(1)} %` : "—";
+const percent = (share: number, whole: number) =>
+  whole > 0 ? `${((100 * share) / whole).toFixed(1)} %` : "—";
 const minutes = (seconds: number) =>
   `${Math.floor(seconds / 60)} min ${String(Math.round(seconds % 60)).padStart(2, "0")} s`;
 

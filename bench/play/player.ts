@@ -278,7 +278,7 @@ async function writeFast(
 /**
  * Plays one game from the main screen: order "in order", the kind's button, then `turns`
  * turns, each written, sent with "OK" and judged. Figures go into `figures` as they come, so
- * a game that fails part-way keeps its finished turns.
+ * a game that fails midway keeps its finished turns.
  */
 export async function playGame(
   page: Page,
