@@ -52,12 +52,14 @@ export function installProbe(): void {
   (window as unknown as { quarvelPlay: Probe }).quarvelPlay = probe;
   // No named functions in here: the page gets this function's source, without the helpers
   // that a bundler may wrap named functions in.
+  // Pointer events, heard first (capture on the window): a label the page lands at the lift
+  // itself, in its own pointerup handler, lands with the finger already up.
   let down = false;
-  for (const type of ["touchstart", "touchend", "touchcancel"])
+  for (const type of ["pointerdown", "pointerup", "pointercancel"])
     window.addEventListener(
       type,
       (e) => {
-        down = (e as TouchEvent).touches.length > 0;
+        if ((e as PointerEvent).pointerType === "touch") down = type === "pointerdown";
       },
       { capture: true },
     );
