@@ -49,7 +49,12 @@ async function startUp(): Promise<void> {
     dbg,
   };
   const game = new Game(ports, benchPace(location.search));
-  const [bridge, recognition] = await Promise.all([detectBridge(window), setUpRecognition(dbg)]);
+  // The form is set up below; a notice from the recognition set-up waits for it.
+  let tell = (_text: string) => {};
+  const [bridge, recognition] = await Promise.all([
+    detectBridge(window),
+    setUpRecognition(dbg, (text) => tell(text)),
+  ]);
   const Exit = createExit({
     storeScore: () => game.storeScore(),
     raiseUrgentDialog: (request) => dialogs.raise(request, { urgent: true }),
@@ -102,7 +107,9 @@ async function startUp(): Promise<void> {
     dbg,
     after: ports.after,
     pen: (down) => recognition.hints.pen(down),
+    note: el("formNote"),
   });
+  tell = (text) => answerForm.tell(text);
   // Every window change (a rotation included) lays the form out afresh, keeping the ink.
   const fitSurface = () => {
     const size = surfaceSize(window.innerWidth, window.innerHeight);

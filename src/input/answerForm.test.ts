@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type AnswerForm, initAnswerForm, OK_WAIT_MS } from "./answerForm";
+import { type AnswerForm, initAnswerForm, OK_WAIT_MS, UNREAD_TEXT } from "./answerForm";
 import { fakeContext } from "./ink/fakeContext";
 import type { InkStroke, RecognitionClient, RecognitionResult } from "./recognition/types";
 import { SYMBOL_PAUSE_MS } from "./symbols";
@@ -32,7 +32,8 @@ function labelled(label: string | undefined, instanceId = "inst"): RecognitionRe
 function setUp(kind = 0, pen?: (down: boolean) => void) {
   document.body.innerHTML = `
     <div id="result"></div><button id="backButton">&lt;</button>
-    <canvas id="canvas" width="300" height="200"></canvas><button id="okInput">OK</button>`;
+    <canvas id="canvas" width="300" height="200"></canvas><button id="okInput">OK</button>
+    <p id="note" hidden></p>`;
   const el = (id: string) => document.getElementById(id) as HTMLElement;
   const canvas = el("canvas") as HTMLCanvasElement;
   const { ctx, calls: paint } = fakeContext(300, 200);
@@ -76,6 +77,7 @@ function setUp(kind = 0, pen?: (down: boolean) => void) {
     after: (ms, fn) => setTimeout(fn, ms),
     context: ctx,
     pen,
+    note: el("note"),
   });
 
   const pointer = (type: string, id: number, x: number, y: number) => {
@@ -352,6 +354,30 @@ describe("applying readings", () => {
     await h.sent[2].reply("1");
     vi.advanceTimersByTime(SYMBOL_PAUSE_MS);
     expect(h.answer()).toBe("17");
+  });
+
+  it("says so while ink cannot be read, keeps it, and stops saying so once it is read", async () => {
+    const h = setUp();
+    const note = document.getElementById("note") as HTMLElement;
+    h.stroke(A);
+    await h.sent[0].fail();
+    expect([note.hidden, note.textContent]).toEqual([false, UNREAD_TEXT]);
+    // The next stroke tries A again; a second failure says so again, a reading ends it.
+    h.stroke(B);
+    await h.sent[1].reply("7");
+    await h.sent[2].fail();
+    expect(note.hidden).toBe(false);
+    h.stroke(C);
+    await h.sent[3].reply("2");
+    await h.sent[4].reply("1");
+    expect(note.hidden).toBe(true);
+    vi.advanceTimersByTime(SYMBOL_PAUSE_MS);
+    expect(h.answer()).toBe("172");
+    // A notice shows for a while, then the form goes back to what it was saying.
+    h.form.tell("reading on this device");
+    expect(note.textContent).toBe("reading on this device");
+    vi.advanceTimersByTime(5000);
+    expect(note.hidden).toBe(true);
   });
 
   it("drops a reading of ink that '<' wiped, and leaves the new ink alone", async () => {

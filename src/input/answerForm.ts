@@ -15,6 +15,10 @@ import { type InkSymbol, SYMBOL_PAUSE_MS, SymbolCutter } from "./symbols";
 export const OK_WAIT_MS = 3000;
 /** What "OK" shows while it waits. */
 const READING_TEXT = "…";
+/** What the form says while ink it holds cannot be read. */
+export const UNREAD_TEXT = "Handwriting can't be read right now";
+/** How long a notice stays on the form. */
+const NOTICE_MS = 5000;
 
 /** Everything the answer form needs from the page and the rest of the app. */
 export interface AnswerFormDeps {
@@ -35,6 +39,8 @@ export interface AnswerFormDeps {
   dbg(msg: string): void;
   /** One-shot timer. */
   after(ms: number, fn: () => void): void;
+  /** A line on the form for what the player must know; none when left out. */
+  note?: HTMLElement;
   /** Told when the pen goes down and up: a service that can use it (the page's own) hears it. */
   pen?(down: boolean): void;
   /** The drawing context; the canvas's own 2D context when left out. */
@@ -62,6 +68,8 @@ export interface AnswerForm {
    * written (the stroke in progress too) is scaled to the new size, never dropped.
    */
   resize(width: number, height: number, pixelRatio: number): void;
+  /** Shows a notice on the form for a few seconds. */
+  tell(text: string): void;
 }
 
 type StrokeState = "idle" | "drawing" | "cut";
@@ -91,6 +99,8 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
   /** Pen-downs so far: a pause timer finds out from it whether the pen went down since. */
   let downs = 0;
   let holds = 0;
+  let notices = 0;
+  let unread = false;
   /** The "OK" waiting for the newest readings, or none. */
   let hold: number | undefined;
 
@@ -106,6 +116,7 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
     },
 
     cleanCanvas() {
+      markUnread(false);
       renderer.clear();
       capture.clear();
       cutter.clear();
@@ -151,9 +162,34 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
       input.relocate();
       redraw();
     },
+
+    tell(text) {
+      notices += 1;
+      const mine = notices;
+      show(text);
+      deps.after(NOTICE_MS, () => {
+        if (notices === mine) show(unread ? UNREAD_TEXT : undefined);
+      });
+    },
   };
 
+  /** The note's text, or none to hide it. */
+  function show(text: string | undefined): void {
+    if (!deps.note) return;
+    deps.note.textContent = text ?? "";
+    deps.note.hidden = text === undefined;
+  }
+
+  /** Whether ink on the surface could not be read: the player is told, the ink kept. */
+  function markUnread(now: boolean): void {
+    if (unread === now) return;
+    unread = now;
+    notices += 1;
+    show(now ? UNREAD_TEXT : undefined);
+  }
+
   function send(symbol: InkSymbol): void {
+    symbol.failed = false;
     requests += 1;
     const request = requests;
     symbol.request = request;
@@ -176,6 +212,7 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
     if (acceptance.outcome === "label") {
       symbol.reading = "read";
       symbol.label = acceptance.label ?? "";
+      if (!cutter.symbols.some((s) => s.failed)) markUnread(false);
     } else {
       symbol.reading = "unread";
     }
@@ -186,6 +223,8 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
     // The ink stays, and the next stroke sends it again.
     if (!cutter.has(symbol) || symbol.request !== request) return;
     symbol.reading = "unread";
+    symbol.failed = true;
+    markUnread(true);
     settle();
   }
 

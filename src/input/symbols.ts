@@ -86,6 +86,8 @@ export interface InkSymbol {
   label: string;
   /** The instance id the acceptance rule remembers for this symbol's ink. */
   remembered: string | undefined;
+  /** Its newest exchange failed (no reply, or an error): its ink cannot be read now. */
+  failed?: boolean;
 }
 
 function finished(s: InkSymbol): boolean {

@@ -83,6 +83,24 @@ describe("HTTP transport against a real server", () => {
     expect(await recognise()).toEqual({});
   });
 
+  it("gives up on a service that never answers, so that every request settles", async () => {
+    const silent = createServer(() => {});
+    await new Promise<void>((done) => silent.listen(0, "127.0.0.1", done));
+    const port = (silent.address() as AddressInfo).port;
+    try {
+      const client = createRecognitionClient(
+        createHttpTransport(undefined, 50),
+        `http://127.0.0.1:${port}`,
+      );
+      await expect(
+        client.doSimpleRecognition(applicationKey, undefined, units, hmacKey),
+      ).rejects.toMatchObject({ name: "AbortError" });
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((done) => silent.close(done));
+    }
+  });
+
   it("reports a refused connection as a failure", async () => {
     const closed = createServer();
     await new Promise<void>((done) => closed.listen(0, "127.0.0.1", done));

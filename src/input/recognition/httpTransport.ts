@@ -3,6 +3,9 @@ import type { Transport } from "./types";
 /** The part of fetch the transport uses. */
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
+/** The longest wait for a reply: the service's ink grace and a reading, with room to spare. */
+export const HTTP_TIMEOUT_MS = 10_000;
+
 /** A reply outside 200–299; carries the status only, never the request. */
 export class HttpStatusError extends Error {
   constructor(readonly status: number) {
@@ -21,20 +24,33 @@ export class HttpStatusError extends Error {
  */
 export function createHttpTransport(
   fetchFn: FetchLike = (url, init) => globalThis.fetch(url, init),
+  timeoutMs = HTTP_TIMEOUT_MS,
 ): Transport {
   return {
     async post(url: string, body: string): Promise<string> {
-      const response = await fetchFn(url, {
-        method: "POST",
-        headers: { "Content-Type": "application/x-www-form-urlencoded" },
-        body,
-      });
-      if (!response.ok) {
-        // Let the connection go instead of holding an unread error page.
-        response.body?.cancel().catch(() => undefined);
-        throw new HttpStatusError(response.status);
+      // Every request settles: a service that never answers fails it after timeoutMs.
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(), timeoutMs);
+      try {
+        return await exchange(url, body, controller.signal);
+      } finally {
+        clearTimeout(timer);
       }
-      return response.text();
     },
   };
+
+  async function exchange(url: string, body: string, signal: AbortSignal): Promise<string> {
+    const response = await fetchFn(url, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body,
+      signal,
+    });
+    if (!response.ok) {
+      // Let the connection go instead of holding an unread error page.
+      response.body?.cancel().catch(() => undefined);
+      throw new HttpStatusError(response.status);
+    }
+    return response.text();
+  }
 }

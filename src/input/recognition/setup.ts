@@ -4,9 +4,11 @@ import {
   createHttpTransport,
   createRecognitionClient,
   defaultsFromEnv,
+  HttpStatusError,
   isRemoteConfigured,
   loadSettings,
   type RecognitionClient,
+  type TextInputUnit,
 } from "./index";
 import { createWorkerTransport } from "./workerTransport";
 
@@ -18,8 +20,6 @@ export interface RecognitionHints {
   pen(down: boolean): void;
 }
 
-const NO_HINTS: RecognitionHints = { game() {}, pen() {} };
-
 export interface RecognitionSetup {
   client: RecognitionClient;
   applicationKey: string;
@@ -29,22 +29,74 @@ export interface RecognitionSetup {
   hints: RecognitionHints;
 }
 
+type Service = Omit<RecognitionSetup, "mode">;
+
+/** What the player is told, once, when a configured service fails. */
+export const FALLBACK_NOTICE = "The recognition service can't be reached: reading on this device";
+
 /**
  * Reads the settings once and picks the service: the configured one when all three settings
  * are valid, otherwise Quarvel's own service in a Web Worker of the page, with a key pair made
  * for this run (the worker is told the same keys, so every request is signed and checked).
+ * A configured service that fails a request is left for the rest of the run: that request and
+ * every later one are read by the page's own service, and `notify` tells the player once.
  */
-export async function setUpRecognition(dbg: (msg: string) => void): Promise<RecognitionSetup> {
+export async function setUpRecognition(
+  dbg: (msg: string) => void,
+  notify: (text: string) => void = () => {},
+): Promise<RecognitionSetup> {
   const settings = await loadSettings({ defaults: defaultsFromEnv(import.meta.env), dbg });
-  if (isRemoteConfigured(settings)) {
-    return {
-      client: createRecognitionClient(createHttpTransport(), settings.serviceAddress),
-      applicationKey: settings.applicationKey,
-      hmacKey: settings.hmacKey,
-      mode: "remote",
-      hints: NO_HINTS,
-    };
-  }
+  if (!isRemoteConfigured(settings)) return { ...embeddedService(), mode: "embedded" };
+
+  const remote = createRecognitionClient(createHttpTransport(), settings.serviceAddress);
+  let local: Service | undefined;
+  let game: number | undefined;
+  const fallBack = (error: unknown): Service => {
+    if (local) return local;
+    local = embeddedService();
+    if (game !== undefined) local.hints.game(game);
+    // The address only: the keys never reach the console.
+    console.warn(
+      `Recognition service ${settings.serviceAddress} failed (${describe(error)}); reading with the page's own engine for the rest of this run.`,
+    );
+    notify(FALLBACK_NOTICE);
+    return local;
+  };
+  const viaLocal = (service: Service, instanceId: string | undefined, units: TextInputUnit[]) =>
+    service.client.doSimpleRecognition(service.applicationKey, instanceId, units, service.hmacKey);
+  return {
+    client: {
+      async doSimpleRecognition(applicationKey, instanceId, units, hmacKey) {
+        if (local) return viaLocal(local, instanceId, units);
+        try {
+          return await remote.doSimpleRecognition(applicationKey, instanceId, units, hmacKey);
+        } catch (error) {
+          return viaLocal(fallBack(error), instanceId, units);
+        }
+      },
+    },
+    applicationKey: settings.applicationKey,
+    hmacKey: settings.hmacKey,
+    mode: "remote",
+    hints: {
+      game(kind) {
+        game = kind;
+        local?.hints.game(kind);
+      },
+      pen(down) {
+        local?.hints.pen(down);
+      },
+    },
+  };
+}
+
+function describe(error: unknown): string {
+  if (error instanceof HttpStatusError) return `status ${error.status}`;
+  return error instanceof Error ? error.name : "no reply";
+}
+
+/** Quarvel's own service in a Worker of the page, with keys made for this run. */
+function embeddedService(): Service {
   const applicationKey = randomUuid();
   const hmacKey = randomUuid();
   // The form finishes a symbol after this pause; the service's grace lets no reading out sooner.
@@ -54,7 +106,6 @@ export async function setUpRecognition(dbg: (msg: string) => void): Promise<Reco
     client: createRecognitionClient(transport, location.origin),
     applicationKey,
     hmacKey,
-    mode: "embedded",
     hints: {
       game(kind) {
         const game = games[kind];

@@ -1,10 +1,15 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import vectors from "../../../fixtures/protocol/request-vectors.json";
 import type { Recognizer } from "../../../recognizer/types";
 import { hostRecognitionService, type WorkerScope } from "../../../server/workerHost";
 import type { WorkerReply } from "../../../server/workerMessages";
 import { RECOGNITION_PATH } from "./types";
-import { createWorkerTransport, type WorkerLike, WorkerTransportError } from "./workerTransport";
+import {
+  createWorkerTransport,
+  WORKER_REPLY_TIMEOUT_MS,
+  type WorkerLike,
+  WorkerTransportError,
+} from "./workerTransport";
 
 const URL_OF_SERVICE = `http://embedded${RECOGNITION_PATH}`;
 const engine: Recognizer = {
@@ -50,7 +55,7 @@ describe("worker transport", () => {
 
   it("sends the keys first, then carries every reference request to a reply body", async () => {
     const worker = pairedWorker();
-    const transport = createWorkerTransport({ ...keys, worker });
+    const transport = createWorkerTransport({ ...keys, startWorker: () => worker });
     expect(worker.sent[0]).toEqual({ type: "init", ...keys });
     const replies = await Promise.all(
       vectors.cases.map((v) => transport.post(URL_OF_SERVICE, v.body)),
@@ -73,7 +78,7 @@ describe("worker transport", () => {
       await slow;
       return engine;
     });
-    const transport = createWorkerTransport({ ...keys, worker });
+    const transport = createWorkerTransport({ ...keys, startWorker: () => worker });
     const reply = transport.post(URL_OF_SERVICE, vectors.cases[0].body);
     setTimeout(release, 20);
     expect(JSON.parse(await reply).result.textSegmentResult).toBeDefined();
@@ -97,19 +102,74 @@ describe("worker transport", () => {
   ])(
     "fails on $name, as the HTTP transport fails on a non-2xx status",
     async ({ body, status, load }) => {
-      const transport = createWorkerTransport({ ...keys, worker: pairedWorker(load) });
+      const transport = createWorkerTransport({ ...keys, startWorker: () => pairedWorker(load) });
       await expect(transport.post(URL_OF_SERVICE, body)).rejects.toMatchObject({ status });
     },
   );
 
-  it("fails outstanding and later requests once the worker itself fails", async () => {
-    const worker = pairedWorker(() => new Promise<Recognizer>(() => {}));
-    const transport = createWorkerTransport({ ...keys, worker });
+  it("fails what waits when the worker dies, starts it again once, then fails at once", async () => {
+    const started: ReturnType<typeof pairedWorker>[] = [];
+    const transport = createWorkerTransport({
+      ...keys,
+      startWorker: () => {
+        const hangs = started.length === 0;
+        const worker = pairedWorker(hangs ? () => new Promise<Recognizer>(() => {}) : undefined);
+        started.push(worker);
+        return worker;
+      },
+    });
+    transport.hint({ type: "game", game: "letters" });
     const outstanding = transport.post(URL_OF_SERVICE, vectors.cases[0].body);
-    worker.emit("error");
+    started[0].emit("error");
     await expect(outstanding).rejects.toBeInstanceOf(WorkerTransportError);
+    // The new worker hears the keys and the game again, and serves.
+    expect(started[1].sent.slice(0, 2)).toEqual([
+      { type: "init", ...keys },
+      { type: "game", game: "letters" },
+    ]);
+    expect(await transport.post(URL_OF_SERVICE, vectors.cases[0].body)).toContain("strokes");
+    started[1].emit("error");
     await expect(transport.post(URL_OF_SERVICE, vectors.cases[0].body)).rejects.toMatchObject({
       status: 0,
     });
+    expect(started).toHaveLength(2);
+  });
+
+  it("takes a worker that stops answering for dead, so that every request settles", async () => {
+    vi.useFakeTimers();
+    try {
+      const started: ReturnType<typeof pairedWorker>[] = [];
+      const transport = createWorkerTransport({
+        ...keys,
+        startWorker: () => {
+          // The first one never answers, like a worker terminated under the page.
+          const worker = pairedWorker();
+          if (started.length === 0)
+            worker.postMessage = function (m) {
+              this.sent.push(m);
+            };
+          started.push(worker);
+          return worker;
+        },
+      });
+      // Before its first reply a worker may still be loading the weights: it gets longer.
+      const lost = transport.post(URL_OF_SERVICE, vectors.cases[0].body);
+      const settled = expect(lost).rejects.toMatchObject({ status: 0 });
+      await vi.advanceTimersByTimeAsync(30_000);
+      await settled;
+      const next = transport.post(URL_OF_SERVICE, vectors.cases[0].body);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(await next).toContain("strokes");
+      // Once it has answered, silence for the reply timeout is death.
+      started[1].postMessage = function (m) {
+        this.sent.push(m);
+      };
+      const silent = transport.post(URL_OF_SERVICE, vectors.cases[0].body);
+      const failed = expect(silent).rejects.toMatchObject({ status: 0 });
+      await vi.advanceTimersByTimeAsync(WORKER_REPLY_TIMEOUT_MS);
+      await failed;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

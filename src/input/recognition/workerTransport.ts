@@ -9,6 +9,7 @@ import type { Transport } from "./types";
 /** The part of a Worker the transport uses; tests pass a fake. */
 export interface WorkerLike {
   postMessage(message: WorkerInit | WorkerRequest | WorkerHint): void;
+  terminate?(): void;
   addEventListener(
     type: "message" | "error" | "messageerror",
     listener: (event: Event) => void,
@@ -20,8 +21,15 @@ export interface WorkerTransportOptions {
   hmacKey: string;
   /** The service's ink grace; its own default when left out. */
   graceMs?: number;
-  /** The worker to talk to; by default the bundled recognition service. */
-  worker?: WorkerLike;
+  /** Starts the worker to talk to; by default the bundled recognition service. */
+  startWorker?: () => WorkerLike;
+  /** Longest wait for a reply before the worker is taken for dead. */
+  replyTimeoutMs?: number;
+  /** One-shot timers; the global ones when left out. */
+  timers?: {
+    setTimeout(fn: () => void, ms: number): unknown;
+    clearTimeout(handle: unknown): void;
+  };
 }
 
 /** A failed exchange: the status the service answered with, 0 when the worker itself failed. */
@@ -35,70 +43,124 @@ export class WorkerTransportError extends Error {
   }
 }
 
+/**
+ * A reply takes the ink grace, a wait for the pen to lift (at most 3 s) and a reading: past
+ * this the worker is taken for dead (a terminated worker says nothing).
+ */
+export const WORKER_REPLY_TIMEOUT_MS = 6000;
+/** Before a worker's first reply it may still be fetching the weights, on a slow network. */
+const FIRST_REPLY_TIMEOUT_MS = 30_000;
+
 interface Outstanding {
   resolve(body: string): void;
   reject(error: Error): void;
+  timer: unknown;
 }
+
+const defaultTimers = {
+  setTimeout: (fn: () => void, ms: number): unknown => setTimeout(fn, ms),
+  clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
 
 /**
  * A transport to the recognition service running in a Web Worker of the page: the same
  * form body, the same reply text, the same outcomes as over HTTP (a non-2xx answer is a
- * failure), with no network.
+ * failure), with no network. Every request settles: a worker that fails to load, crashes
+ * or stops answering fails what waits, and is started again once, told the keys and the
+ * game again; a second death leaves every later request failing at once.
  */
 export function createWorkerTransport(
   options: WorkerTransportOptions,
 ): Transport & { hint(message: WorkerHint): void } {
-  const worker: WorkerLike =
-    options.worker ??
-    new Worker(new URL("../../../server/worker.ts", import.meta.url), { type: "module" });
+  const startWorker =
+    options.startWorker ??
+    (() =>
+      new Worker(new URL("../../../server/worker.ts", import.meta.url), {
+        type: "module",
+      }) as WorkerLike);
+  const timers = options.timers ?? defaultTimers;
+  const timeoutMs = options.replyTimeoutMs ?? WORKER_REPLY_TIMEOUT_MS;
   const outstanding = new Map<number, Outstanding>();
   let nextId = 1;
+  let restarts = 0;
   let broken: Error | undefined;
+  let game: WorkerHint | undefined;
+  let worker: WorkerLike;
+  /** The current worker has answered once: its engine is loaded. */
+  let answered = false;
 
-  worker.addEventListener("message", (event) => {
-    const reply = (event as MessageEvent<WorkerReply>).data;
-    const waiting = outstanding.get(reply?.id);
-    if (!waiting) return;
-    outstanding.delete(reply.id);
-    if (reply.status >= 200 && reply.status < 300) waiting.resolve(reply.body);
-    else
-      waiting.reject(
-        new WorkerTransportError(reply.status, `recognition service answered ${reply.status}`),
-      );
-  });
   const rejectAll = (error: Error) => {
-    for (const waiting of outstanding.values()) waiting.reject(error);
+    for (const waiting of outstanding.values()) {
+      timers.clearTimeout(waiting.timer);
+      waiting.reject(error);
+    }
     outstanding.clear();
   };
-  // A worker that fails to load or crashes answers nothing more: fail what waits and what comes.
-  worker.addEventListener("error", () => {
-    broken ??= new WorkerTransportError(0, "recognition worker failed");
-    rejectAll(broken);
-  });
-  // A reply that cannot be read cannot be matched to its request either.
-  worker.addEventListener("messageerror", () => {
-    rejectAll(new WorkerTransportError(0, "unreadable reply from the recognition worker"));
-  });
 
-  const init: WorkerInit = {
-    type: "init",
-    applicationKey: options.applicationKey,
-    hmacKey: options.hmacKey,
+  const died = (current: WorkerLike, why: string) => {
+    if (current !== worker) return;
+    const error = new WorkerTransportError(0, why);
+    rejectAll(error);
+    current.terminate?.();
+    if (restarts >= 1) {
+      broken = error;
+      return;
+    }
+    restarts += 1;
+    start();
   };
-  if (options.graceMs !== undefined) init.graceMs = options.graceMs;
-  worker.postMessage(init);
+
+  const start = () => {
+    const current = startWorker();
+    worker = current;
+    answered = false;
+    current.addEventListener("message", (event) => {
+      const reply = (event as MessageEvent<WorkerReply>).data;
+      const waiting = outstanding.get(reply?.id);
+      if (!waiting || current !== worker) return;
+      outstanding.delete(reply.id);
+      timers.clearTimeout(waiting.timer);
+      answered = true;
+      if (reply.status >= 200 && reply.status < 300) waiting.resolve(reply.body);
+      else
+        waiting.reject(
+          new WorkerTransportError(reply.status, `recognition service answered ${reply.status}`),
+        );
+    });
+    current.addEventListener("error", () => died(current, "recognition worker failed"));
+    // A reply that cannot be read cannot be matched to its request either.
+    current.addEventListener("messageerror", () => {
+      if (current === worker)
+        rejectAll(new WorkerTransportError(0, "unreadable reply from the recognition worker"));
+    });
+    const init: WorkerInit = {
+      type: "init",
+      applicationKey: options.applicationKey,
+      hmacKey: options.hmacKey,
+    };
+    if (options.graceMs !== undefined) init.graceMs = options.graceMs;
+    current.postMessage(init);
+    if (game) current.postMessage(game);
+  };
+  start();
 
   return {
     /** Tells the service what the exchange does not carry; a broken worker hears nothing. */
     hint(message: WorkerHint): void {
+      if (message.type === "game") game = message;
       if (!broken) worker.postMessage(message);
     },
     post(url: string, body: string): Promise<string> {
       if (broken) return Promise.reject(broken);
       const id = nextId++;
+      const current = worker;
       return new Promise<string>((resolve, reject) => {
-        outstanding.set(id, { resolve, reject });
-        worker.postMessage({
+        const timer = timers.setTimeout(
+          () => died(current, "the recognition worker stopped answering"),
+          answered ? timeoutMs : Math.max(timeoutMs, FIRST_REPLY_TIMEOUT_MS),
+        );
+        outstanding.set(id, { resolve, reject, timer });
+        current.postMessage({
           id,
           url,
           method: "POST",
