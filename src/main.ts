@@ -38,6 +38,7 @@ async function startUp(): Promise<void> {
     random: Math.random,
     storage: resilientStorage(() => window.localStorage, dbg),
     raiseDialog: (request) => dialogs.raise(request),
+    withdrawDialogs: () => dialogs.withdrawAll(),
     soundPlay: (file) => sound.soundPlay(file),
     changeScreen: (screen: ScreenId) => screens.changeScreen(el(screen)),
     openForm: (form: FormId) => overlay.openForm(el(form)),

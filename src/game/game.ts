@@ -1,11 +1,13 @@
 import { COLUMNS, emptyGrid, type Grid, ROWS, readGridInto, writeGrid } from "./grid";
 import { Mind } from "./lives";
-import type { GamePorts } from "./ports";
+import type { FormId, GamePorts } from "./ports";
 import { oneAndOne } from "./reorder";
 import { drawSymbol, ELEMENT_NAMES, ELEMENTS, ORDER_IMAGES, ORDER_NAMES } from "./tables";
 
 const CHEERS = "media/claps_and_cheers_04_stereo.mp3";
 const BOOS = "media/bhoos_01_stereo.mp3";
+/** The popups a turn opens; leaving the game closes them all. */
+const TURN_FORMS: readonly FormId[] = ["entryForm", "inputScriptForm", "corretForm"];
 const FINAL_LEVEL_TEXT =
   "<b>Great Job !</b><br/>Do you think you are a genius?  Not yet! <br/>Take the <b>Quarvel</b> Pro version Challenge to prove it.";
 
@@ -16,6 +18,11 @@ const FINAL_LEVEL_TEXT =
  */
 export class Game {
   currentScore = 0;
+  /**
+   * The turn token: it moves on when a game or a turn begins and when the game is left, and
+   * a timer or dialog callback of a turn does nothing once the token has moved on.
+   */
+  turn = 0;
   currentGame = 0;
   type = 0;
   readonly maxtypes = COLUMNS;
@@ -81,6 +88,7 @@ export class Game {
   /** Begins a game of element kind k on the game screen; same kind and order keep the level. */
   start(k: number): void {
     const p = this.ports;
+    this.turn += 1;
     this.currentGame = k;
     p.changeScreen("page5");
     if (this.currentGame !== this.oldGame || this.type !== this.oldType) {
@@ -99,10 +107,10 @@ export class Game {
         text: `<img src="media/${this.imageName[type]}.png">`,
         kind: "",
         buttons: [{ kind: "submit", caption: "Continue" }],
-        callback: () => {
+        callback: this.ofThisTurn(() => {
           this.started[type] = true;
           this.callGamePage();
-        },
+        }),
       });
     } else {
       this.callGamePage();
@@ -117,6 +125,7 @@ export class Game {
   // --- The turn ---------------------------------------------------------------------------
 
   runit(): void {
+    this.turn += 1;
     this.strValue = "";
     this.counter = this.activeCount;
     this.ports.setLabel("level", `Level ${this.activeCount}`);
@@ -131,8 +140,8 @@ export class Game {
       this.strValue = this.type === 1 ? s + this.strValue : this.strValue + s;
       p.setLabel("entryCode", s);
       p.openForm("entryForm");
-      p.after(this.displayDuration, () => p.closeForm("entryForm"));
-      p.after(this.displayDuration + 400 * this.pace, () => this.displayValue());
+      this.later(this.displayDuration, () => p.closeForm("entryForm"));
+      this.later(this.displayDuration + 400 * this.pace, () => this.displayValue());
       return;
     }
     const offset = p.canvasOffset();
@@ -148,7 +157,34 @@ export class Game {
    */
   giveUpTurn(): void {
     this.ports.dbg("Turn given up");
-    this.ports.after(this.displayDuration, () => this.runit());
+    this.later(this.displayDuration, () => this.runit());
+  }
+
+  /**
+   * The player leaves the game (the web's "Yes" to the exit question, or the end of the top
+   * level): the turn in flight is called off, its popups and dialogs go, the scores are
+   * stored and the main screen shows. The level stays for the next game of this kind and order.
+   */
+  leave(): void {
+    const p = this.ports;
+    this.turn += 1;
+    p.withdrawDialogs();
+    for (const form of TURN_FORMS) p.closeForm(form);
+    this.storeScore();
+    p.changeScreen("page1");
+  }
+
+  /** A one-shot timer of the turn in play: it does nothing once that turn is called off. */
+  private later(ms: number, fn: () => void): void {
+    this.ports.after(ms, this.ofThisTurn(fn));
+  }
+
+  /** A callback of the turn in play: it does nothing once that turn is called off. */
+  private ofThisTurn<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
+    const turn = this.turn;
+    return (...args) => {
+      if (turn === this.turn) fn(...args);
+    };
   }
 
   // --- Judging ----------------------------------------------------------------------------
@@ -182,12 +218,12 @@ export class Game {
     }
     if (this.activeCount < this.MAXCOUNT) {
       this.activeCount += 1;
-      p.after(this.displayDuration + 2500 * this.pace, () => this.runit());
+      this.later(this.displayDuration + 2500 * this.pace, () => this.runit());
     } else {
       p.raiseDialog({
         text: FINAL_LEVEL_TEXT,
         kind: "info",
-        callback: () => p.changeScreen("page1"),
+        callback: this.ofThisTurn(() => this.leave()),
       });
     }
   }
@@ -201,10 +237,10 @@ export class Game {
       text: `Wrong Value!<br> the Value was: <b>${this.strValue}</b>`,
       kind: "error",
       buttons: [{ kind: "submit", caption: "Continue" }],
-      callback: () => {
+      callback: this.ofThisTurn(() => {
         if (this.activeCount > 1) this.activeCount -= 1;
-        p.after(this.displayDuration, () => this.runit());
-      },
+        this.later(this.displayDuration, () => this.runit());
+      }),
     });
   }
 
@@ -212,7 +248,7 @@ export class Game {
     const p = this.ports;
     p.openForm("corretForm");
     p.soundPlay(CHEERS);
-    p.after(this.displayDuration + 1000 * this.pace, () => p.closeForm("corretForm"));
+    this.later(this.displayDuration + 1000 * this.pace, () => p.closeForm("corretForm"));
   }
 
   // --- Scores and their storage -----------------------------------------------------------

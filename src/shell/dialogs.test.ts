@@ -102,6 +102,20 @@ describe("message dialogs", () => {
     expect(order).toEqual(["exit?", "lives", "wrong"]);
   });
 
+  it("withdraws the dialogs shown and waiting without calling back; the next one shows at once", () => {
+    const cb = vi.fn();
+    dialogs.raise({ text: "lives", kind: "brain", callback: cb });
+    dialogs.raise({ text: "wrong", kind: "error", callback: cb });
+    dialogs.raise({ text: "hint", kind: "", callback: cb }, { urgent: true });
+    dialogs.withdrawAll();
+    expect(shown()).toHaveLength(0);
+    dialogs.raise({ text: "next", kind: "info", callback: cb });
+    expect(shown().map((d) => d.textContent)).toEqual(["nextOK"]);
+    press("OK");
+    expect(shown()).toHaveLength(0);
+    expect(cb.mock.calls).toEqual([[true]]);
+  });
+
   it("Escape does not dismiss a dialog without its callback", () => {
     const cb = vi.fn();
     dialogs.raise({ text: "x", kind: "error", callback: cb });
