@@ -17,7 +17,10 @@ const FINAL_LEVEL_TEXT =
  * thing comes in through the ports, so tests drive it with fake timers and a scripted random.
  */
 export class Game {
+  /** The score of the run: it goes on from game to game. */
   currentScore = 0;
+  /** Points earned in the game being played, from its choice until the player leaves it. */
+  gameScore = 0;
   /**
    * The turn token: it moves on when a game or a turn begins and when the game is left, and
    * a timer or dialog callback of a turn does nothing once the token has moved on.
@@ -44,7 +47,7 @@ export class Game {
 
   /** The highest level completed for the kind and order in play (a global beside the record). */
   highestLevel = 1;
-  /** The best-score cell current at the last load (a global beside the record). */
+  /** The best score of the kind and order in play, as "High:" shows it (a global beside the record). */
   highestScore = 0;
 
   readonly mind: Mind;
@@ -89,6 +92,7 @@ export class Game {
   start(k: number): void {
     const p = this.ports;
     this.turn += 1;
+    this.gameScore = 0;
     this.currentGame = k;
     p.changeScreen("page5");
     if (this.currentGame !== this.oldGame || this.type !== this.oldType) {
@@ -100,6 +104,7 @@ export class Game {
     this.highestLevel = this.levelsScores[this.currentGame][this.type];
     // The label always shows the best level of the kind and order being played.
     p.setLabel("highlevel", String(this.highestLevel));
+    this.showBestScore();
     p.setLabel("gamehint", `${this.elementName[k]} | ${this.name[this.type]}`);
     const type = this.type;
     if (!this.started[type]) {
@@ -263,15 +268,21 @@ export class Game {
 
   private addToScore(points: number): void {
     this.currentScore += points;
+    this.gameScore += points;
     this.ports.setLabel("highscore", `Score:   ${this.currentScore}`);
-    // The best-score grid rises with the score of the kind and order in play.
+    // A best score is what one game of its kind and order earned, never the run's score.
     const best = this.highscores[this.currentGame];
-    if (this.currentScore > best[this.type]) {
-      best[this.type] = this.currentScore;
-      this.highestScore = this.currentScore;
-      this.ports.setLabel("highestscore", ` High:   ${this.highestScore}`);
+    if (this.gameScore > best[this.type]) {
+      best[this.type] = this.gameScore;
+      this.showBestScore();
       this.storeScore();
     }
+  }
+
+  /** Shows after "High:" the best score of the kind and order in play. */
+  private showBestScore(): void {
+    this.highestScore = this.highscores[this.currentGame][this.type];
+    this.ports.setLabel("highestscore", ` High:   ${this.highestScore}`);
   }
 
   storeScore(): void {
@@ -295,10 +306,8 @@ export class Game {
       this.highestLevel = this.levelsScores[this.currentGame][this.type];
     }
     const highs = p.storage.getItem("highscores");
-    if (highs) {
-      readGridInto(this.highscores, highs);
-      this.highestScore = this.highscores[this.currentGame][this.type];
-      p.setLabel("highestscore", ` High:   ${this.highestScore}`);
-    }
+    if (highs) readGridInto(this.highscores, highs);
+    // The label waits for the game's kind and order (start): here the kind is still the last one.
+    this.highestScore = this.highscores[this.currentGame][this.type];
   }
 }
