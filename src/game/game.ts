@@ -200,7 +200,7 @@ export class Game {
     p.dbg(`User typed: ${answer}`);
     if (this.type === 2) this.strValue = oneAndOne(this.strValue);
     if (answer.trim().toUpperCase() === this.strValue) this.onCorrect();
-    else this.onWrong();
+    else this.onWrong(answer);
   }
 
   private onCorrect(): void {
@@ -233,13 +233,15 @@ export class Game {
     }
   }
 
-  private onWrong(): void {
+  private onWrong(answer: string): void {
     const p = this.ports;
     this.mind.fails += 1;
     if (this.mind.count > 0 && this.mind.fails >= this.mind.MAXFAIL) this.mind.lost();
     p.soundPlay(BOOS);
     p.raiseDialog({
       text: `Wrong Value!<br> the Value was: <b>${this.strValue}</b>`,
+      // What the answer line held comes from the recogniser: shown as text, never as markup.
+      plainLine: `Read: ${answer.trim() || "(nothing)"}`,
       kind: "error",
       buttons: [{ kind: "submit", caption: "Continue" }],
       callback: this.ofThisTurn(() => {

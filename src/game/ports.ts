@@ -19,6 +19,11 @@ export interface DialogRequest {
   buttons?: DialogButton[];
   /** Called once: true for a submit button, false for a cancel button. */
   callback?: (submitted: boolean) => void;
+  /**
+   * A last line shown as it stands, never read as markup: for text from outside the game,
+   * such as what the recogniser read.
+   */
+  plainLine?: string;
 }
 
 /** Key-value text storage that outlives the app. Implementations may throw. */

@@ -68,6 +68,12 @@ export class MessageDialogs {
     text.className = "msgText";
     text.id = `${id}-text`;
     text.appendChild(renderMarkup(doc, request.text));
+    if (request.plainLine !== undefined) {
+      const line = doc.createElement("div");
+      line.className = "msgPlainLine";
+      line.textContent = request.plainLine;
+      text.appendChild(line);
+    }
     // A picture-only message is announced as one image with a name saying what it shows.
     if (!text.textContent?.trim()) {
       text.setAttribute("role", "img");
