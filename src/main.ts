@@ -1,12 +1,12 @@
 import { Game } from "./game/game";
 import type { FormId, GamePorts, LabelId, ScreenId } from "./game/ports";
 import { resilientStorage } from "./game/storage";
-import { adjustCanvasDim, initAnswerForm } from "./input";
+import { type AnswerForm, adjustCanvasDim, initAnswerForm } from "./input";
 import { setUpRecognition } from "./input/recognition/setup";
 import { detectBridge } from "./shell/bridge";
 import { dbg } from "./shell/dbg";
 import { MessageDialogs } from "./shell/dialogs";
-import { createExit } from "./shell/exit";
+import { canCloseApp, createExit } from "./shell/exit";
 import { initHover } from "./shell/hover";
 import { registerOffline } from "./shell/offline";
 import { ModalOverlay } from "./shell/overlay";
@@ -27,6 +27,8 @@ async function startUp(): Promise<void> {
   const dialogs = new MessageDialogs(doc);
   const sound = new SoundPlayer(doc);
   const reducedMotion = () => window.matchMedia("(prefers-reduced-motion: reduce)").matches;
+  // Set up in step 1 below; until then the answer form has never been open.
+  let answerForm: AnswerForm | undefined;
 
   const ports: GamePorts = {
     setLabel: (id: LabelId, text: string) => {
@@ -42,7 +44,11 @@ async function startUp(): Promise<void> {
     soundPlay: (file) => sound.soundPlay(file),
     changeScreen: (screen: ScreenId) => screens.changeScreen(el(screen)),
     openForm: (form: FormId) => overlay.openForm(el(form)),
-    closeForm: (form: FormId) => overlay.closeForm(el(form)),
+    closeForm: (form: FormId) => {
+      overlay.closeForm(el(form));
+      // However the game closes the answer form, nothing of it is left for the next turn.
+      if (form === "inputScriptForm") answerForm?.formClosed();
+    },
     canvasOffset: () => {
       const r = el("canvas").getBoundingClientRect();
       return { top: r.top + window.scrollY, left: r.left + window.scrollX };
@@ -55,12 +61,15 @@ async function startUp(): Promise<void> {
     storeScore: () => game.storeScore(),
     raiseUrgentDialog: (request) => dialogs.raise(request, { urgent: true }),
     bridge,
+    leaveGame: () => game.leave(),
   });
 
   const tap = (id: string, fn: () => void) => el(id).addEventListener("click", fn);
   tap("playBand", () => ports.changeScreen("page2"));
   tap("infoButton", () => ports.changeScreen("page6"));
   tap("exitButton", Exit);
+  // A browser tab cannot close itself: there the main screen offers no exit.
+  el("exitButton").hidden = !canCloseApp(bridge);
   tap("order123", () => {
     game.play123();
     ports.changeScreen("page3");
@@ -93,7 +102,7 @@ async function startUp(): Promise<void> {
   screens.page2Screen([...hidden, ...shown], window.innerWidth, window.innerHeight);
   const canvas = el<HTMLCanvasElement>("canvas");
   adjustCanvasDim(canvas, doc.documentElement.clientWidth || window.innerWidth);
-  const answerForm = initAnswerForm({
+  answerForm = initAnswerForm({
     canvas,
     result: el("result"),
     backButton: el("backButton"),
@@ -102,7 +111,7 @@ async function startUp(): Promise<void> {
     applicationKey: recognition.applicationKey,
     hmacKey: recognition.hmacKey,
     elementKind: () => game.currentGame,
-    closeForm: () => ports.closeForm("inputScriptForm"),
+    closeForm: () => overlay.closeForm(el("inputScriptForm")),
     evalAnswer: (text) => game.eval(text),
     dbg,
     after: ports.after,
@@ -111,15 +120,16 @@ async function startUp(): Promise<void> {
   // Closing the answer form by its overlay gives the turn up rather than leaving the game stuck.
   overlay.onOverlayClose = (form) => {
     if (form.id !== "inputScriptForm") return;
-    answerForm.formClosed();
+    answerForm?.formClosed();
     game.giveUpTurn();
   };
   // 2. The message dialog facility.
   dialogs.initMsg();
   // 3. Hover enlargement.
   initHover(doc, reducedMotion);
-  // 4. The phone's back button runs Exit on every screen.
-  bridge.bindBackButton(Exit);
+  // 4. The phone's back button runs Exit on every screen; a browser's leaves the site from the
+  // main screen.
+  bridge.bindBackButton(Exit, () => screens.currentScreen?.id === "page1");
   // 5. The stored grids, and 6. the best level on the game screen.
   game.initScore();
   ports.setLabel("highlevel", String(game.highestLevel));
