@@ -4,7 +4,7 @@ import { resilientStorage } from "./game/storage";
 import { type AnswerForm, adjustCanvasDim, initAnswerForm } from "./input";
 import { setUpRecognition } from "./input/recognition/setup";
 import { detectBridge } from "./shell/bridge";
-import { dbg } from "./shell/dbg";
+import { DEBUG_FLAG_KEY, dbg, debugLinesWanted, notice, showDebugLines } from "./shell/dbg";
 import { MessageDialogs } from "./shell/dialogs";
 import { canCloseApp, createExit } from "./shell/exit";
 import { initHover } from "./shell/hover";
@@ -21,6 +21,7 @@ async function startUp(): Promise<void> {
     if (!found) throw new Error(`The page lacks #${id}`);
     return found as T;
   };
+  showDebugLines(debugLinesWanted(location.search, storedDebugFlag()));
 
   const screens = new Screens(doc, dbg);
   const overlay = new ModalOverlay(el("overlay"), dbg);
@@ -56,7 +57,7 @@ async function startUp(): Promise<void> {
     dbg,
   };
   const game = new Game(ports, benchPace(location.search));
-  const [bridge, recognition] = await Promise.all([detectBridge(window), setUpRecognition(dbg)]);
+  const [bridge, recognition] = await Promise.all([detectBridge(window), setUpRecognition(notice)]);
   const Exit = createExit({
     storeScore: () => game.storeScore(),
     raiseUrgentDialog: (request) => dialogs.raise(request, { urgent: true }),
@@ -138,6 +139,15 @@ async function startUp(): Promise<void> {
 
   doc.body.dataset.ready = "true";
   registerOffline(window, dbg);
+}
+
+/** The stored debug flag; storage that throws (private mode) means none. */
+function storedDebugFlag(): string | null {
+  try {
+    return window.localStorage.getItem(DEBUG_FLAG_KEY);
+  } catch {
+    return null;
+  }
 }
 
 /** The in-page benchmark's `?pace=` (0 < pace ≤ 1) shortening the game's pauses; else 1. */
