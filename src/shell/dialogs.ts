@@ -40,7 +40,8 @@ export class MessageDialogs {
   /** Takes away every dialog, shown or waiting, without calling back. */
   withdrawAll(): void {
     this.queue.length = 0;
-    for (const dialog of this.shown.splice(0)) {
+    // Top first, so that each hands the focus back to where it was before it.
+    for (const dialog of this.shown.splice(0).reverse()) {
       dialog.close();
       dialog.remove();
     }
