@@ -1,7 +1,7 @@
 import { Game } from "./game/game";
 import type { FormId, GamePorts, LabelId, ScreenId } from "./game/ports";
 import { resilientStorage } from "./game/storage";
-import { type AnswerForm, adjustCanvasDim, initAnswerForm } from "./input";
+import { adjustCanvasDim, initAnswerForm } from "./input";
 import { setUpRecognition } from "./input/recognition/setup";
 import { detectBridge } from "./shell/bridge";
 import { DEBUG_FLAG_KEY, dbg, debugLinesWanted, notice, showDebugLines } from "./shell/dbg";
@@ -28,8 +28,8 @@ async function startUp(): Promise<void> {
   const dialogs = new MessageDialogs(doc);
   const sound = new SoundPlayer(doc);
   const reducedMotion = () => window.matchMedia("(prefers-reduced-motion: reduce)").matches;
-  // Set up in step 1 below; until then the answer form has never been open.
-  let answerForm: AnswerForm | undefined;
+  // The answer form is set up in step 1 below; until then it has never been open.
+  let answerFormClosed = () => {};
 
   const ports: GamePorts = {
     setLabel: (id: LabelId, text: string) => {
@@ -48,7 +48,7 @@ async function startUp(): Promise<void> {
     closeForm: (form: FormId) => {
       overlay.closeForm(el(form));
       // However the game closes the answer form, nothing of it is left for the next turn.
-      if (form === "inputScriptForm") answerForm?.formClosed();
+      if (form === "inputScriptForm") answerFormClosed();
     },
     canvasOffset: () => {
       const r = el("canvas").getBoundingClientRect();
@@ -103,7 +103,7 @@ async function startUp(): Promise<void> {
   screens.page2Screen([...hidden, ...shown], window.innerWidth, window.innerHeight);
   const canvas = el<HTMLCanvasElement>("canvas");
   adjustCanvasDim(canvas, doc.documentElement.clientWidth || window.innerWidth);
-  answerForm = initAnswerForm({
+  const answerForm = initAnswerForm({
     canvas,
     result: el("result"),
     backButton: el("backButton"),
@@ -121,9 +121,10 @@ async function startUp(): Promise<void> {
   // Closing the answer form by its overlay gives the turn up rather than leaving the game stuck.
   overlay.onOverlayClose = (form) => {
     if (form.id !== "inputScriptForm") return;
-    answerForm?.formClosed();
+    answerForm.formClosed();
     game.giveUpTurn();
   };
+  answerFormClosed = () => answerForm.formClosed();
   // 2. The message dialog facility.
   dialogs.initMsg();
   // 3. Hover enlargement.
