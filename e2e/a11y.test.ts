@@ -21,14 +21,15 @@ test("every screen, popup and dialog passes an axe audit and names its picture b
     expect.soft(await seriousFindings(page), what).toEqual([]);
   };
 
-  await audit("main screen", ["Play", "About", "Exit"]);
-  await page.locator("#exitButton").tap();
-  await expect(page.getByRole("dialog", { name: "Do you want to Exit?" })).toBeVisible();
-  await audit("exit question", ["Yes", "Cancel"]);
-  await page.getByRole("button", { name: "Cancel" }).tap();
+  await audit("main screen", ["Play", "About"]);
 
   await page.locator("#infoButton").tap();
   await audit("about screen", ["Back"]);
+  // The browser's back asks the exit question off the main screen.
+  await page.goBack();
+  await expect(page.getByRole("dialog", { name: "Do you want to Exit?" })).toBeVisible();
+  await audit("exit question", ["Yes", "Cancel"]);
+  await page.getByRole("button", { name: "Cancel" }).tap();
   await page.locator("#back6").tap();
 
   await page.locator("#playButton").tap();
@@ -55,10 +56,7 @@ test("the dialogs are announced and answered from the keyboard", async ({ page }
   await page.locator("#playButton").focus();
   await page.keyboard.press("Enter");
   await expect(page.locator("#page2")).toBeVisible();
-  await page.locator("#back2").focus();
-  await page.keyboard.press("Enter");
-  await page.locator("#exitButton").focus();
-  await page.keyboard.press("Enter");
+  await page.goBack();
 
   const question = page.getByRole("dialog", { name: "Do you want to Exit?" });
   await expect(question).toBeVisible();
@@ -71,10 +69,9 @@ test("the dialogs are announced and answered from the keyboard", async ({ page }
   await expect(question).toBeVisible();
   await page.keyboard.press("Enter");
   await expect(question).toBeHidden();
-  await expect(page.locator("#page1")).toBeVisible();
+  await expect(page.locator("#page2")).toBeVisible();
 
   // An order hint announces its picture by name.
-  await page.locator("#playButton").tap();
   await page.locator("#order123").tap();
   await page.locator("#kindNumbers").tap();
   const hint = page.locator("dialog.msgDialog");

@@ -68,8 +68,10 @@ test("correct answers raise the level with popup and cheers; a wrong one shows t
   await answer(page, replies, wrong);
   const dialog = page.locator("dialog.msgDialog");
   await expect(dialog).toBeVisible();
+  // Under it, on a line of its own, what the answer line held.
   await expect(dialog.locator(".msgText")).toHaveText(
-    `Wrong Value! the Value was: ${reverse(shown)}`,
+    `Wrong Value! the Value was: ${reverse(shown)} Read: ${wrong}`,
+    { useInnerText: true },
   );
   await expect(dialog.locator(".msgText b")).toHaveText(reverse(shown));
   await expect(dialog.locator("img.msgKind")).toHaveAttribute("src", "images/error.png");
@@ -91,7 +93,7 @@ async function waitSymbols(page: Page, level: number): Promise<string> {
   return symbolsOfLastTurn(page, level);
 }
 
-test("the back gesture asks to exit; Cancel leaves the screen as it was, scores stored", async ({
+test("the back gesture asks to exit; Cancel leaves the screen as it was, scores stored; Yes leads to the main screen", async ({
   page,
 }) => {
   await openGame(page);
@@ -113,7 +115,7 @@ test("the back gesture asks to exit; Cancel leaves the screen as it was, scores 
   await expect(page.locator("dialog.msgDialog")).toBeVisible();
   await page.getByRole("button", { name: "Yes" }).tap();
   await expect(page.locator("dialog.msgDialog")).toBeHidden();
-  await expect(page.locator("#page2")).toHaveClass("activePage");
+  await expect(page.locator("#page1")).toHaveClass("activePage");
 });
 
 test("a new highest level survives a reload, for its kind and order", async ({ page }) => {
@@ -143,8 +145,9 @@ test("a new highest level survives a reload, for its kind and order", async ({ p
 
 test("a dialog takes the focus and gives it back when answered", async ({ page }) => {
   await openGame(page);
-  await page.locator("#exitButton").focus();
-  await page.keyboard.press("Enter");
+  await page.locator("#playButton").tap();
+  await page.locator("#back2").focus();
+  await page.goBack();
   const question = page.locator("dialog.msgDialog");
   await expect(question).toBeVisible();
   await expect(question.getByRole("button", { name: "Yes" })).toBeFocused();
@@ -154,5 +157,5 @@ test("a dialog takes the focus and gives it back when answered", async ({ page }
   await expect(question.getByRole("button", { name: "Cancel" })).toBeFocused();
   await page.keyboard.press("Enter");
   await expect(question).toBeHidden();
-  await expect(page.locator("#exitButton")).toBeFocused();
+  await expect(page.locator("#back2")).toBeFocused();
 });

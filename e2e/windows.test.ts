@@ -155,15 +155,15 @@ for (const win of WINDOWS) {
       await expectFits(page, size, "page1-tapped");
       await expectGrownInside(page, "page1");
 
-      await page.locator("#exitButton").tap();
-      await expect(page.getByRole("dialog")).toBeVisible();
-      await expectFits(page, size, "dialog-exit");
-      await page.getByRole("button", { name: "Cancel" }).tap();
-
       await page.locator("#infoButton").tap();
       await settleHoverWidths(page);
       await expectFits(page, size, "page6");
       await expectGrownInside(page, "page6");
+      // The browser's back asks the exit question.
+      await page.goBack();
+      await expect(page.getByRole("dialog")).toBeVisible();
+      await expectFits(page, size, "dialog-exit");
+      await page.getByRole("button", { name: "Cancel" }).tap();
       await page.locator("#back6").tap();
 
       await page.locator("#playButton").tap();

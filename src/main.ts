@@ -4,9 +4,9 @@ import { resilientStorage } from "./game/storage";
 import { initAnswerForm, surfaceSize } from "./input";
 import { setUpRecognition } from "./input/recognition/setup";
 import { detectBridge } from "./shell/bridge";
-import { dbg } from "./shell/dbg";
+import { DEBUG_FLAG_KEY, dbg, debugLinesWanted, notice, showDebugLines } from "./shell/dbg";
 import { MessageDialogs } from "./shell/dialogs";
-import { createExit } from "./shell/exit";
+import { canCloseApp, createExit } from "./shell/exit";
 import { initHover } from "./shell/hover";
 import { registerOffline } from "./shell/offline";
 import { ModalOverlay } from "./shell/overlay";
@@ -21,12 +21,15 @@ async function startUp(): Promise<void> {
     if (!found) throw new Error(`The page lacks #${id}`);
     return found as T;
   };
+  showDebugLines(debugLinesWanted(location.search, storedDebugFlag()));
 
   const screens = new Screens(doc, dbg);
   const overlay = new ModalOverlay(el("overlay"), dbg);
   const dialogs = new MessageDialogs(doc);
   const sound = new SoundPlayer(doc);
   const reducedMotion = () => window.matchMedia("(prefers-reduced-motion: reduce)").matches;
+  // The answer form is set up in step 1 below; until then it has never been open.
+  let answerFormClosed = () => {};
 
   const ports: GamePorts = {
     setLabel: (id: LabelId, text: string) => {
@@ -38,10 +41,15 @@ async function startUp(): Promise<void> {
     random: Math.random,
     storage: resilientStorage(() => window.localStorage, dbg),
     raiseDialog: (request) => dialogs.raise(request),
+    withdrawDialogs: () => dialogs.withdrawAll(),
     soundPlay: (file) => sound.soundPlay(file),
     changeScreen: (screen: ScreenId) => screens.changeScreen(el(screen)),
     openForm: (form: FormId) => overlay.openForm(el(form)),
-    closeForm: (form: FormId) => overlay.closeForm(el(form)),
+    closeForm: (form: FormId) => {
+      overlay.closeForm(el(form));
+      // However the game closes the answer form, nothing of it is left for the next turn.
+      if (form === "inputScriptForm") answerFormClosed();
+    },
     canvasOffset: () => {
       const r = el("canvas").getBoundingClientRect();
       return { top: r.top + window.scrollY, left: r.left + window.scrollX };
@@ -53,18 +61,21 @@ async function startUp(): Promise<void> {
   let tell = (_text: string) => {};
   const [bridge, recognition] = await Promise.all([
     detectBridge(window),
-    setUpRecognition(dbg, (text) => tell(text)),
+    setUpRecognition(notice, (text) => tell(text)),
   ]);
   const Exit = createExit({
     storeScore: () => game.storeScore(),
     raiseUrgentDialog: (request) => dialogs.raise(request, { urgent: true }),
     bridge,
+    leaveGame: () => game.leave(),
   });
 
   const tap = (id: string, fn: () => void) => el(id).addEventListener("click", fn);
   tap("playBand", () => ports.changeScreen("page2"));
   tap("infoButton", () => ports.changeScreen("page6"));
   tap("exitButton", Exit);
+  // A browser tab cannot close itself: there the main screen offers no exit.
+  el("exitButton").hidden = !canCloseApp(bridge);
   tap("order123", () => {
     game.play123();
     ports.changeScreen("page3");
@@ -102,7 +113,7 @@ async function startUp(): Promise<void> {
     applicationKey: recognition.applicationKey,
     hmacKey: recognition.hmacKey,
     elementKind: () => game.currentGame,
-    closeForm: () => ports.closeForm("inputScriptForm"),
+    closeForm: () => overlay.closeForm(el("inputScriptForm")),
     evalAnswer: (text) => game.eval(text),
     dbg,
     after: ports.after,
@@ -124,12 +135,14 @@ async function startUp(): Promise<void> {
     answerForm.formClosed();
     game.giveUpTurn();
   };
+  answerFormClosed = () => answerForm.formClosed();
   // 2. The message dialog facility.
   dialogs.initMsg();
   // 3. Hover enlargement.
   initHover(doc, reducedMotion);
-  // 4. The phone's back button runs Exit on every screen.
-  bridge.bindBackButton(Exit);
+  // 4. The phone's back button runs Exit on every screen; a browser's leaves the site from the
+  // main screen.
+  bridge.bindBackButton(Exit, () => screens.currentScreen?.id === "page1");
   // 5. The stored grids, and 6. the best level on the game screen.
   game.initScore();
   ports.setLabel("highlevel", String(game.highestLevel));
@@ -138,6 +151,15 @@ async function startUp(): Promise<void> {
 
   doc.body.dataset.ready = "true";
   registerOffline(window, dbg);
+}
+
+/** The stored debug flag; storage that throws (private mode) means none. */
+function storedDebugFlag(): string | null {
+  try {
+    return window.localStorage.getItem(DEBUG_FLAG_KEY);
+  } catch {
+    return null;
+  }
 }
 
 /** The in-page benchmark's `?pace=` (0 < pace ≤ 1) shortening the game's pauses; else 1. */

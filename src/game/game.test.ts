@@ -135,3 +135,79 @@ describe("getRandom", () => {
     expect(g.getRandom()).toBe(alphabet[0]);
   });
 });
+
+describe("leaving the game", () => {
+  /** A level-2 numbers game in order, its hint already seen, brought to a moment of its turn. */
+  const moments: [string, (w: FakeWorld, g: Game) => void][] = [
+    ["while a symbol shows", (w) => w.advance(100)],
+    ["between the last symbol and the answer form", (w) => w.advance(3600)],
+    ["with the answer form open", (w) => w.advance(3800)],
+    [
+      "during the correct-answer popup",
+      (w, g) => {
+        w.advance(3800);
+        g.eval(g.strValue);
+        w.advance(1000);
+      },
+    ],
+    [
+      "with the wrong-answer dialog up",
+      (w, g) => {
+        w.advance(3800);
+        g.eval("x");
+      },
+    ],
+    [
+      "after the answer form was given up",
+      (w, g) => {
+        w.advance(3800);
+        g.giveUpTurn();
+      },
+    ],
+  ];
+
+  it.each(moments)("%s: the turn is called off, nothing opens after it", (_when, reach) => {
+    const w = new FakeWorld();
+    const g = new Game(w.ports);
+    g.started = [true, true, true];
+    g.play123();
+    g.start(0);
+    g.activeCount = 2;
+    g.runit();
+    reach(w, g);
+    // A dialog's button pressed late, as if it were still there, runs nothing either.
+    const late = w.dialogs.map((d) => d.callback);
+    const before = w.events.length;
+    g.leave();
+    for (const callback of late) callback?.(true);
+    w.advance(60_000);
+    expect(w.events.slice(before).map((e) => e.what)).toEqual([
+      "close entryForm",
+      "close inputScriptForm",
+      "close corretForm",
+    ]);
+    expect(w.dialogs).toEqual([]);
+    expect(w.screens.at(-1)).toBe("page1");
+    expect(w.store.has("scores")).toBe(true);
+    expect(w.pendingTimers()).toBe(0);
+  });
+
+  it("a game begun again after leaving plays at the level it had, with the order hint's Continue of the left one doing nothing", () => {
+    const w = new FakeWorld();
+    const g = new Game(w.ports);
+    g.play321();
+    g.start(2);
+    const hint = w.dialogs[0];
+    g.leave();
+    hint.callback?.(true);
+    expect(w.events.filter((e) => e.what === "open entryForm")).toEqual([]);
+    expect(g.started[1]).toBe(false);
+    g.started = [true, true, true];
+    g.activeCount = 5;
+    g.play321();
+    g.start(2);
+    expect(g.activeCount).toBe(5);
+    w.advance(1900 * 5);
+    expect(w.events.filter((e) => e.what === "open inputScriptForm")).toHaveLength(1);
+  });
+});

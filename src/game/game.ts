@@ -1,11 +1,13 @@
 import { COLUMNS, emptyGrid, type Grid, ROWS, readGridInto, writeGrid } from "./grid";
 import { Mind } from "./lives";
-import type { GamePorts } from "./ports";
+import type { FormId, GamePorts } from "./ports";
 import { oneAndOne } from "./reorder";
 import { drawSymbol, ELEMENT_NAMES, ELEMENTS, ORDER_IMAGES, ORDER_NAMES } from "./tables";
 
 const CHEERS = "media/claps_and_cheers_04_stereo.mp3";
 const BOOS = "media/bhoos_01_stereo.mp3";
+/** The popups a turn opens; leaving the game closes them all. */
+const TURN_FORMS: readonly FormId[] = ["entryForm", "inputScriptForm", "corretForm"];
 const FINAL_LEVEL_TEXT =
   "<b>Great Job !</b><br/>Do you think you are a genius?  Not yet! <br/>Take the <b>Quarvel</b> Pro version Challenge to prove it.";
 
@@ -15,7 +17,15 @@ const FINAL_LEVEL_TEXT =
  * thing comes in through the ports, so tests drive it with fake timers and a scripted random.
  */
 export class Game {
+  /** The score of the run: it goes on from game to game. */
   currentScore = 0;
+  /** Points earned in the game being played, from its choice until the player leaves it. */
+  gameScore = 0;
+  /**
+   * The turn token: it moves on when a game or a turn begins and when the game is left, and
+   * a timer or dialog callback of a turn does nothing once the token has moved on.
+   */
+  turn = 0;
   currentGame = 0;
   type = 0;
   readonly maxtypes = COLUMNS;
@@ -37,7 +47,7 @@ export class Game {
 
   /** The highest level completed for the kind and order in play (a global beside the record). */
   highestLevel = 1;
-  /** The best-score cell current at the last load (a global beside the record). */
+  /** The best score of the kind and order in play, as "High:" shows it (a global beside the record). */
   highestScore = 0;
 
   readonly mind: Mind;
@@ -81,6 +91,8 @@ export class Game {
   /** Begins a game of element kind k on the game screen; same kind and order keep the level. */
   start(k: number): void {
     const p = this.ports;
+    this.turn += 1;
+    this.gameScore = 0;
     this.currentGame = k;
     p.changeScreen("page5");
     if (this.currentGame !== this.oldGame || this.type !== this.oldType) {
@@ -92,6 +104,7 @@ export class Game {
     this.highestLevel = this.levelsScores[this.currentGame][this.type];
     // The label always shows the best level of the kind and order being played.
     p.setLabel("highlevel", String(this.highestLevel));
+    this.showBestScore();
     p.setLabel("gamehint", `${this.elementName[k]} | ${this.name[this.type]}`);
     const type = this.type;
     if (!this.started[type]) {
@@ -99,10 +112,10 @@ export class Game {
         text: `<img src="media/${this.imageName[type]}.png">`,
         kind: "",
         buttons: [{ kind: "submit", caption: "Continue" }],
-        callback: () => {
+        callback: this.ofThisTurn(() => {
           this.started[type] = true;
           this.callGamePage();
-        },
+        }),
       });
     } else {
       this.callGamePage();
@@ -117,6 +130,7 @@ export class Game {
   // --- The turn ---------------------------------------------------------------------------
 
   runit(): void {
+    this.turn += 1;
     this.strValue = "";
     this.counter = this.activeCount;
     this.ports.setLabel("level", `Level ${this.activeCount}`);
@@ -131,8 +145,8 @@ export class Game {
       this.strValue = this.type === 1 ? s + this.strValue : this.strValue + s;
       p.setLabel("entryCode", s);
       p.openForm("entryForm");
-      p.after(this.displayDuration, () => p.closeForm("entryForm"));
-      p.after(this.displayDuration + 400 * this.pace, () => this.displayValue());
+      this.later(this.displayDuration, () => p.closeForm("entryForm"));
+      this.later(this.displayDuration + 400 * this.pace, () => this.displayValue());
       return;
     }
     const offset = p.canvasOffset();
@@ -148,7 +162,34 @@ export class Game {
    */
   giveUpTurn(): void {
     this.ports.dbg("Turn given up");
-    this.ports.after(this.displayDuration, () => this.runit());
+    this.later(this.displayDuration, () => this.runit());
+  }
+
+  /**
+   * The player leaves the game (the web's "Yes" to the exit question, or the end of the top
+   * level): the turn in flight is called off, its popups and dialogs go, the scores are
+   * stored and the main screen shows. The level stays for the next game of this kind and order.
+   */
+  leave(): void {
+    const p = this.ports;
+    this.turn += 1;
+    p.withdrawDialogs();
+    for (const form of TURN_FORMS) p.closeForm(form);
+    this.storeScore();
+    p.changeScreen("page1");
+  }
+
+  /** A one-shot timer of the turn in play: it does nothing once that turn is called off. */
+  private later(ms: number, fn: () => void): void {
+    this.ports.after(ms, this.ofThisTurn(fn));
+  }
+
+  /** A callback of the turn in play: it does nothing once that turn is called off. */
+  private ofThisTurn<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
+    const turn = this.turn;
+    return (...args) => {
+      if (turn === this.turn) fn(...args);
+    };
   }
 
   // --- Judging ----------------------------------------------------------------------------
@@ -159,7 +200,7 @@ export class Game {
     p.dbg(`User typed: ${answer}`);
     if (this.type === 2) this.strValue = oneAndOne(this.strValue);
     if (answer.trim().toUpperCase() === this.strValue) this.onCorrect();
-    else this.onWrong();
+    else this.onWrong(answer);
   }
 
   private onCorrect(): void {
@@ -182,29 +223,31 @@ export class Game {
     }
     if (this.activeCount < this.MAXCOUNT) {
       this.activeCount += 1;
-      p.after(this.displayDuration + 2500 * this.pace, () => this.runit());
+      this.later(this.displayDuration + 2500 * this.pace, () => this.runit());
     } else {
       p.raiseDialog({
         text: FINAL_LEVEL_TEXT,
         kind: "info",
-        callback: () => p.changeScreen("page1"),
+        callback: this.ofThisTurn(() => this.leave()),
       });
     }
   }
 
-  private onWrong(): void {
+  private onWrong(answer: string): void {
     const p = this.ports;
     this.mind.fails += 1;
     if (this.mind.count > 0 && this.mind.fails >= this.mind.MAXFAIL) this.mind.lost();
     p.soundPlay(BOOS);
     p.raiseDialog({
       text: `Wrong Value!<br> the Value was: <b>${this.strValue}</b>`,
+      // What the answer line held comes from the recogniser: shown as text, never as markup.
+      plainLine: `Read: ${answer.trim() || "(nothing)"}`,
       kind: "error",
       buttons: [{ kind: "submit", caption: "Continue" }],
-      callback: () => {
+      callback: this.ofThisTurn(() => {
         if (this.activeCount > 1) this.activeCount -= 1;
-        p.after(this.displayDuration, () => this.runit());
-      },
+        this.later(this.displayDuration, () => this.runit());
+      }),
     });
   }
 
@@ -212,7 +255,7 @@ export class Game {
     const p = this.ports;
     p.openForm("corretForm");
     p.soundPlay(CHEERS);
-    p.after(this.displayDuration + 1000 * this.pace, () => p.closeForm("corretForm"));
+    this.later(this.displayDuration + 1000 * this.pace, () => p.closeForm("corretForm"));
   }
 
   // --- Scores and their storage -----------------------------------------------------------
@@ -227,15 +270,21 @@ export class Game {
 
   private addToScore(points: number): void {
     this.currentScore += points;
+    this.gameScore += points;
     this.ports.setLabel("highscore", `Score:   ${this.currentScore}`);
-    // The best-score grid rises with the score of the kind and order in play.
+    // A best score is what one game of its kind and order earned, never the run's score.
     const best = this.highscores[this.currentGame];
-    if (this.currentScore > best[this.type]) {
-      best[this.type] = this.currentScore;
-      this.highestScore = this.currentScore;
-      this.ports.setLabel("highestscore", ` High:   ${this.highestScore}`);
+    if (this.gameScore > best[this.type]) {
+      best[this.type] = this.gameScore;
+      this.showBestScore();
       this.storeScore();
     }
+  }
+
+  /** Shows after "High:" the best score of the kind and order in play. */
+  private showBestScore(): void {
+    this.highestScore = this.highscores[this.currentGame][this.type];
+    this.ports.setLabel("highestscore", ` High:   ${this.highestScore}`);
   }
 
   storeScore(): void {
@@ -259,10 +308,8 @@ export class Game {
       this.highestLevel = this.levelsScores[this.currentGame][this.type];
     }
     const highs = p.storage.getItem("highscores");
-    if (highs) {
-      readGridInto(this.highscores, highs);
-      this.highestScore = this.highscores[this.currentGame][this.type];
-      p.setLabel("highestscore", ` High:   ${this.highestScore}`);
-    }
+    if (highs) readGridInto(this.highscores, highs);
+    // The label waits for the game's kind and order (start): here the kind is still the last one.
+    this.highestScore = this.highscores[this.currentGame][this.type];
   }
 }

@@ -62,6 +62,7 @@ describe("judging", () => {
     expect(w.dialogs).toEqual([
       expect.objectContaining({
         text: "Wrong Value!<br> the Value was: <b>AEBDC</b>",
+        plainLine: "Read: ABCDE",
         kind: "error",
         buttons: [{ kind: "submit", caption: "Continue" }],
       }),
@@ -75,6 +76,20 @@ describe("judging", () => {
     expect(w.events).toEqual([]);
     w.advance(1);
     expect(w.events[0].what).toBe("open entryForm");
+  });
+
+  it.each([
+    ["37", "Read: 37"],
+    [" 3 7 ", "Read: 3 7"],
+    ["", "Read: (nothing)"],
+    ["  ", "Read: (nothing)"],
+    // Whatever a service sends back stands as it is: the dialog shows this line as text.
+    ["<b>1</b>", "Read: <b>1</b>"],
+  ])("the wrong-answer dialog says what was read: %j gives %j", (answer, line) => {
+    const { w, g } = atLevel(2, "12");
+    g.eval(answer);
+    expect(w.dialogs[0].text).toBe("Wrong Value!<br> the Value was: <b>12</b>");
+    expect(w.dialogs[0].plainLine).toBe(line);
   });
 
   it("a wrong answer at level 1 stays at level 1", () => {

@@ -19,6 +19,11 @@ export interface DialogRequest {
   buttons?: DialogButton[];
   /** Called once: true for a submit button, false for a cancel button. */
   callback?: (submitted: boolean) => void;
+  /**
+   * A last line shown as it stands, never read as markup: for text from outside the game,
+   * such as what the recogniser read.
+   */
+  plainLine?: string;
 }
 
 /** Key-value text storage that outlives the app. Implementations may throw. */
@@ -29,12 +34,14 @@ export interface KeyValueStore {
 
 export interface GamePorts {
   setLabel(id: LabelId, text: string): void;
-  /** One-shot timer; the game never cancels one. */
+  /** One-shot timer; none is cancelled: a called-off turn's callbacks do nothing instead. */
   after(ms: number, fn: () => void): void;
   /** A uniform random real in [0, 1). */
   random(): number;
   storage: KeyValueStore;
   raiseDialog(request: DialogRequest): void;
+  /** Takes away every dialog shown or waiting, without calling back: the game was left. */
+  withdrawDialogs(): void;
   soundPlay(file: string): void;
   changeScreen(screen: ScreenId): void;
   openForm(form: FormId): void;

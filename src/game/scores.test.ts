@@ -111,18 +111,77 @@ describe("scores", () => {
     expect(w.store.size).toBe(0);
   });
 
-  it("loads both grids and shows the cell of the kind and order in play", () => {
-    const { w, g } = game({
+  it("loads both grids and takes the cells of the kind and order in play", () => {
+    const { g } = game({
       scores: "7|0|0|:0|0|0|:0|3|0|:0|0|12|:",
       highscores: `500|0|0|:${"0|0|0|:".repeat(3)}`,
     });
     g.initScore();
     expect(g.highestLevel).toBe(7);
     expect(g.highestScore).toBe(500);
-    expect(w.labels.get("highestscore")).toBe(" High:   500");
     g.currentGame = 2;
     g.play321();
     expect(g.highestLevel).toBe(3);
+  });
+
+  it.each([
+    ["a fresh install", {}, "#order123", 0, " High:   0"],
+    [
+      "the stored best of the pair chosen",
+      { highscores: "0|0|0|:0|0|0|:0|700|0|:0|0|0|:" },
+      "#order321",
+      2,
+      " High:   700",
+    ],
+    // The order is chosen while the kind is still the last game's (numbers in reverse: 400).
+    [
+      "not the last kind's best",
+      { highscores: "0|400|0|:0|0|0|:0|0|0|:0|0|0|:" },
+      "#order321",
+      2,
+      " High:   0",
+    ],
+  ] as const)('"High:" at the start of a game shows %s', (_what, store, order, kind, label) => {
+    const { w, g } = game(store);
+    g.started = [true, true, true];
+    g.initScore();
+    g.start(0);
+    if (order === "#order321") g.play321();
+    else g.play123();
+    g.start(kind);
+    expect(w.labels.get("highestscore")).toBe(label);
+  });
+
+  it("a best score counts the points of one game, the run's score goes on", () => {
+    const { w, g } = game();
+    g.started = [true, true, true];
+    const answerRight = () => {
+      g.strValue = "1";
+      g.eval("1");
+    };
+    g.play123();
+    g.start(0);
+    for (let i = 0; i < 4; i++) answerRight();
+    // Levels 1–4 of numbers, each new: 800 points.
+    expect(g.currentScore).toBe(800);
+    expect(w.labels.get("highestscore")).toBe(" High:   800");
+    g.leave();
+    g.play123();
+    g.start(2);
+    expect(w.labels.get("highestscore")).toBe(" High:   0");
+    answerRight();
+    expect(g.currentScore).toBe(1000);
+    expect(w.labels.get("highscore")).toBe("Score:   1000");
+    expect(w.labels.get("highestscore")).toBe(" High:   200");
+    expect(w.store.get("highscores")).toBe("800|0|0|:0|0|0|:200|0|0|:0|0|0|:");
+    // Numbers again: a fresh tally, under the best of 800.
+    g.leave();
+    g.play123();
+    g.start(0);
+    answerRight();
+    expect(g.gameScore).toBe(100);
+    expect(w.labels.get("highestscore")).toBe(" High:   800");
+    expect(w.store.get("highscores")?.split(":")[0]).toBe("800|0|0|");
   });
 
   it("an empty stored value counts as absent", () => {

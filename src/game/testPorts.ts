@@ -33,6 +33,9 @@ export class FakeWorld {
     raiseDialog: (r) => {
       this.dialogs.push(r);
     },
+    withdrawDialogs: () => {
+      this.dialogs = [];
+    },
     soundPlay: (f) => {
       this.sounds.push(f);
     },

@@ -102,6 +102,36 @@ describe("message dialogs", () => {
     expect(order).toEqual(["exit?", "lives", "wrong"]);
   });
 
+  it("shows the plain line under the markup as text, whatever it holds", () => {
+    dialogs.raise({
+      text: "Wrong Value!<br> the Value was: <b>12</b>",
+      plainLine: 'Read: <b>1</b><img src="media/order.png">&nbsp;',
+      kind: "error",
+    });
+    const text = shown()[0].querySelector(".msgText") as HTMLElement;
+    expect(text.querySelectorAll("b, img")).toHaveLength(1);
+    expect(text.lastElementChild?.textContent).toBe(
+      'Read: <b>1</b><img src="media/order.png">&nbsp;',
+    );
+    expect(text.textContent).toBe(
+      'Wrong Value! the Value was: 12Read: <b>1</b><img src="media/order.png">&nbsp;',
+    );
+  });
+
+  it("withdraws the dialogs shown and waiting without calling back; the next one shows at once", () => {
+    const cb = vi.fn();
+    dialogs.raise({ text: "lives", kind: "brain", callback: cb });
+    dialogs.raise({ text: "wrong", kind: "error", callback: cb });
+    dialogs.raise({ text: "hint", kind: "", callback: cb }, { urgent: true });
+    dialogs.withdrawAll();
+    expect(shown()).toHaveLength(0);
+    dialogs.raise({ text: "next", kind: "info", callback: cb });
+    expect(shown().map((d) => d.textContent)).toEqual(["nextOK"]);
+    press("OK");
+    expect(shown()).toHaveLength(0);
+    expect(cb.mock.calls).toEqual([[true]]);
+  });
+
   it("Escape does not dismiss a dialog without its callback", () => {
     const cb = vi.fn();
     dialogs.raise({ text: "x", kind: "error", callback: cb });

@@ -15,11 +15,11 @@ const KIND_PICTURES: Record<string, string> = {
  * Modal message dialogs on the native <dialog> element, which stands in the top layer above
  * the popups. Dialogs raised while one shows wait their turn in the order raised; an urgent one
  * (the exit question) goes on top at once. Each callback runs once, with true for a submit
- * button and false for a cancel button.
+ * button and false for a cancel button, unless the dialog is withdrawn first.
  */
 export class MessageDialogs {
   private readonly queue: DialogRequest[] = [];
-  private showing = 0;
+  private readonly shown: HTMLDialogElement[] = [];
   private counter = 0;
 
   constructor(private readonly doc: Document) {}
@@ -33,8 +33,18 @@ export class MessageDialogs {
   }
 
   raise(request: DialogRequest, options: { urgent?: boolean } = {}): void {
-    if (options.urgent || this.showing === 0) this.show(request);
+    if (options.urgent || this.shown.length === 0) this.show(request);
     else this.queue.push(request);
+  }
+
+  /** Takes away every dialog, shown or waiting, without calling back. */
+  withdrawAll(): void {
+    this.queue.length = 0;
+    // Top first, so that each hands the focus back to where it was before it.
+    for (const dialog of this.shown.splice(0).reverse()) {
+      dialog.close();
+      dialog.remove();
+    }
   }
 
   private show(request: DialogRequest): void {
@@ -59,6 +69,12 @@ export class MessageDialogs {
     text.className = "msgText";
     text.id = `${id}-text`;
     text.appendChild(renderMarkup(doc, request.text));
+    if (request.plainLine !== undefined) {
+      const line = doc.createElement("div");
+      line.className = "msgPlainLine";
+      line.textContent = request.plainLine;
+      text.appendChild(line);
+    }
     // A picture-only message is announced as one image with a name saying what it shows.
     if (!text.textContent?.trim()) {
       text.setAttribute("role", "img");
@@ -91,7 +107,7 @@ export class MessageDialogs {
     });
 
     doc.body.appendChild(dialog);
-    this.showing++;
+    this.shown.push(dialog);
     dialog.showModal();
     (row.querySelector(".submit") ?? row.firstElementChild)?.setAttribute("autofocus", "");
     (
@@ -103,10 +119,10 @@ export class MessageDialogs {
     // close() before removal hands focus back to where it was before the dialog.
     dialog.close();
     dialog.remove();
-    this.showing--;
-    const next = this.queue.shift();
-    if (next && this.showing === 0) this.show(next);
-    else if (next) this.queue.unshift(next);
+    const at = this.shown.indexOf(dialog);
+    if (at >= 0) this.shown.splice(at, 1);
+    const next = this.shown.length === 0 ? this.queue.shift() : undefined;
+    if (next) this.show(next);
   }
 }
 

@@ -1,20 +1,26 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
 import type { DialogRequest } from "../game/ports";
-import { type AppPlugin, browserBridge, capacitorBridge, type PhoneBridge } from "./bridge";
-import { createExit } from "./exit";
+import { type AppPlugin, capacitorBridge, type PhoneBridge } from "./bridge";
+import { canCloseApp, createExit } from "./exit";
 
 function exitWith(bridge: PhoneBridge) {
   const dialogs: DialogRequest[] = [];
   const storeScore = vi.fn();
-  const Exit = createExit({ storeScore, raiseUrgentDialog: (r) => dialogs.push(r), bridge });
-  return { Exit, dialogs, storeScore };
+  const leaveGame = vi.fn();
+  const Exit = createExit({
+    storeScore,
+    raiseUrgentDialog: (r) => dialogs.push(r),
+    bridge,
+    leaveGame,
+  });
+  return { Exit, dialogs, storeScore, leaveGame };
 }
 
 describe("Exit", () => {
   it("stores the scores before it asks, and closes through the app-level exit on Yes", () => {
     const calls: string[] = [];
-    const { Exit, dialogs, storeScore } = exitWith({
+    const { Exit, dialogs, storeScore, leaveGame } = exitWith({
       bindBackButton() {},
       exitApp: () => calls.push("app"),
       exitDevice: () => calls.push("device"),
@@ -33,24 +39,27 @@ describe("Exit", () => {
     expect(calls).toEqual([]);
     dialogs[0].callback?.(true);
     expect(calls).toEqual(["app"]);
+    expect(leaveGame).not.toHaveBeenCalled();
   });
 
   it.each([
-    [true, ["device"]],
-    [false, []],
-  ])(
-    "falls back to the device-level exit, else does nothing (device exit offered: %s)",
-    (device, expected) => {
-      const calls: string[] = [];
-      const { Exit, dialogs } = exitWith({
-        bindBackButton() {},
-        ...(device ? { exitDevice: () => calls.push("device") } : {}),
-      });
-      Exit();
-      dialogs[0].callback?.(true);
-      expect(calls).toEqual(expected);
-    },
-  );
+    ["a device-level exit only", true, true, ["device"]],
+    ["no exit call (a browser tab)", false, false, ["left the game"]],
+  ])("with %s (closes the app: %s), Yes does %j", (_what, device, closes, expected) => {
+    const calls: string[] = [];
+    const bridge: PhoneBridge = {
+      bindBackButton() {},
+      ...(device ? { exitDevice: () => calls.push("device") } : {}),
+    };
+    const { Exit, dialogs, leaveGame } = exitWith(bridge);
+    leaveGame.mockImplementation(() => calls.push("left the game"));
+    expect(canCloseApp(bridge)).toBe(closes);
+    Exit();
+    dialogs[0].callback?.(false);
+    expect(calls).toEqual([]);
+    dialogs[0].callback?.(true);
+    expect(calls).toEqual(expected);
+  });
 });
 
 describe("phone bridges", () => {
@@ -64,23 +73,11 @@ describe("phone bridges", () => {
     };
     const handler = vi.fn();
     const bridge = capacitorBridge(app);
-    bridge.bindBackButton(handler);
+    bridge.bindBackButton(handler, () => true);
     back?.();
     back?.();
     expect(handler).toHaveBeenCalledTimes(2);
     bridge.exitApp?.();
     expect(app.exitApp).toHaveBeenCalledTimes(1);
-  });
-
-  it("browser: each back gesture runs the handler and the guard entry is pushed again", () => {
-    const handler = vi.fn();
-    const push = vi.spyOn(window.history, "pushState");
-    browserBridge(window).bindBackButton(handler);
-    expect(push).toHaveBeenCalledTimes(1);
-    window.dispatchEvent(new PopStateEvent("popstate"));
-    window.dispatchEvent(new PopStateEvent("popstate"));
-    expect(handler).toHaveBeenCalledTimes(2);
-    expect(push).toHaveBeenCalledTimes(3);
-    expect(browserBridge(window).exitApp).toBeUndefined();
   });
 });

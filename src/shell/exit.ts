@@ -5,11 +5,19 @@ export interface ExitDeps {
   storeScore(): void;
   raiseUrgentDialog(request: DialogRequest): void;
   bridge: PhoneBridge;
+  /** Where there is no app to close (a browser tab): ends the game and shows the main screen. */
+  leaveGame(): void;
+}
+
+/** Whether "Yes" can close anything: only the phone app can, a browser tab cannot. */
+export function canCloseApp(bridge: PhoneBridge): boolean {
+  return bridge.exitApp !== undefined || bridge.exitDevice !== undefined;
 }
 
 /**
  * The exit flow: stores the scores at once, then asks; "Yes" closes the app through the
- * bridge (app-level exit first, else device-level), "Cancel" leaves everything as it was.
+ * bridge (app-level exit first, else device-level) or, in a browser, leaves the game for the
+ * main screen; "Cancel" leaves everything as it was.
  */
 export function createExit(deps: ExitDeps): () => void {
   return function Exit() {
@@ -24,7 +32,8 @@ export function createExit(deps: ExitDeps): () => void {
       callback: (yes) => {
         if (!yes) return;
         if (deps.bridge.exitApp) deps.bridge.exitApp();
-        else deps.bridge.exitDevice?.();
+        else if (deps.bridge.exitDevice) deps.bridge.exitDevice();
+        else deps.leaveGame();
       },
     });
   };

@@ -1,0 +1,172 @@
+import { expect, type Page, test } from "@playwright/test";
+import {
+  openGame,
+  popupLog,
+  recordPopups,
+  scribble,
+  shownScreens,
+  startGame,
+  stubRecognition,
+} from "./helpers";
+
+// Leaving a game in a browser, with a real history: a site visited before the game, the
+// browser's back gesture, and the exit question's "Yes".
+
+const BEFORE = "http://before.quarvel.test/";
+
+/** Opens another site first, so that the game's page has a real entry before it. */
+async function comeFromAnotherSite(page: Page): Promise<void> {
+  await page.route(BEFORE, (route) =>
+    route.fulfill({
+      contentType: "text/html",
+      body: "<!doctype html><title>Before</title><p>another site</p>",
+    }),
+  );
+  await page.goto(BEFORE);
+  await openGame(page);
+}
+
+/** The browser's back on the game screen, then "Yes": the main screen shows. */
+async function exitByBack(page: Page): Promise<void> {
+  await page.goBack();
+  const question = page.getByRole("dialog", { name: "Do you want to Exit?" });
+  await expect(question).toBeVisible();
+  expect(await shownScreens(page)).toEqual(["page5"]);
+  await question.getByRole("button", { name: "Yes" }).tap();
+  await expect(page.locator("#page1")).toBeVisible();
+  await expect(page.locator("dialog.msgDialog")).toHaveCount(0);
+}
+
+/** Inked pixels (alpha > 0) of the writing surface. */
+function inkedPixels(page: Page): Promise<number> {
+  return page.locator("#canvas").evaluate((c) => {
+    const canvas = c as HTMLCanvasElement;
+    const data = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data;
+    let n = 0;
+    for (let i = 3; i < (data?.length ?? 0); i += 4) if ((data?.[i] ?? 0) > 0) n++;
+    return n;
+  });
+}
+
+test.describe("leaving a game", () => {
+  test.use({ serviceWorkers: "block" });
+
+  test("back on the game screen asks; Yes calls the turn off and shows the main screen; back there leaves the site", async ({
+    page,
+  }) => {
+    await recordPopups(page);
+    await comeFromAnotherSite(page);
+    // A tab cannot close itself: the main screen offers no exit.
+    await expect(page.locator("#exitButton")).toBeHidden();
+    // The guard against the back gesture goes up on the first tap, not before.
+    const entries = await page.evaluate(() => history.length);
+    await page.locator("#playButton").tap();
+    expect(await page.evaluate(() => history.length)).toBe(entries + 1);
+    await page.locator("#order123").tap();
+    await page.locator("#kindNumbers").tap();
+    await expect(page.locator("#highestscore")).toHaveText("High: 0");
+    await page.getByRole("button", { name: "Continue" }).tap();
+
+    // Back while the symbol shows.
+    await expect(page.locator("#entryForm")).toBeVisible();
+    await exitByBack(page);
+    await expect(page.locator("#entryForm")).toBeHidden();
+    expect(await page.evaluate(() => localStorage.getItem("scores"))).toBe(
+      "0|0|0|:0|0|0|:0|0|0|:0|0|0|:",
+    );
+    const atExit = (await popupLog(page)).length;
+
+    // The same game again: only its own turn shows, the one called off opens nothing.
+    await startGame(page, "#order123", "#kindNumbers");
+    await expect(page.locator("#inputScriptForm")).toBeVisible({ timeout: 5000 });
+    const since = (await popupLog(page)).slice(atExit);
+    expect(since.map((e) => `${e.id}:${e.open}`)).toEqual([
+      "entryForm:true",
+      "entryForm:false",
+      "inputScriptForm:true",
+    ]);
+    // Its own timers, too: no timer of the turn called off closes its symbol early.
+    const [shown, hidden, form] = since.map((e) => e.t);
+    expect(hidden - shown).toBeGreaterThan(1400);
+    expect(form - hidden).toBeGreaterThan(300);
+
+    await exitByBack(page);
+    await expect(page.locator("#inputScriptForm")).toBeHidden();
+    await page.goBack();
+    await expect(page).toHaveURL(BEFORE);
+    await expect(page.getByText("another site")).toBeVisible();
+  });
+
+  for (const way of ["a tap beside it", "Yes to the exit question"] as const) {
+    test(`the answer form given up by ${way} with a reading in flight: the next turn opens empty`, async ({
+      page,
+    }) => {
+      // The first reading is held back until the next turn's form is open; then "5".
+      const labels = ["7", "5"];
+      await stubRecognition(page, () => labels.shift() ?? "");
+      let release = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      let requests = 0;
+      await page.route("**/doSimpleRecognition.json", async (route) => {
+        requests += 1;
+        if (requests === 1) await held;
+        await route.fallback();
+      });
+      await comeFromAnotherSite(page);
+      await startGame(page, "#order123", "#kindNumbers");
+      await page.getByRole("button", { name: "Continue" }).tap();
+      await expect(page.locator("#inputScriptForm")).toBeVisible({ timeout: 5000 });
+      await scribble(page);
+      await expect.poll(() => requests).toBe(1);
+      expect(await inkedPixels(page)).toBeGreaterThan(0);
+
+      if (way === "a tap beside it") {
+        await page.touchscreen.tap(195, 20);
+      } else {
+        await exitByBack(page);
+        await startGame(page, "#order123", "#kindNumbers");
+      }
+      await expect(page.locator("#entryForm")).toBeVisible({ timeout: 5000 });
+      await expect(page.locator("#inputScriptForm")).toBeVisible({ timeout: 5000 });
+      await expect(page.locator("#result")).toHaveText("");
+      expect(await inkedPixels(page)).toBe(0);
+
+      // The late reading arrives into the new turn's form and is dropped there.
+      const lateArrived = page.waitForEvent("requestfinished", (r) =>
+        r.url().endsWith("doSimpleRecognition.json"),
+      );
+      release();
+      await lateArrived;
+      await scribble(page);
+      await expect(page.locator("#result")).toHaveText("5");
+      expect(requests).toBe(2);
+    });
+  }
+});
+
+test("debug lines reach the console only when asked for", async ({ page }) => {
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
+  const SENTINEL = "end of visit";
+  /** The known debug lines that one visit logs: start-up, then a tap to the order choice. */
+  const debugLines = ["currentScreen: #page1", "previousScreen:#page1", "currentScreen: #page2"];
+  const visit = async (address: string): Promise<string[]> => {
+    lines.length = 0;
+    await page.goto(address);
+    await page.waitForSelector("body[data-ready=true]");
+    await page.locator("#playButton").tap();
+    await expect(page.locator("#page2")).toBeVisible();
+    // Console lines come in order: once this one is in, every line before it is too.
+    const ended = page.waitForEvent("console", (m) => m.text() === SENTINEL);
+    await page.evaluate((s) => console.log(s), SENTINEL);
+    await ended;
+    return lines.filter((l) => debugLines.includes(l));
+  };
+
+  expect(await visit("./")).toEqual([]);
+  expect(await visit("./?debug")).toEqual(debugLines);
+  // The stored flag, for a phone where the address cannot be changed.
+  await page.evaluate(() => localStorage.setItem("quarvelDebug", "1"));
+  expect(await visit("./")).toEqual(debugLines);
+  expect(await visit("./?debug=0")).toEqual([]);
+});
