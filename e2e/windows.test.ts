@@ -195,6 +195,17 @@ for (const win of WINDOWS) {
       await expectFits(page, size, "dialog-wrong");
       await verdict.getByRole("button", { name: "Continue" }).tap();
       await expect(page.locator("#entryForm")).toBeVisible();
+      // The way out: back asks, "Yes" ends the game on the main screen.
+      await page.goBack();
+      const leave = page.getByRole("dialog").filter({ hasText: "Exit" });
+      await expect(leave).toBeVisible();
+      await leave.getByRole("button", { name: "Yes" }).tap();
+      await expect(page.locator("#page1")).toBeVisible();
+      await expectFits(page, size, "page1-after-game");
+      await page.locator("#playButton").tap();
+      await page.locator("#order123").tap();
+      await page.locator("#kindNumbers").tap();
+      await expect(page.locator("#entryForm")).toBeVisible();
 
       // The game screen itself, and the correct-answer popup as the overlay shows it.
       await page.evaluate(() => {
