@@ -21,7 +21,7 @@ export const SYMBOL_PAUSE_MS = 450;
 export const LATER_STROKES = 2;
 
 /** Share of the ink's height by which strokes may miss each other and still touch. */
-const TOUCH_MARGIN = 0.1;
+const TOUCH_MARGIN = 0.15;
 /** Share of the ink's height by which a stroke may sit above or below and still touch (the dot of "i"). */
 const TOUCH_ABOVE = 0.6;
 
