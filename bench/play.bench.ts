@@ -4,7 +4,7 @@
 // not yet read; every symbol is one of their own samples, drawn by touch at a hand's pace.
 // Per kind and player: symbols read as written, turns judged right, page errors.
 // npm run bench -- --only play --data ../shared/data/unipen-train.ndjson.gz [--writers N]
-//   [--jobs 8] [--turns 6] [--json out.json] [--no-build]
+//   [--jobs 12] [--turns 6] [--json out.json] [--no-build]
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -228,7 +228,7 @@ async function main(): Promise<void> {
     return;
   }
   const turns = count("turns", opts.turns, 6, MAX_TURNS);
-  const jobs = count("jobs", opts.jobs, 8);
+  const jobs = count("jobs", opts.jobs, 12);
 
   const byWriter = writersSamples(readSamples(opts.data));
   const kindsOf = (writer: string) =>

@@ -14,8 +14,11 @@ import type { InkStroke } from "./recognition/types";
  * joins them, so one stroke beside a bar does not yet finish the bar).
  */
 
-/** The longest pen-up between two strokes of one symbol: players lift for 100–400 ms. */
-export const SYMBOL_PAUSE_MS = 450;
+/**
+ * The pen-up that finishes a symbol: players lift for 100–400 ms between the strokes of one
+ * symbol, and a busy device may hand on a pointer event some tens of milliseconds late.
+ */
+export const SYMBOL_PAUSE_MS = 500;
 
 /** Strokes written beside a symbol, touching it not at all, that finish it. */
 export const LATER_STROKES = 2;
