@@ -1,10 +1,11 @@
 // The game played in the real page by simulated held-out writers. Each writer plays one game
-// of each kind whose alphabet they have written in full, in their own random order, once as a
+// of each kind whose alphabet they have written (all but two symbols at most; a turn showing
+// one they never wrote is given up), in their own random order, once as a
 // patient player who waits for every label and once as a fast one who writes on beside ink
 // not yet read; every symbol is one of their own samples, drawn by touch at a hand's pace.
 // Per kind and player: symbols read as written, turns judged right, page errors.
 // npm run bench -- --only play --data ../shared/data/unipen-train.ndjson.gz [--writers N]
-//   [--jobs 12] [--turns 6] [--json out.json] [--no-build]
+//   [--jobs 12] [--turns 7] [--json out.json] [--no-build]
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -33,7 +34,9 @@ const PLANNING_READ_RATE = 0.95;
 /** A right answer at level 15 ends the game; 14 turns never get there. */
 const MAX_TURNS = 14;
 /** Scales the game's own pauses (symbol display, verdicts); the writing pace is the player's. */
-const PACE = 0.25;
+const PACE = 0.1;
+/** Symbols of a kind's alphabet a writer may lack and still play it (such turns are given up). */
+const MISSING_ALLOWED = 2;
 const MISREADS_SHOWN = 15;
 const ERRORS_SHOWN = 5;
 
@@ -130,6 +133,7 @@ function newFigures(unit: Unit, kind: Kind): GameFigures {
     readInParts: 0,
     labelWaitsGivenUp: 0,
     roomWaitsGivenUp: 0,
+    turnsGivenUp: 0,
     seconds: 0,
   };
 }
@@ -172,7 +176,7 @@ async function playUnit(
           turns,
           rand,
         };
-        // The game screen has no way out: the next game starts from a reload.
+        // Each game starts from a reload: a fresh page, as a player who comes back later has.
         await playGame(page, cdp, { ...setup, url: opened ? undefined : url }, figures);
         opened = true;
       } catch (error) {
@@ -227,12 +231,16 @@ async function main(): Promise<void> {
     );
     return;
   }
-  const turns = count("turns", opts.turns, 6, MAX_TURNS);
+  const turns = count("turns", opts.turns, 7, MAX_TURNS);
   const jobs = count("jobs", opts.jobs, 12);
 
   const byWriter = writersSamples(readSamples(opts.data));
   const kindsOf = (writer: string) =>
-    KINDS.filter((k) => [...GAME_ALPHABETS[k.name]].every((c) => byWriter.get(writer)?.has(c)));
+    KINDS.filter(
+      (k) =>
+        [...GAME_ALPHABETS[k.name]].filter((c) => !byWriter.get(writer)?.has(c)).length <=
+        MISSING_ALLOWED,
+    );
   const order = shuffle(
     [...byWriter.keys()].filter((w) => kindsOf(w).length > 0).sort(),
     seededRandom(SEED),
@@ -241,7 +249,7 @@ async function main(): Promise<void> {
     (k) => `${k.name} ${order.filter((w) => kindsOf(w).includes(k)).length}`,
   );
   console.log(
-    `Held-out writers with every symbol of a kind: ${qualifying.join(", ")} (of ${byWriter.size} with digits or capitals)`,
+    `Held-out writers with all but at most ${MISSING_ALLOWED} symbols of a kind: ${qualifying.join(", ")} (of ${byWriter.size} with digits or capitals)`,
   );
 
   // Default: writers in the seeded order while a kind they play is short of its planned symbols.
@@ -374,6 +382,7 @@ function report(
     readInParts: sum("patient", (g) => g.readInParts),
     labelWaitsGivenUp: sum("patient", (g) => g.labelWaitsGivenUp),
     roomWaitsGivenUp: sum("fast", (g) => g.roomWaitsGivenUp),
+    turnsGivenUp: sum("patient", (g) => g.turnsGivenUp) + sum("fast", (g) => g.turnsGivenUp),
   };
   console.log("\nWhat the page did under the player's hand:");
   console.log(
@@ -384,6 +393,9 @@ function report(
   );
   console.log(
     `  fast: waits for room beside the ink given up (3 s; written over the ink) ${page.roomWaitsGivenUp}`,
+  );
+  console.log(
+    `  turns given up for a symbol the writer never wrote (not counted): ${page.turnsGivenUp}`,
   );
   const dialogs = all.flatMap((g) => g.dialogs);
   if (dialogs.length)

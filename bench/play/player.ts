@@ -43,6 +43,8 @@ export interface GameFigures {
   labelWaitsGivenUp: number;
   /** Waits for room beside the ink (fast) that ran out: the symbol went over the ink. */
   roomWaitsGivenUp: number;
+  /** Turns given up (a tap beside the form) because they showed a symbol the writer never wrote. */
+  turnsGivenUp: number;
   failure?: string;
   seconds: number;
 }
@@ -291,8 +293,15 @@ export async function playGame(
   await page.locator("#playButton").tap();
   await page.locator("#order123").tap();
   await page.locator(setup.kindButton).tap();
-  for (let turn = 0; turn < setup.turns; turn++) {
-    const { expected, rights } = await nextTurn(page, turn, figures);
+  for (let opened = 0; figures.turns.length < setup.turns; opened++) {
+    const { expected, rights } = await nextTurn(page, opened, figures);
+    if ([...expected].some((symbol) => !setup.writer.samples.get(symbol)?.length)) {
+      // A symbol this writer never wrote: the turn is given up, as a player may, by a tap
+      // beside the form, and a fresh one at the same level follows.
+      await page.touchscreen.tap(4, 4);
+      figures.turnsGivenUp++;
+      continue;
+    }
     const surface = await surfaceOf(page);
     const write = setup.player === "patient" ? writePatiently : writeFast;
     await write(page, cdp, setup, expected, surface, figures);
