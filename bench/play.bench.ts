@@ -15,7 +15,14 @@ import { type Browser, chromium, devices } from "@playwright/test";
 import { GAME_ALPHABETS } from "../recognizer/labels";
 import { isHeldOutWriter, readSamples, type Sample, seededRandom, shuffle } from "../training/data";
 import { installProbe } from "./play/page";
-import { type GameFigures, type Player, playGame, type Writer } from "./play/player";
+import {
+  type GameFigures,
+  OK_AGAIN_MS,
+  type Player,
+  pageState,
+  playGame,
+  type Writer,
+} from "./play/player";
 import { expectedSymbols, symbolsRead } from "./play/score";
 
 const KINDS = [
@@ -134,6 +141,7 @@ function newFigures(unit: Unit, kind: Kind): GameFigures {
     labelWaitsGivenUp: 0,
     roomWaitsGivenUp: 0,
     turnsGivenUp: 0,
+    okTappedAgain: 0,
     seconds: 0,
   };
 }
@@ -180,7 +188,8 @@ async function playUnit(
         await playGame(page, cdp, { ...setup, url: opened ? undefined : url }, figures);
         opened = true;
       } catch (error) {
-        figures.failure = (error as Error).message.split("\n")[0];
+        const state = await pageState(page).catch(() => "the page could not be read");
+        figures.failure = `${(error as Error).message.split("\n")[0]} (${state})`;
         opened = false;
       }
       figures.seconds = (performance.now() - started) / 1000;
@@ -383,6 +392,7 @@ function report(
     labelWaitsGivenUp: sum("patient", (g) => g.labelWaitsGivenUp),
     roomWaitsGivenUp: sum("fast", (g) => g.roomWaitsGivenUp),
     turnsGivenUp: sum("patient", (g) => g.turnsGivenUp) + sum("fast", (g) => g.turnsGivenUp),
+    okTappedAgain: Object.fromEntries(PLAYERS.map((p) => [p, sum(p, (g) => g.okTappedAgain)])),
   };
   console.log("\nWhat the page did under the player's hand:");
   console.log(
@@ -396,6 +406,7 @@ function report(
   );
   console.log(
     `  turns given up for a symbol the writer never wrote (not counted): ${page.turnsGivenUp}`,
+    `  taps on "OK" that did nothing for ${OK_AGAIN_MS / 1000} s, tapped again: patient ${page.okTappedAgain.patient}, fast ${page.okTappedAgain.fast}`,
   );
   const dialogs = all.flatMap((g) => g.dialogs);
   if (dialogs.length)

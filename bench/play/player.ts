@@ -45,6 +45,8 @@ export interface GameFigures {
   roomWaitsGivenUp: number;
   /** Turns given up (a tap beside the form) because they showed a symbol the writer never wrote. */
   turnsGivenUp: number;
+  /** Taps on "OK" that did nothing, so that the player tapped again. */
+  okTappedAgain: number;
   failure?: string;
   seconds: number;
 }
@@ -61,6 +63,8 @@ export interface GameSetup {
 
 const FORM_TIMEOUT_MS = 60_000;
 const VERDICT_TIMEOUT_MS = 15_000;
+/** Longer than "OK" waits for a pending reading. */
+export const OK_AGAIN_MS = 5000;
 const LABEL_WAIT_MS = 4000;
 const ROOM_WAIT_MS = 3000;
 const POLL_MS = 50;
@@ -160,25 +164,50 @@ async function nextTurn(
   }
 }
 
-/** After "OK": the verdict and the answer line as it showed; a wrong one is acknowledged. */
+/**
+ * After "OK": the verdict and the answer line as it showed; a wrong one is acknowledged.
+ * When nothing has happened a while after the tap (the form still open, "OK" not waiting
+ * for a reading), the player taps "OK" again.
+ */
 async function verdict(
   page: Page,
   rights: number,
   figures: GameFigures,
 ): Promise<{ right: boolean; answer: string }> {
+  const deadline = performance.now() + VERDICT_TIMEOUT_MS;
   for (;;) {
-    const handle = await page.waitForFunction(
-      (rights) => {
-        const probe = (window as unknown as { quarvelPlay: Probe }).quarvelPlay;
-        const answer = document.getElementById("result")?.textContent ?? "";
-        if (probe.rights > rights) return { right: true, answer };
-        const dialog = document.querySelector("dialog.msgDialog[open]");
-        if (dialog) return { dialog: dialog.querySelector(".msgText")?.textContent ?? "", answer };
-        return false;
-      },
-      rights,
-      { timeout: VERDICT_TIMEOUT_MS, polling: POLL_MS },
-    );
+    const handle = await page
+      .waitForFunction(
+        (rights) => {
+          const probe = (window as unknown as { quarvelPlay: Probe }).quarvelPlay;
+          const answer = document.getElementById("result")?.textContent ?? "";
+          if (probe.rights > rights) return { right: true, answer };
+          const dialog = document.querySelector("dialog.msgDialog[open]");
+          if (dialog)
+            return { dialog: dialog.querySelector(".msgText")?.textContent ?? "", answer };
+          return false;
+        },
+        rights,
+        {
+          timeout: Math.max(1, Math.min(OK_AGAIN_MS, deadline - performance.now())),
+          polling: POLL_MS,
+        },
+      )
+      .catch(() => undefined);
+    if (!handle) {
+      if (performance.now() >= deadline)
+        throw new Error(`no verdict ${VERDICT_TIMEOUT_MS / 1000} s after "OK"`);
+      const ignored = await page.evaluate(() => {
+        const form = document.getElementById("inputScriptForm");
+        const ok = document.getElementById("okInput");
+        return !!form && !form.hidden && !!ok && !ok.hasAttribute("aria-busy");
+      });
+      if (ignored) {
+        figures.okTappedAgain++;
+        await page.locator("#okInput").tap();
+      }
+      continue;
+    }
     const seen = (await handle.jsonValue()) as Seen<{ right: true; answer: string }>;
     if ("right" in seen) return seen;
     const wrong = seen.dialog.startsWith("Wrong Value!");
@@ -282,6 +311,20 @@ async function writeFast(
  * turns, each written, sent with "OK" and judged. Figures go into `figures` as they come, so
  * a game that fails midway keeps its finished turns.
  */
+/** What the page shows, for a game that stopped: the answer form, "OK", the line, dialogs. */
+export function pageState(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const form = document.getElementById("inputScriptForm");
+    const ok = document.getElementById("okInput")?.textContent ?? "";
+    const line = document.getElementById("result")?.textContent ?? "";
+    const dialogs = [...document.querySelectorAll("dialog.msgDialog[open] .msgText")].map(
+      (d) => d.textContent ?? "",
+    );
+    const probe = (window as unknown as { quarvelPlay: Probe }).quarvelPlay;
+    return `answer form ${form?.hidden === false ? "open" : "closed"}, OK "${ok}", line "${line}", dialogs [${dialogs.join(" | ")}], ${probe.turns.length} turns opened`;
+  });
+}
+
 export async function playGame(
   page: Page,
   cdp: CDPSession,
