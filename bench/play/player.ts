@@ -159,7 +159,7 @@ async function nextTurn(
     const seen = (await handle.jsonValue()) as Seen<{ expected: string; rights: number }>;
     if ("expected" in seen) return seen;
     // The order picture before the first turn has no text of its own.
-    if (seen.dialog.trim() !== "") figures.dialogs.push(seen.dialog);
+    if (seen.dialog.trim() !== "") figures.dialogs.push(seen.dialog.trim());
     await answerDialog(page);
   }
 }
@@ -211,7 +211,7 @@ async function verdict(
     const seen = (await handle.jsonValue()) as Seen<{ right: true; answer: string }>;
     if ("right" in seen) return seen;
     const wrong = seen.dialog.startsWith("Wrong Value!");
-    if (!wrong) figures.dialogs.push(seen.dialog);
+    if (!wrong) figures.dialogs.push(seen.dialog.trim());
     await answerDialog(page);
     if (wrong) return { right: false, answer: seen.answer };
   }
