@@ -36,6 +36,8 @@ const PLAYERS: readonly Player[] = ["patient", "fast"];
 const SEED = 7;
 /** Symbols each kind should get per player in a run with the default writers. */
 const GOAL_SYMBOLS = 400;
+/** Writers each kind's figure should rest on, at the least. */
+const GOAL_WRITERS = 20;
 /** The chance of a symbol read right that the default writer count is planned with. */
 const PLANNING_READ_RATE = 0.95;
 /** A right answer at level 15 ends the game; 14 turns never get there. */
@@ -261,23 +263,37 @@ async function main(): Promise<void> {
     `Held-out writers with all but at most ${MISSING_ALLOWED} symbols of a kind: ${qualifying.join(", ")} (of ${byWriter.size} with digits or capitals)`,
   );
 
-  // Default: writers in the seeded order while a kind they play is short of its planned symbols.
+  // Default: writers in the seeded order, each playing the kinds still short of the planned
+  // symbols or of the fewest writers a figure should rest on.
   const perGame = expectedSymbols(turns, PLANNING_READ_RATE);
-  const planned = new Map<string, number>(KINDS.map((k) => [k.name, 0]));
-  const chosen =
-    opts.writers === undefined
-      ? order.filter((w) => {
-          const kinds = kindsOf(w);
-          if (!kinds.some((k) => (planned.get(k.name) ?? 0) < GOAL_SYMBOLS)) return false;
-          for (const k of kinds) planned.set(k.name, (planned.get(k.name) ?? 0) + perGame);
-          return true;
-        })
-      : order.slice(0, count("writers", opts.writers, order.length));
+  const planned = new Map<string, { symbols: number; writers: number }>(
+    KINDS.map((k) => [k.name, { symbols: 0, writers: 0 }]),
+  );
+  const short = (k: Kind) => {
+    const p = planned.get(k.name);
+    return !p || p.symbols < GOAL_SYMBOLS || p.writers < GOAL_WRITERS;
+  };
+  const playing = new Map<string, Kind[]>();
+  for (const w of opts.writers === undefined
+    ? order
+    : order.slice(0, count("writers", opts.writers, order.length))) {
+    const kinds = opts.writers === undefined ? kindsOf(w).filter(short) : kindsOf(w);
+    if (kinds.length === 0) continue;
+    playing.set(w, kinds);
+    for (const k of kinds) {
+      const p = planned.get(k.name);
+      if (p) {
+        p.symbols += perGame;
+        p.writers += 1;
+      }
+    }
+  }
+  const chosen = [...playing.keys()];
   if (opts.writers === undefined) {
-    const short = KINDS.filter((k) => (planned.get(k.name) ?? 0) < GOAL_SYMBOLS);
-    if (short.length)
+    const still = KINDS.filter(short);
+    if (still.length)
       console.log(
-        `Short of ${GOAL_SYMBOLS} symbols per player even with every qualifying writer (planned at ${perGame.toFixed(1)} a game): ${short.map((k) => `${k.name} ~${Math.round(planned.get(k.name) ?? 0)}`).join(", ")}`,
+        `Short of ${GOAL_SYMBOLS} symbols or ${GOAL_WRITERS} writers per player even with every qualifying writer (planned at ${perGame.toFixed(1)} a game): ${still.map((k) => `${k.name} ~${Math.round(planned.get(k.name)?.symbols ?? 0)}`).join(", ")}`,
       );
   }
 
@@ -287,7 +303,7 @@ async function main(): Promise<void> {
     const rand = seededRandom(SEED * 10_007 + number);
     const samples = byWriter.get(id) ?? new Map<string, Sample[]>();
     const writer: Writer = { id, step: 2.5 + 1.5 * rand(), samples };
-    const kinds = shuffle([...kindsOf(id)], rand);
+    const kinds = shuffle([...(playing.get(id) ?? [])], rand);
     for (const player of PLAYERS) {
       const games = kinds.map((kind) => ({
         kind,
