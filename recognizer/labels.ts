@@ -7,6 +7,7 @@
  * nothing is lost. Lower-case forms that look different keep a class of their own.
  */
 
+import { foldLookAlikes } from "../lib/lookAlikes";
 import { fixNumberLabel } from "../lib/numberFixups";
 
 const DIGITS = "0123456789";
@@ -42,8 +43,11 @@ export const GAME_ALPHABETS: Readonly<Record<string, string>> = {
   "alpha-numerics": DIGITS + CAPITALS,
 };
 
-/** The text that the game compares with the expected symbol, for a one-character reply. */
+/**
+ * The text that the game compares with the expected answer, for a one-character reply (or an
+ * expected symbol): upper case, the numbers game's fix-ups, the look-alikes its game counts as one.
+ */
 export function judged(label: string, game: string): string {
   const fixed = game === "numbers" ? fixNumberLabel(label) : label;
-  return fixed.toUpperCase();
+  return foldLookAlikes(fixed.toUpperCase(), game);
 }
