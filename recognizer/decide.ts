@@ -1,5 +1,4 @@
-import { foldLookAlikes } from "../lib/lookAlikes";
-import { CLASS_LABELS, GAME_ALPHABETS, isOwnLower, judged, symbolOf } from "./labels";
+import { CLASS_LABELS, fixedUp, GAME_ALPHABETS, isOwnLower, symbolOf } from "./labels";
 
 /**
  * Turning class probabilities into the labels that the game scores best.
@@ -155,25 +154,17 @@ export function createDecider(
   }
   // likelihood[m][c]: how much likelier class c is under mode m than under the mix.
   const likelihood = modePrior.map((row) => row.map((v, c) => (prior[c] > 0 ? v / prior[c] : 0)));
-  // symbolIndex[m][c]: the symbol that mode m's game counts class c as (look-alikes as one).
-  const symbolIndex = modes.map(({ game }) =>
-    Int32Array.from(CLASS_LABELS, (_l, c) => SYMBOLS.indexOf(foldLookAlikes(symbolOf(c), game))),
-  );
+  const symbolIndex = Int32Array.from(CLASS_LABELS, (_l, c) => SYMBOLS.indexOf(symbolOf(c)));
   // judgedAs[m][l]: the symbol that mode m's game takes reply l for, or -1 if none of its own.
   const judgedAs = modes.map(({ game }) =>
-    Int32Array.from(CLASS_LABELS, (label) => SYMBOLS.indexOf(judged(label, game))),
-  );
-  // lineSymbol[m][s]: the symbol that mode m's game counts a line's symbol s as.
-  const lineSymbol = modes.map(({ game }) =>
-    Int32Array.from(SYMBOLS, (symbol) => SYMBOLS.indexOf(foldLookAlikes(symbol, game))),
+    Int32Array.from(CLASS_LABELS, (label) => SYMBOLS.indexOf(fixedUp(label, game))),
   );
 
   /** Chance of each symbol under each mode, scaled by that mode's chance of the ink. */
   const symbolMass = (posterior: Float64Array): Float64Array[] =>
-    likelihood.map((lik, g) => {
+    likelihood.map((lik) => {
       const mass = new Float64Array(SYMBOLS.length);
-      const index = symbolIndex[g];
-      for (let c = 0; c < n; c++) mass[index[c]] += posterior[c] * lik[c];
+      for (let c = 0; c < n; c++) mass[symbolIndex[c]] += posterior[c] * lik[c];
       return mass;
     });
 
@@ -276,7 +267,7 @@ export function createDecider(
           let p = modeWeight[g];
           for (let i = 0; i < posteriors.length && p > 0; i++) {
             const at = SYMBOLS.indexOf(label[i]);
-            p *= at >= 0 ? symbolChance[i][g][lineSymbol[g][at]] : 0;
+            p *= at >= 0 ? symbolChance[i][g][at] : 0;
           }
           s += p;
         }

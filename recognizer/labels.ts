@@ -44,10 +44,18 @@ export const GAME_ALPHABETS: Readonly<Record<string, string>> = {
 };
 
 /**
- * The text that the game compares with the expected answer, for a one-character reply (or an
- * expected symbol): upper case, the numbers game's fix-ups, the look-alikes its game counts as one.
+ * A one-character reply as the game kind reads it: upper case, with the numbers game's
+ * fix-ups. The label choice ranks replies by this, symbol by symbol.
+ */
+export function fixedUp(label: string, game: string): string {
+  const fixed = game === "numbers" ? fixNumberLabel(label) : label;
+  return fixed.toUpperCase();
+}
+
+/**
+ * The text that the game compares with the expected answer, for a reply (or an expected
+ * symbol): fixed up, and the look-alikes that its game counts as one folded together.
  */
 export function judged(label: string, game: string): string {
-  const fixed = game === "numbers" ? fixNumberLabel(label) : label;
-  return foldLookAlikes(fixed.toUpperCase(), game);
+  return foldLookAlikes(fixedUp(label, game), game);
 }
