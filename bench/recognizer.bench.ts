@@ -2,9 +2,10 @@
 // plus per-character latency of the TypeScript engine with the committed weights.
 // npm run bench -- --only recognizer --data ../shared/data/unipen-train.ndjson.gz [--json out.json] [--weights other.bin]
 import { writeFileSync } from "node:fs";
-import { DEFAULT_CONTEXT } from "../recognizer/index";
+import { DEFAULT_CONTEXT, DEFAULT_LEARN, MAX_HAND_BYTES } from "../recognizer/index";
 import { loadRecognizer } from "../recognizer/node";
 import { SymbolCutter } from "../src/input/symbols";
+import { type AdaptedResult, GAMES, playAdapted } from "../training/adaptedPlay";
 import type { Sample } from "../training/data";
 import { isHeldOutWriter, readSamples, seededRandom } from "../training/data";
 import { evaluate, formatEvaluation, formatRows } from "../training/evaluate";
@@ -67,6 +68,73 @@ const cutting = splitShare(heldOut.filter((s) => s.cat !== "1c"));
 console.log(
   `\nInk cut into symbols as the answer form cuts it: ${(100 * cutting.share).toFixed(2)} % of ${cutting.samples} digits and capitals split in two or more (${cutting.worst})`,
 );
-const json = JSON.stringify({ bench: "recognizer", ...result, inPlay, cutting });
+
+// Learning the player's hand in play: the same games with and without learning, for a
+// careful player and for one who writes another symbol for 10 % of those shown.
+const pct = (v: number) => `${(100 * v).toFixed(2)} %`;
+const point = (v: number) => `${v >= 0 ? "+" : ""}${(100 * v).toFixed(2)}`;
+const play = (learn: boolean, slipRate: number) =>
+  playAdapted(
+    () => load({ followGame: DEFAULT_CONTEXT, learn: learn ? DEFAULT_LEARN : undefined }),
+    heldOut,
+    () => seededRandom(11),
+    slipRate,
+  );
+const adaptedTable = (title: string, plain: AdaptedResult, learnt: AdaptedResult) => {
+  console.log(`\n${title}`);
+  console.log(
+    "| game kind | goal after three games | not learning (games 1–4) | first game | after one game | after three games | samples per game | |",
+  );
+  console.log("|---|---|---|---|---|---|---|---|");
+  learnt.rows.forEach((r, i) => {
+    const base = plain.rows[i];
+    const all = (x: typeof r) =>
+      x.games.reduce((a, g, k) => a + g * x.samples[k], 0) / x.samples.reduce((a, b) => a + b, 0);
+    console.log(
+      `| ${r.kind} | ≥ ${pct(r.goal)} | ${pct(all(base))} | ${pct(r.games[0])} | ${pct(r.games[1])} | ${pct(r.games[GAMES - 1])} | ${r.samples.join(" / ")} | ${r.games[GAMES - 1] >= r.goal ? "met" : "not met"} |`,
+    );
+  });
+  // Each writer against themself: the same ink read without learning.
+  const changes = [...learnt.writers].flatMap(([writer, t]) => {
+    const b = plain.writers.get(writer);
+    return b && t.count > 0
+      ? [{ writer, change: t.right / t.count - b.right / b.count, count: t.count }]
+      : [];
+  });
+  changes.sort((a, b) => a.change - b.change);
+  const worst = changes[0];
+  const helped = changes.filter((c) => c.change > 0).length;
+  const hurt = changes.filter((c) => c.change < 0).length;
+  console.log(
+    `worst writer's change (all their characters, against the same ink read without learning): ${point(worst.change)} points (${worst.count} characters); ${helped} writers gain, ${hurt} lose, ${changes.length - helped - hurt} unchanged`,
+  );
+  return { worst: worst.change, helped, hurt };
+};
+const plainPlay = play(false, 0);
+const learntPlay = play(true, 0);
+const careful = adaptedTable(
+  `Learning the player's hand in play (the page's own service; each held-out writer plays ${GAMES} games of each kind, turns at the level reached, learning after each turn from what the game knows):`,
+  plainPlay,
+  learntPlay,
+);
+const slipping = adaptedTable(
+  "The same for a player who writes another symbol for 10 % of the symbols shown (slips not counted as readings):",
+  play(false, 0.1),
+  play(true, 0.1),
+);
+const sorted = [...learntPlay.times].sort((a, b) => a - b);
+const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
+console.log(
+  `latency per character in play, reading and learning: median ${at(0.5).toFixed(3)} ms, p99 ${at(0.99).toFixed(3)} ms over ${sorted.length}; the largest memory a player kept ${(learntPlay.maxBytes / 1024).toFixed(0)} kB (at most ${(MAX_HAND_BYTES / 1024).toFixed(0)} kB)`,
+);
+const adapted = {
+  rows: learntPlay.rows,
+  notLearning: plainPlay.rows,
+  careful,
+  slipping,
+  latency: { medianMs: at(0.5), p99Ms: at(0.99) },
+  maxBytes: learntPlay.maxBytes,
+};
+const json = JSON.stringify({ bench: "recognizer", ...result, inPlay, cutting, adapted });
 if (jsonAt >= 0 && args[jsonAt + 1]) writeFileSync(args[jsonAt + 1], `${json}\n`);
 else console.log(json);

@@ -1,4 +1,4 @@
-import { CLASS_LABELS, GAME_ALPHABETS, isOwnLower, judged, symbolOf } from "./labels";
+import { CLASS_LABELS, fixedUp, GAME_ALPHABETS, isOwnLower, symbolOf } from "./labels";
 
 /**
  * Turning class probabilities into the labels that the game scores best.
@@ -157,7 +157,7 @@ export function createDecider(
   const symbolIndex = Int32Array.from(CLASS_LABELS, (_l, c) => SYMBOLS.indexOf(symbolOf(c)));
   // judgedAs[m][l]: the symbol that mode m's game takes reply l for, or -1 if none of its own.
   const judgedAs = modes.map(({ game }) =>
-    Int32Array.from(CLASS_LABELS, (label) => SYMBOLS.indexOf(judged(label, game))),
+    Int32Array.from(CLASS_LABELS, (label) => SYMBOLS.indexOf(fixedUp(label, game))),
   );
 
   /** Chance of each symbol under each mode, scaled by that mode's chance of the ink. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { fixNumberLabel } from "../lib/numberFixups";
-import { DEFAULT_CONTEXT } from "./index";
+import { DEFAULT_CONTEXT, DEFAULT_LEARN } from "./index";
 import { loadRecognizer } from "./node";
 import type { InkStroke } from "./types";
 
@@ -111,5 +111,82 @@ describe("an engine told the game kind", () => {
     player.playing?.("letters");
     expect(player.recognize(H)[0].label).toBe("H");
     expect(player.recognize(bar)[0].label).toBe("I");
+  });
+});
+
+describe("learning the player's hand", () => {
+  const bar = [{ x: [100, 100, 101, 101], y: [40, 80, 120, 160] }];
+  const circle = [ring(150, 100, 40, 60)];
+  const four = [
+    { x: [135, 114, 186], y: [45, 135, 135] },
+    { x: [168, 168], y: [79, 191] },
+  ];
+  const learner = () => loadRecognizer({ followGame: DEFAULT_CONTEXT, learn: DEFAULT_LEARN });
+
+  it.each([
+    [
+      "a right turn teaches every symbol",
+      [
+        ["1", "1"],
+        ["0", "0"],
+        ["4", "4"],
+      ],
+      3,
+    ],
+    [
+      "one misreading the engine ranks high teaches the whole turn",
+      [
+        ["1", "1"],
+        ["0", "6"],
+        ["4", "4"],
+      ],
+      3,
+    ],
+    [
+      "a slip of memory (expected symbol far down) teaches nothing",
+      [
+        ["1", "1"],
+        ["8", "0"],
+        ["4", "4"],
+      ],
+      0,
+    ],
+    [
+      "two symbols read otherwise teach nothing",
+      [
+        ["7", "1"],
+        ["6", "0"],
+        ["4", "4"],
+      ],
+      0,
+    ],
+  ])("%s", (_case, pairs, taught) => {
+    // Each pair: the symbol expected, and what the answer line held there.
+    const engine = learner();
+    engine.playing?.("numbers");
+    const inks = [bar, circle, four];
+    const symbols = pairs.map(([expected, read], i) => ({ strokes: inks[i], expected, read }));
+    expect(engine.learn?.({ game: "numbers", symbols })).toBe(taught);
+    expect(engine.hand?.size).toBe(taught);
+  });
+
+  it("reads a shape it misread as the symbol it was taught for, and forgets on request", () => {
+    const engine = learner();
+    engine.playing?.("letters");
+    const first = engine.recognize(four)[0].label;
+    expect(first).not.toBe("K");
+    // The player's "K" looks like this: taught as right turns, it is read as theirs.
+    for (let i = 0; i < 6; i++) {
+      const ink = four.map((s) => ({ x: s.x.map((v) => v + i), y: s.y.map((v) => v - i) }));
+      engine.learn?.({ game: "letters", symbols: [{ strokes: ink, expected: "K", read: "K" }] });
+    }
+    expect(engine.recognize(four)[0].label).toBe("K");
+    engine.hand?.clear();
+    expect(engine.recognize(four)[0].label).toBe(first);
+  });
+
+  it("the standalone engine learns nothing", () => {
+    expect(recognizer.learn).toBeUndefined();
+    expect(recognizer.hand).toBeUndefined();
   });
 });

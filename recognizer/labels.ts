@@ -7,6 +7,7 @@
  * nothing is lost. Lower-case forms that look different keep a class of their own.
  */
 
+import { foldLookAlikes } from "../lib/lookAlikes";
 import { fixNumberLabel } from "../lib/numberFixups";
 
 const DIGITS = "0123456789";
@@ -42,8 +43,19 @@ export const GAME_ALPHABETS: Readonly<Record<string, string>> = {
   "alpha-numerics": DIGITS + CAPITALS,
 };
 
-/** The text that the game compares with the expected symbol, for a one-character reply. */
-export function judged(label: string, game: string): string {
+/**
+ * A one-character reply as the game kind reads it: upper case, with the numbers game's
+ * fix-ups. The label choice ranks replies by this, symbol by symbol.
+ */
+export function fixedUp(label: string, game: string): string {
   const fixed = game === "numbers" ? fixNumberLabel(label) : label;
   return fixed.toUpperCase();
+}
+
+/**
+ * The text that the game compares with the expected answer, for a reply (or an expected
+ * symbol): fixed up, and the look-alikes that its game counts as one folded together.
+ */
+export function judged(label: string, game: string): string {
+  return foldLookAlikes(fixedUp(label, game), game);
 }

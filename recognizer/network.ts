@@ -72,7 +72,9 @@ export interface Network {
   /** How often each class was seen in training, as the network's outputs reflect it. */
   prior: Float64Array;
   /** Log-probabilities of each class (ensemble average) for one feature vector. */
-  logProbabilities(features: Float32Array): Float64Array;
+  logProbabilities(features: Float32Array, penultimate?: Float32Array): Float64Array;
+  /** Length of the penultimate layer that `logProbabilities` can copy out (the first model's). */
+  readonly penultimateLength: number;
 }
 
 function halfToFloat(h: number): number {
@@ -482,10 +484,12 @@ export function loadNetwork(bytes: ArrayBuffer | Uint8Array): Network {
   return {
     classes: header.classes,
     prior: Float64Array.from(header.prior),
-    logProbabilities(features: Float32Array): Float64Array {
+    penultimateLength: models[0].fc1.out,
+    logProbabilities(features: Float32Array, penultimate?: Float32Array): Float64Array {
       const out = new Float64Array(classes);
-      for (const m of models) {
+      for (const [i, m] of models.entries()) {
         const logits = modelLogits(m, features, scratch);
+        if (i === 0 && penultimate) penultimate.set(scratch.hidden.subarray(0, m.fc1.out));
         let max = Number.NEGATIVE_INFINITY;
         for (let c = 0; c < classes; c++) if (logits[c] > max) max = logits[c];
         let sum = 0;

@@ -10,6 +10,29 @@ export interface Candidate {
   score: number;
 }
 
+/** One symbol of a judged turn: its ink, what the game expected there, and what was read. */
+export interface TaughtSymbol {
+  strokes: InkStroke[];
+  expected: string;
+  read: string;
+}
+
+/** A turn the game judged, each symbol's ink paired with the symbol expected at its place. */
+export interface Turn {
+  /** The game kind (a key of GAME_ALPHABETS). */
+  game: string;
+  symbols: TaughtSymbol[];
+}
+
+/** The learnt shapes of the one player an engine serves, as the device keeps them. */
+export interface LearntHand {
+  readonly size: number;
+  toBytes(): Uint8Array;
+  /** Takes shapes kept earlier; bytes of another form are ignored (false). */
+  load(bytes: Uint8Array): boolean;
+  clear(): void;
+}
+
 /** Ink to ranked readings. Pure computation: no DOM, no Node-only API. */
 export interface Recognizer {
   /** Returns candidates best first; the first is the selected reading. Empty ink gives []. */
@@ -19,4 +42,11 @@ export interface Recognizer {
    * page's own engine is told when a game starts. Unknown kinds are ignored.
    */
   playing?(game: string): void;
+  /**
+   * Learns the player's shapes from a judged turn (the page's own engine only), by the rule
+   * of LearnSettings; returns how many symbols were learnt.
+   */
+  learn?(turn: Turn): number;
+  /** The learnt shapes, when the engine learns. */
+  hand?: LearntHand;
 }

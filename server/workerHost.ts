@@ -1,7 +1,8 @@
-import type { Recognizer } from "../recognizer/types";
+import type { Recognizer, Turn } from "../recognizer/types";
 import { createApp, DEFAULT_GRACE_MS, DEFAULT_LIMITS, type RecognitionApp } from "./app";
 import { errorBody } from "./errors";
 import { InkGrace, systemTimers } from "./grace";
+import type { HandStore } from "./handStore";
 import { randomUuid } from "./randomId";
 import type { WorkerHint, WorkerInit, WorkerReply, WorkerRequest } from "./workerMessages";
 
@@ -22,10 +23,29 @@ function isInit(data: unknown): data is WorkerInit {
 }
 
 function isHint(data: unknown): data is WorkerHint {
-  const d = data as Partial<{ type: string; game: unknown; down: unknown }> | null;
+  const d = data as Partial<{ type: string; game: unknown; down: unknown; turn: unknown }> | null;
   return (
     (d?.type === "game" && typeof d.game === "string") ||
-    (d?.type === "pen" && typeof d.down === "boolean")
+    (d?.type === "pen" && typeof d.down === "boolean") ||
+    (d?.type === "teach" && isTurn(d.turn)) ||
+    d?.type === "forget"
+  );
+}
+
+const isNumbers = (v: unknown) => Array.isArray(v) && v.every((n) => typeof n === "number");
+
+function isTurn(data: unknown): data is Turn {
+  const t = data as Partial<Turn> | null;
+  return (
+    typeof t?.game === "string" &&
+    Array.isArray(t.symbols) &&
+    t.symbols.every(
+      (s) =>
+        typeof s?.expected === "string" &&
+        typeof s.read === "string" &&
+        Array.isArray(s.strokes) &&
+        s.strokes.every((k) => isNumbers(k?.x) && isNumbers(k?.y) && k.x.length === k.y.length),
+    )
   );
 }
 
@@ -46,8 +66,28 @@ function failure(id: number, status: number, code: string, message: string): Wor
 export function hostRecognitionService(
   scope: WorkerScope,
   loadEngine: () => Promise<Recognizer>,
+  store?: HandStore,
 ): void {
   let engine: Promise<Recognizer> | undefined;
+  // The player's shapes: taken from the device once the engine has loaded; every lesson and
+  // forgetting after them, in the order told. A store that fails leaves them in memory.
+  let hand: Promise<Recognizer | undefined> = Promise.resolve(undefined);
+  let saving = Promise.resolve();
+  const keep = (e: Recognizer) => {
+    const bytes = e.hand?.toBytes();
+    if (!store || !bytes) return;
+    saving = saving.then(() => store.save(bytes)).catch(() => {});
+  };
+  const withHand = (step: (e: Recognizer) => void) => {
+    hand = hand.then((e) => {
+      try {
+        if (e?.hand) step(e);
+      } catch {
+        // A lesson the engine cannot take is left out; reading goes on.
+      }
+      return e;
+    });
+  };
   let app: Promise<RecognitionApp> | undefined;
   let grace: InkGrace | undefined;
   let game: string | undefined;
@@ -97,6 +137,13 @@ export function hostRecognitionService(
         engine = loadEngine();
         // A game told before the engine loaded applies once it has.
         engine.then((e) => game !== undefined && e.playing?.(game)).catch(() => {});
+        const loaded = engine;
+        hand = hand.then(async () => {
+          const e = await loaded.catch(() => undefined);
+          const kept = e?.hand && store ? await store.load().catch(() => undefined) : undefined;
+          if (kept) e?.hand?.load(kept);
+          return e;
+        });
       }
       const { applicationKey, hmacKey, graceMs } = data;
       const held = new InkGrace(
@@ -115,7 +162,16 @@ export function hostRecognitionService(
       for (const request of waiting.splice(0)) serve(request, ready);
     } else if (isHint(data)) {
       if (data.type === "pen") grace?.pen(data.down);
-      else {
+      else if (data.type === "teach") {
+        const turn = data.turn;
+        withHand((e) => {
+          if ((e.learn?.(turn) ?? 0) > 0) keep(e);
+        });
+      } else if (data.type === "forget") {
+        withHand((e) => e.hand?.clear());
+        // Kept shapes go even when the engine never loaded.
+        saving = saving.then(() => store?.clear()).catch(() => {});
+      } else {
         game = data.game;
         const told = data.game;
         engine?.then((e) => e.playing?.(told)).catch(() => {});

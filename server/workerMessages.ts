@@ -1,4 +1,5 @@
 // Messages between the page and the recognition service's Web Worker host.
+import type { Turn } from "../recognizer/types";
 
 /** Sent once by the page before (or while) it sends requests: the account the service serves. */
 export interface WorkerInit {
@@ -26,6 +27,11 @@ export interface WorkerReply {
 
 /**
  * What the page tells its own service beside the requests, which the exchange never
- * carries: the game kind begun (a key of GAME_ALPHABETS), and the pen going down and up.
+ * carries: the game kind begun (a key of GAME_ALPHABETS), the pen going down and up, a judged
+ * turn to learn the player's shapes from, and the player's wish that they be forgotten.
  */
-export type WorkerHint = { type: "game"; game: string } | { type: "pen"; down: boolean };
+export type WorkerHint =
+  | { type: "game"; game: string }
+  | { type: "pen"; down: boolean }
+  | { type: "teach"; turn: Turn }
+  | { type: "forget" };

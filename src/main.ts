@@ -2,6 +2,7 @@ import { Game } from "./game/game";
 import type { FormId, GamePorts, LabelId, ScreenId } from "./game/ports";
 import { resilientStorage } from "./game/storage";
 import { initAnswerForm, surfaceSize } from "./input";
+import { forgetQuestion, learnable } from "./input/recognition/learning";
 import { setUpRecognition } from "./input/recognition/setup";
 import { detectBridge } from "./shell/bridge";
 import { DEBUG_FLAG_KEY, dbg, debugLinesWanted, notice, showDebugLines } from "./shell/dbg";
@@ -99,6 +100,7 @@ async function startUp(): Promise<void> {
   tap("back2", () => ports.changeScreen("page1"));
   tap("back3", () => ports.changeScreen("page2"));
   tap("back6", () => ports.changeScreen("page1"));
+  tap("forgetHand", () => dialogs.raise(forgetQuestion(() => recognition.hints.forget())));
 
   // 1. initUtils: screen state, then the answer form. The screens follow the window by
   // their style sheet; the writing surface is sized below, and again on every resize.
@@ -114,7 +116,11 @@ async function startUp(): Promise<void> {
     hmacKey: recognition.hmacKey,
     elementKind: () => game.currentGame,
     closeForm: () => overlay.closeForm(el("inputScriptForm")),
-    evalAnswer: (text) => game.eval(text),
+    evalAnswer: (text, written) => {
+      const right = game.eval(text);
+      if (written)
+        recognition.hints.teach(game.currentGame, learnable(written, game.strValue, right));
+    },
     dbg,
     after: ports.after,
     pen: (down) => recognition.hints.pen(down),

@@ -1,4 +1,5 @@
 // Measuring the recognizer as the game judges it, on writers held out from training.
+import { foldLookAlikes } from "../lib/lookAlikes";
 import { GAME_ALPHABETS, judged } from "../recognizer/labels";
 import type { Recognizer } from "../recognizer/types";
 import { fingerSampled } from "./augment";
@@ -70,7 +71,7 @@ export function evaluate(
   const rate = (list: readonly Sample[], game: string, alphabet?: string) => {
     const used = alphabet ? list.filter((s) => alphabet.includes(s.label.toUpperCase())) : list;
     const right = used.filter(
-      (s) => judged(top.get(s) ?? "", game) === s.label.toUpperCase(),
+      (s) => judged(top.get(s) ?? "", game) === judged(s.label, game),
     ).length;
     return { reached: used.length ? right / used.length : 0, samples: used.length };
   };
@@ -85,14 +86,14 @@ export function evaluate(
   const rand = seededRandom(2024);
   let lineRight = 0;
   let lineCount = 0;
-  for (const alphabet of Object.values(GAME_ALPHABETS)) {
+  for (const [game, alphabet] of Object.entries(GAME_ALPHABETS)) {
     const pool = [...digits, ...capitals].filter((s) => alphabet.includes(s.label.toUpperCase()));
     for (const line of synthesizeLines(pool, lines, rand)) {
       const t0 = performance.now();
       const got = recognizer.recognize(line.strokes)[0]?.label ?? "";
       times.push((performance.now() - t0) / line.text.length);
       lineCount++;
-      if (got.toUpperCase() === line.text) lineRight++;
+      if (foldLookAlikes(got.toUpperCase(), game) === foldLookAlikes(line.text, game)) lineRight++;
     }
   }
   results["lines of 2-3"] = { reached: lineCount ? lineRight / lineCount : 0, samples: lineCount };
@@ -102,7 +103,7 @@ export function evaluate(
   const core = [...digits, ...capitals];
   const fingerRight = core.filter((s) => {
     const got = recognizer.recognize(fingerSampled(s.strokes, fingerRand))[0]?.label ?? "";
-    return judged(got, "alpha-numerics") === s.label.toUpperCase();
+    return judged(got, "alpha-numerics") === judged(s.label, "alpha-numerics");
   }).length;
   rows.push({
     kind: "alpha-numerics, finger-sampled (info)",
@@ -115,7 +116,7 @@ export function evaluate(
   const confusion = new Map<string, number>();
   for (const s of [...digits, ...capitals]) {
     const got = judged(top.get(s) ?? "", "alpha-numerics");
-    if (got !== s.label)
+    if (got !== judged(s.label, "alpha-numerics"))
       confusion.set(`${s.label}\u0000${got}`, (confusion.get(`${s.label}\u0000${got}`) ?? 0) + 1);
   }
   const confusions = [...confusion.entries()]

@@ -1,6 +1,7 @@
 // Measuring the recognizer as a player meets it in the offline game: one engine per player,
 // told the game kind as each game begins (as the page tells its own engine) and following
 // the player's hand from reading to reading, over games of several kinds in a row.
+import { foldLookAlikes } from "../lib/lookAlikes";
 import { GAME_CHARACTERS } from "../recognizer/decide";
 import { GAME_ALPHABETS, judged } from "../recognizer/labels";
 import type { Recognizer } from "../recognizer/types";
@@ -100,7 +101,7 @@ export function evaluateInPlay(
         recognizer.playing?.(session.game);
         for (const item of session.items) {
           const got = recognizer.recognize(item.strokes)[0]?.label ?? "";
-          count(session.row, judged(got, session.game) === item.text);
+          count(session.row, judged(got, session.game) === judged(item.text, session.game));
         }
       }
     }
@@ -127,7 +128,8 @@ export function evaluateInPlay(
     player.playing?.(session.game);
     for (const item of session.items) {
       const got = player.recognize(item.strokes)[0]?.label ?? "";
-      count(session.row, got.toUpperCase() === item.text);
+      const fold = (text: string) => foldLookAlikes(text.toUpperCase(), session.game);
+      count(session.row, fold(got) === fold(item.text));
     }
   }
 

@@ -73,6 +73,10 @@ describe("starting games", () => {
     g.start(2);
     expect(g.activeCount).toBe(1);
     expect(w.labels.get("gamehint")).toBe("letters | reverse");
+    g.start(3);
+    expect(w.labels.get("gamehint")).toBe(
+      "alpha-numerics | reverse · O and 0, I and 1 count as one",
+    );
   });
 
   it("shows the order hint once per order type, whatever the kind, and plays after it", () => {

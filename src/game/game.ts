@@ -1,3 +1,4 @@
+import { foldLookAlikes, lookAlikePairs } from "../../lib/lookAlikes";
 import { COLUMNS, emptyGrid, type Grid, ROWS, readGridInto, writeGrid } from "./grid";
 import { Mind } from "./lives";
 import type { FormId, GamePorts } from "./ports";
@@ -10,6 +11,14 @@ const BOOS = "media/bhoos_01_stereo.mp3";
 const TURN_FORMS: readonly FormId[] = ["entryForm", "inputScriptForm", "corretForm"];
 const FINAL_LEVEL_TEXT =
   "<b>Great Job !</b><br/>Do you think you are a genius?  Not yet! <br/>Take the <b>Quarvel</b> Pro version Challenge to prove it.";
+
+/** The game screen's hint: kind and order, and the look-alikes the kind counts as one. */
+export function gameHint(kind: string, order: string): string {
+  const same = lookAlikePairs(kind).map(([a, b]) => `${a} and ${b}`);
+  return same.length > 0
+    ? `${kind} | ${order} · ${same.join(", ")} count as one`
+    : `${kind} | ${order}`;
+}
 
 /**
  * The one game record of a run with its operations: choices, level, turn progress, expected
@@ -105,7 +114,7 @@ export class Game {
     // The label always shows the best level of the kind and order being played.
     p.setLabel("highlevel", String(this.highestLevel));
     this.showBestScore();
-    p.setLabel("gamehint", `${this.elementName[k]} | ${this.name[this.type]}`);
+    p.setLabel("gamehint", gameHint(this.elementName[k], this.name[this.type]));
     const type = this.type;
     if (!this.started[type]) {
       p.raiseDialog({
@@ -194,13 +203,22 @@ export class Game {
 
   // --- Judging ----------------------------------------------------------------------------
 
-  eval(answer: string): void {
+  /**
+   * Judges the answer against the expected one (the line as it had to be written, reordered
+   * for one and one, is `strValue` from here on); returns whether it was right. The
+   * alpha-numerics game counts the look-alikes it cannot tell apart (O and 0, I and 1) as one.
+   */
+  eval(answer: string): boolean {
     const p = this.ports;
     p.dbg("Eval function");
     p.dbg(`User typed: ${answer}`);
     if (this.type === 2) this.strValue = oneAndOne(this.strValue);
-    if (answer.trim().toUpperCase() === this.strValue) this.onCorrect();
+    const game = this.elementName[this.currentGame];
+    const right =
+      foldLookAlikes(answer.trim().toUpperCase(), game) === foldLookAlikes(this.strValue, game);
+    if (right) this.onCorrect();
     else this.onWrong(answer);
+    return right;
   }
 
   private onCorrect(): void {

@@ -42,6 +42,26 @@ describe("judging", () => {
     expect(g.activeCount).toBe(correct ? 4 : 3);
   });
 
+  // Element kinds: 0 numbers, 1 hexadecimals, 2 letters, 3 alpha-numerics.
+  it.each([
+    [3, "O1I0", "0I1O", true],
+    [3, "B0I", "bo1", true],
+    [3, "S5", "55", false],
+    [3, "Z2", "22", false],
+    [3, "10", "I0", true],
+    [3, "10", "10I", false],
+    [2, "OI", "01", false],
+    [0, "10", "I0", false],
+    [1, "0D", "OD", false],
+  ])(
+    "kind %i, expected %j, answer %j: correct=%s (look-alikes count as one in alpha-numerics only)",
+    (kind, expected, answer, correct) => {
+      const { g } = atLevel(3, expected);
+      g.currentGame = kind;
+      expect(g.eval(answer)).toBe(correct);
+    },
+  );
+
   it("correct: popup for 2500 ms, next turn one level higher at 4000 ms", () => {
     const { w, g } = atLevel(3, "814");
     g.eval("814");

@@ -61,6 +61,7 @@ function setUp(kind = 0, pen?: (down: boolean) => void) {
   };
   const log: string[] = [];
   const judged: string[] = [];
+  const inks: ({ strokes: InkStroke[]; label: string }[] | undefined)[] = [];
   const closed: number[] = [];
   const form: AnswerForm = initAnswerForm({
     canvas,
@@ -72,7 +73,10 @@ function setUp(kind = 0, pen?: (down: boolean) => void) {
     hmacKey: HMAC_KEY,
     elementKind: () => kind,
     closeForm: () => closed.push(1),
-    evalAnswer: (text) => judged.push(text),
+    evalAnswer: (text, written) => {
+      judged.push(text);
+      inks.push(written?.map((w) => ({ strokes: [...w.strokes], label: w.label })));
+    },
     dbg: (msg) => log.push(msg),
     after: (ms, fn) => setTimeout(fn, ms),
     context: ctx,
@@ -114,6 +118,7 @@ function setUp(kind = 0, pen?: (down: boolean) => void) {
     sent,
     log,
     judged,
+    inks,
     closed,
     paint,
     fills,
@@ -423,6 +428,40 @@ describe("resizing the surface", () => {
       [{ x: [90, 90, 90], y: [15, 60, 90] }],
       [scaled(A)],
     ]);
+  });
+});
+
+describe("handing each symbol's ink to judging", () => {
+  it.each([
+    ["three symbols read one character each", ["1", "O", "3"], false, "103", ["1", "0", "3"]],
+    ["'<' takes the last symbol's ink with its character", ["1", "2", "3"], true, "12", ["1", "2"]],
+    ["a symbol read as two characters pairs nothing", ["1", "23", "4"], false, "1234", undefined],
+  ])("%s", async (_case, labels, takeBack, text, paired) => {
+    const h = setUp(0);
+    const strokes = [A, B, C];
+    for (const [i, points] of strokes.entries()) {
+      h.stroke(points);
+      await h.sent[i].reply(labels[i]);
+    }
+    vi.advanceTimersByTime(SYMBOL_PAUSE_MS);
+    if (takeBack) h.click("backButton");
+    h.click("okInput");
+    expect(h.judged).toEqual([text]);
+    const expected = paired?.map((label, i) => ({ strokes: [inkOf(strokes[i])], label }));
+    expect(h.inks).toEqual([expected]);
+  });
+
+  it("a form closed beside it leaves no ink paired with the next turn's answer", async () => {
+    const h = setUp();
+    h.stroke(A);
+    await h.sent[0].reply("1");
+    vi.advanceTimersByTime(SYMBOL_PAUSE_MS);
+    h.form.formClosed();
+    h.setAnswer("");
+    h.stroke(B);
+    await h.sent[1].reply("7");
+    h.click("okInput");
+    expect(h.inks).toEqual([[{ strokes: [inkOf(B)], label: "7" }]]);
   });
 });
 

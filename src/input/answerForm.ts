@@ -34,8 +34,11 @@ export interface AnswerFormDeps {
   elementKind(): number;
   /** Closes the answer form popup. */
   closeForm(): void;
-  /** Hands the answer to judging. */
-  evalAnswer(text: string): void;
+  /**
+   * Hands the answer to judging; with it, when each character of the answer line came from one
+   * symbol written on the surface, that symbol's ink, in the line's order.
+   */
+  evalAnswer(text: string, written?: readonly WrittenSymbol[]): void;
   dbg(msg: string): void;
   /** One-shot timer. */
   after(ms: number, fn: () => void): void;
@@ -72,6 +75,12 @@ export interface AnswerForm {
   tell(text: string): void;
 }
 
+/** A symbol whose reading went onto the answer line: its ink and the text appended for it. */
+export interface WrittenSymbol {
+  strokes: readonly InkStroke[];
+  label: string;
+}
+
 type StrokeState = "idle" | "drawing" | "cut";
 
 /**
@@ -103,6 +112,8 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
   let unread = false;
   /** The "OK" waiting for the newest readings, or none. */
   let hold: number | undefined;
+  /** The symbols whose labels make up the answer line, in its order. */
+  let written: WrittenSymbol[] = [];
 
   const form: AnswerForm = {
     doRecognition() {
@@ -127,6 +138,9 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
       if (hold !== undefined) return;
       const chars = Array.from(deps.result.textContent ?? "");
       deps.result.textContent = chars.length > 1 ? chars.slice(0, -1).join("") : "";
+      // A label of several characters loses one: the line and the ink no longer pair up.
+      const last = written.pop();
+      if (last && Array.from(last.label).length > 1) written = [];
       form.cleanCanvas();
     },
 
@@ -139,6 +153,7 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
 
     formClosed() {
       if (hold !== undefined) endHold();
+      written = [];
       form.cleanCanvas();
     },
 
@@ -237,14 +252,21 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
     }
     const done = cutter.takeFinished();
     if (done.length === 0) return;
-    for (const symbol of done) applyLabel(symbol.label);
+    for (const symbol of done) applyLabel(symbol);
     redraw();
   }
 
-  function applyLabel(label: string): void {
-    const corrected = form.correction(label);
+  function applyLabel(symbol: InkSymbol): void {
+    const corrected = form.correction(symbol.label);
     deps.result.textContent = (deps.result.textContent ?? "") + corrected;
-    deps.dbg(`returned value: ${label}`);
+    written.push({ strokes: symbol.strokes, label: corrected });
+    deps.dbg(`returned value: ${symbol.label}`);
+  }
+
+  /** The symbols behind the answer line, when each of its characters came from one of them. */
+  function pairedInk(text: string): WrittenSymbol[] | undefined {
+    const one = written.every((w) => Array.from(w.label).length === 1);
+    return one && written.map((w) => w.label).join("") === text ? written : undefined;
   }
 
   /**
@@ -273,12 +295,14 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
   }
 
   function judge(): void {
-    for (const symbol of cutter.takeAll()) if (symbol.reading === "read") applyLabel(symbol.label);
+    for (const symbol of cutter.takeAll()) if (symbol.reading === "read") applyLabel(symbol);
+    const text = deps.result.textContent ?? "";
+    const ink = pairedInk(text);
+    written = [];
     deps.closeForm();
     form.cleanCanvas();
-    const text = deps.result.textContent ?? "";
     deps.dbg(`Result sent ${text}`);
-    deps.evalAnswer(text);
+    deps.evalAnswer(text, ink);
   }
 
   function startHold(): void {

@@ -1,4 +1,6 @@
 import { GAME_ALPHABETS } from "../../../recognizer/labels";
+import type { TaughtSymbol } from "../../../recognizer/types";
+import { forgetKeptHand } from "../../../server/handStore";
 import { SYMBOL_PAUSE_MS } from "../symbols";
 import {
   createHttpTransport,
@@ -18,6 +20,13 @@ export interface RecognitionHints {
   game(kind: number): void;
   /** The pen went down (true) or up (false). */
   pen(down: boolean): void;
+  /**
+   * A turn was judged: each symbol's ink with the symbol expected at its place of the answer
+   * line and what was read there, for the page's own engine to learn the player's hand from.
+   */
+  teach(kind: number, symbols: TaughtSymbol[]): void;
+  /** The player asked that the shapes learnt on this device be forgotten. */
+  forget(): void;
 }
 
 export interface RecognitionSetup {
@@ -86,6 +95,14 @@ export async function setUpRecognition(
       pen(down) {
         local?.hints.pen(down);
       },
+      // The configured service reads the ink; the page's own engine learns only what it read.
+      teach(kind, symbols) {
+        local?.hints.teach(kind, symbols);
+      },
+      forget() {
+        if (local) local.hints.forget();
+        else void forgetKeptHand();
+      },
     },
   };
 }
@@ -113,6 +130,14 @@ function embeddedService(): Service {
       },
       pen(down) {
         transport.hint({ type: "pen", down });
+      },
+      teach(kind, symbols) {
+        const game = games[kind];
+        if (game !== undefined && symbols.length > 0)
+          transport.hint({ type: "teach", turn: { game, symbols } });
+      },
+      forget() {
+        transport.hint({ type: "forget" });
       },
     },
   };
