@@ -1,9 +1,10 @@
 import { Game } from "./game/game";
-import type { FormId, GamePorts, LabelId, ScreenId } from "./game/ports";
+import { HistoryStore } from "./game/history";
+import type { FormId, GamePorts, KeyValueStore, LabelId, ScreenId } from "./game/ports";
 import { resilientStorage } from "./game/storage";
 import { initAnswerForm, surfaceSize } from "./input";
 import { setUpRecognition } from "./input/recognition/setup";
-import { detectBridge } from "./shell/bridge";
+import { detectBridge, type PhoneBridge } from "./shell/bridge";
 import { DEBUG_FLAG_KEY, dbg, debugLinesWanted, notice, showDebugLines } from "./shell/dbg";
 import { MessageDialogs } from "./shell/dialogs";
 import { canCloseApp, createExit } from "./shell/exit";
@@ -30,6 +31,14 @@ async function startUp(): Promise<void> {
   const reducedMotion = () => window.matchMedia("(prefers-reduced-motion: reduce)").matches;
   // The answer form is set up in step 1 below; until then it has never been open.
   let answerFormClosed = () => {};
+  const history = new HistoryStore(deviceStorage(), {
+    onUnkept: () =>
+      dialogs.raise({
+        text: "Your games can't be kept on this device: its storage is full or switched off. Until you leave, Progress shows the games of this visit.",
+        kind: "info",
+      }),
+    dbg,
+  });
 
   const ports: GamePorts = {
     setLabel: (id: LabelId, text: string) => {
@@ -39,7 +48,9 @@ async function startUp(): Promise<void> {
       setTimeout(fn, ms);
     },
     random: Math.random,
+    now: Date.now,
     storage: resilientStorage(() => window.localStorage, dbg),
+    recordGame: (entry) => history.save(entry),
     raiseDialog: (request) => dialogs.raise(request),
     withdrawDialogs: () => dialogs.withdrawAll(),
     soundPlay: (file) => sound.soundPlay(file),
@@ -66,8 +77,14 @@ async function startUp(): Promise<void> {
   const Exit = createExit({
     storeScore: () => game.storeScore(),
     raiseUrgentDialog: (request) => dialogs.raise(request, { urgent: true }),
-    bridge,
+    bridge: keepingTheGame(bridge, () => game.keepGameSoFar()),
     leaveGame: () => game.leave(),
+  });
+  // A page closed or sent to the background may never come back: the game so far is kept, and
+  // updated if play goes on.
+  window.addEventListener("pagehide", () => game.keepGameSoFar());
+  doc.addEventListener("visibilitychange", () => {
+    if (doc.visibilityState === "hidden") game.keepGameSoFar();
   });
 
   const tap = (id: string, fn: () => void) => el(id).addEventListener("click", fn);
@@ -151,6 +168,28 @@ async function startUp(): Promise<void> {
 
   doc.body.dataset.ready = "true";
   registerOffline(window, dbg);
+}
+
+/**
+ * The device's own storage for the history, which must hear a refusal to tell the player;
+ * the resilient storage of the grids keeps refusals to itself.
+ */
+function deviceStorage(): KeyValueStore {
+  return {
+    getItem: (key) => window.localStorage.getItem(key),
+    setItem: (key, value) => window.localStorage.setItem(key, value),
+  };
+}
+
+/** The bridge whose exit calls keep the game in play first: a closed app runs nothing after. */
+function keepingTheGame(bridge: PhoneBridge, keep: () => void): PhoneBridge {
+  const first = (exit?: () => void) =>
+    exit &&
+    (() => {
+      keep();
+      exit();
+    });
+  return { ...bridge, exitApp: first(bridge.exitApp), exitDevice: first(bridge.exitDevice) };
 }
 
 /** The stored debug flag; storage that throws (private mode) means none. */

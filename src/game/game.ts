@@ -2,7 +2,15 @@ import { COLUMNS, emptyGrid, type Grid, ROWS, readGridInto, writeGrid } from "./
 import { Mind } from "./lives";
 import type { FormId, GamePorts } from "./ports";
 import { oneAndOne } from "./reorder";
-import { drawSymbol, ELEMENT_NAMES, ELEMENTS, ORDER_IMAGES, ORDER_NAMES } from "./tables";
+import {
+  drawSymbol,
+  ELEMENT_NAMES,
+  ELEMENTS,
+  ORDER_IMAGES,
+  ORDER_NAMES,
+  TOP_LEVEL,
+} from "./tables";
+import { Tally } from "./tally";
 
 const CHEERS = "media/claps_and_cheers_04_stereo.mp3";
 const BOOS = "media/bhoos_01_stereo.mp3";
@@ -29,7 +37,7 @@ export class Game {
   currentGame = 0;
   type = 0;
   readonly maxtypes = COLUMNS;
-  readonly MAXCOUNT = 15;
+  readonly MAXCOUNT = TOP_LEVEL;
   activeCount = 1;
   counter = 1;
   started = [false, false, false];
@@ -51,6 +59,9 @@ export class Game {
   highestScore = 0;
 
   readonly mind: Mind;
+
+  /** The game in play, from its kind chosen until it is left: what its history entry will hold. */
+  private tally: Tally | undefined;
 
   /**
    * `pace` scales the game's own pauses (symbol display, verdicts); only the in-page
@@ -91,9 +102,12 @@ export class Game {
   /** Begins a game of element kind k on the game screen; same kind and order keep the level. */
   start(k: number): void {
     const p = this.ports;
+    // Only a game left ends on the main screen; one still in play here is over all the same.
+    this.endGame();
     this.turn += 1;
     this.gameScore = 0;
     this.currentGame = k;
+    this.tally = new Tally(p.now(), k, this.type);
     p.changeScreen("page5");
     if (this.currentGame !== this.oldGame || this.type !== this.oldType) {
       this.activeCount = 1;
@@ -176,7 +190,23 @@ export class Game {
     p.withdrawDialogs();
     for (const form of TURN_FORMS) p.closeForm(form);
     this.storeScore();
+    this.endGame();
     p.changeScreen("page1");
+  }
+
+  /**
+   * Keeps the game in play so far in the history, when it has an answer judged: the page is
+   * being hidden or may close. If play goes on, the game's end updates the same entry.
+   */
+  keepGameSoFar(): void {
+    if (this.tally?.played)
+      this.ports.recordGame(this.tally.entry(this.ports.now(), this.gameScore));
+  }
+
+  /** The game in play is over: it goes into the history, and none is in play until the next start. */
+  private endGame(): void {
+    this.keepGameSoFar();
+    this.tally = undefined;
   }
 
   /** A one-shot timer of the turn in play: it does nothing once that turn is called off. */
@@ -199,7 +229,9 @@ export class Game {
     p.dbg("Eval function");
     p.dbg(`User typed: ${answer}`);
     if (this.type === 2) this.strValue = oneAndOne(this.strValue);
-    if (answer.trim().toUpperCase() === this.strValue) this.onCorrect();
+    const right = answer.trim().toUpperCase() === this.strValue;
+    this.tally?.judged(right, this.activeCount);
+    if (right) this.onCorrect();
     else this.onWrong(answer);
   }
 
