@@ -4,6 +4,7 @@ import type { FormId, GamePorts, KeyValueStore, LabelId, ScreenId } from "./game
 import { resilientStorage } from "./game/storage";
 import { initAnswerForm, surfaceSize } from "./input";
 import { setUpRecognition } from "./input/recognition/setup";
+import type { ProgressScreen } from "./progress/progressScreen";
 import { detectBridge, type PhoneBridge } from "./shell/bridge";
 import { DEBUG_FLAG_KEY, dbg, debugLinesWanted, notice, showDebugLines } from "./shell/dbg";
 import { MessageDialogs } from "./shell/dialogs";
@@ -29,6 +30,8 @@ async function startUp(): Promise<void> {
   const dialogs = new MessageDialogs(doc);
   const sound = new SoundPlayer(doc);
   const reducedMotion = () => window.matchMedia("(prefers-reduced-motion: reduce)").matches;
+  // Loaded on the first visit to it: the first screen does without its code.
+  let progress: ProgressScreen | undefined;
   // The answer form is set up in step 1 below; until then it has never been open.
   let answerFormClosed = () => {};
   const history = new HistoryStore(deviceStorage(), {
@@ -54,7 +57,10 @@ async function startUp(): Promise<void> {
     raiseDialog: (request) => dialogs.raise(request),
     withdrawDialogs: () => dialogs.withdrawAll(),
     soundPlay: (file) => sound.soundPlay(file),
-    changeScreen: (screen: ScreenId) => screens.changeScreen(el(screen)),
+    changeScreen: (screen: ScreenId) => {
+      if (screen !== "page7") progress?.hide();
+      screens.changeScreen(el(screen));
+    },
     openForm: (form: FormId) => overlay.openForm(el(form)),
     closeForm: (form: FormId) => {
       overlay.closeForm(el(form));
@@ -90,6 +96,25 @@ async function startUp(): Promise<void> {
   const tap = (id: string, fn: () => void) => el(id).addEventListener("click", fn);
   tap("playBand", () => ports.changeScreen("page2"));
   tap("infoButton", () => ports.changeScreen("page6"));
+  tap("progressButton", async () => {
+    try {
+      const { ProgressScreen } = await import("./progress/progressScreen");
+      progress ??= new ProgressScreen({
+        doc,
+        history,
+        gridBest: (kind, order) => game.levelsScores[kind][order],
+        raiseDialog: ports.raiseDialog,
+        now: () => new Date(),
+      });
+    } catch (e) {
+      dbg(`progress screen not loaded: ${String(e)}`);
+      dialogs.raise({ text: "Progress can't be shown right now.", kind: "error" });
+      return;
+    }
+    ports.changeScreen("page7");
+    progress.show();
+    el("progressTitle").focus();
+  });
   tap("exitButton", Exit);
   // A browser tab cannot close itself: there the main screen offers no exit.
   el("exitButton").hidden = !canCloseApp(bridge);
@@ -116,6 +141,10 @@ async function startUp(): Promise<void> {
   tap("back2", () => ports.changeScreen("page1"));
   tap("back3", () => ports.changeScreen("page2"));
   tap("back6", () => ports.changeScreen("page1"));
+  tap("back7", () => {
+    ports.changeScreen("page1");
+    el("progressButton").focus();
+  });
 
   // 1. initUtils: screen state, then the answer form. The screens follow the window by
   // their style sheet; the writing surface is sized below, and again on every resize.
