@@ -9,7 +9,7 @@ export interface ChartData {
   best: number;
   /** What each point is, for its tooltip: the game's date and level. */
   pointNames: readonly string[];
-  /** Under the first and the last point. */
+  /** Under the first and the last point; one label, in the middle, when they are the same. */
   firstLabel: string;
   lastLabel: string;
   /** The typical adult range, shaded, where one is published. */
@@ -17,7 +17,7 @@ export interface ChartData {
 }
 
 /** Room for the axis labels and, on the right, the best's label, in CSS pixels. */
-const PAD = { left: 22, right: 42, top: 10, bottom: 18 };
+const PAD = { left: 22, right: 50, top: 10, bottom: 18 };
 /** Keeps the first and last points clear of the frame. */
 const INSET = 8;
 
@@ -108,7 +108,7 @@ export function drawChart(
     point.appendChild(name);
   });
   const base = height - 4;
-  if (n > 1) {
+  if (n > 1 && data.firstLabel !== data.lastLabel) {
     add("text", { class: "chartAxis", x: x(0) - INSET, y: base }, data.firstLabel);
     add(
       "text",
@@ -116,6 +116,10 @@ export function drawChart(
       data.lastLabel,
     );
   } else {
-    add("text", { class: "chartAxis", x: x(0), y: base, "text-anchor": "middle" }, data.lastLabel);
+    add(
+      "text",
+      { class: "chartAxis", x: PAD.left + plotW / 2, y: base, "text-anchor": "middle" },
+      data.lastLabel,
+    );
   }
 }

@@ -99,7 +99,7 @@ export class ProgressScreen {
     this.el("spanBox").hidden = !norm;
     if (norm)
       this.el("spanLine").textContent =
-        `Your longest span: ${p.best} · typical adult: ${norm.words}`;
+        `Your longest span: ${p.best || "none yet"} · typical adult: ${norm.words}`;
     this.fillList(p.latest);
     this.drawChart();
   }
