@@ -37,7 +37,7 @@ async function startUp(): Promise<void> {
   const history = new HistoryStore(deviceStorage(), {
     onUnkept: () =>
       dialogs.raise({
-        text: "Your games can't be kept on this device: its storage is full or switched off. Until you leave, Progress shows the games of this visit.",
+        text: "Your games can't be kept on this device: its storage is full or switched off. Until you close Quarvel, Progress shows the games of this visit.",
         kind: "info",
       }),
     dbg,

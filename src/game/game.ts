@@ -102,7 +102,7 @@ export class Game {
   /** Begins a game of element kind k on the game screen; same kind and order keep the level. */
   start(k: number): void {
     const p = this.ports;
-    // Only a game left ends on the main screen; one still in play here is over all the same.
+    // The screens reach a new game only by leaving the last one; one still in play ends here.
     this.endGame();
     this.turn += 1;
     this.gameScore = 0;
