@@ -21,7 +21,7 @@ test("every screen, popup and dialog passes an axe audit and names its picture b
     expect.soft(await seriousFindings(page), what).toEqual([]);
   };
 
-  await audit("main screen", ["Play", "About"]);
+  await audit("main screen", ["Play", "About", "Progress"]);
 
   await page.locator("#infoButton").tap();
   await audit("about screen", ["Back"]);
@@ -48,6 +48,67 @@ test("every screen, popup and dialog passes an axe audit and names its picture b
   await page.touchscreen.tap(195, 10);
   await expect(page.locator("#inputScriptForm")).toBeHidden();
   await audit("game screen", []);
+});
+
+test("the progress screen, with games and empty, and its dialog pass an axe audit and answer the keyboard", async ({
+  page,
+}) => {
+  await page.addInitScript(
+    (games) => {
+      localStorage.setItem("quarvelHistory", JSON.stringify({ version: 1, games }));
+    },
+    [3, 5, 4].map((level, i) => ({
+      start: new Date(Date.UTC(2025, 4, 1 + i, 9)).toISOString(),
+      kind: "numbers",
+      order: "reverse",
+      turnsPlayed: 5,
+      turnsRight: 3,
+      highestLevel: level,
+      score: 300 * level,
+      durationSeconds: 100,
+    })),
+  );
+  await openGame(page);
+  // Keyboard only, from the main screen's button.
+  await page.locator("#progressButton").focus();
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("region", { name: "Your progress" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Your progress" })).toBeFocused();
+  await expect(
+    page.getByRole("img", { name: /games of numbers in reverse.*3, 5, 4/ }),
+  ).toBeVisible();
+  expect.soft(await seriousFindings(page), "progress screen").toEqual([]);
+  for (const t of await worstContrasts(page))
+    expect.soft(t.ratio, `"${t.text}"`).toBeGreaterThanOrEqual(t.need);
+
+  await page.keyboard.press("Tab");
+  await expect(page.getByRole("combobox", { name: "Kind" })).toBeFocused();
+  await page.keyboard.press("ArrowDown");
+  await expect(page.locator("#emptyLine")).toHaveText("No games of hexadecimals in reverse yet.");
+  expect.soft(await seriousFindings(page), "progress screen, empty").toEqual([]);
+  await page.keyboard.press("ArrowUp");
+  await expect(page.locator("#progressChart .chartPoint")).toHaveCount(3);
+  await page.keyboard.press("Tab");
+  await expect(page.getByRole("combobox", { name: "Order" })).toBeFocused();
+  await page.keyboard.press("Tab");
+  await expect(
+    page.getByRole("button", { name: "Back" }).and(page.locator("#back7")),
+  ).toBeFocused();
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("Enter");
+  const data = page.getByRole("dialog", { name: "Your data" });
+  await expect(data).toBeVisible();
+  await expect(data).toHaveAccessibleDescription(/3 games/);
+  await expect(page.getByRole("button", { name: "Export CSV" })).toBeFocused();
+  expect.soft(await seriousFindings(page), "your data").toEqual([]);
+  // Unlike a message, this dialog has nothing to answer: Escape takes it away.
+  await page.keyboard.press("Escape");
+  await expect(data).toBeHidden();
+  await expect(page.getByRole("button", { name: "Your data" })).toBeFocused();
+  await page.keyboard.press("Shift+Tab");
+  await page.keyboard.press("Enter");
+  await expect(page.locator("#page1")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Progress" })).toBeFocused();
 });
 
 test("the dialogs are announced and answered from the keyboard", async ({ page }) => {

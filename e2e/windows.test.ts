@@ -219,5 +219,49 @@ for (const win of WINDOWS) {
       });
       await expectFits(page, size, "correct");
     });
+
+    test(`the progress screen fits ${size}: with games, its dialogs, and empty`, async ({
+      page,
+    }) => {
+      await page.addInitScript((games) => {
+        localStorage.setItem("quarvelHistory", JSON.stringify({ version: 1, games }));
+      }, progressHistory());
+      await openGame(page);
+      await page.locator("#progressButton").tap();
+      await expect(page.locator("#progressChart .chartPoint")).toHaveCount(12);
+      await expectFits(page, size, "page7");
+      await settleHoverWidths(page);
+      await expectFits(page, size, "page7-tapped");
+      await expectGrownInside(page, "page7");
+
+      await page.locator("#dataButton").tap();
+      await expect(page.getByRole("dialog", { name: "Your data" })).toBeVisible();
+      await expectFits(page, size, "dialog-data");
+      await page.getByRole("button", { name: "Forget my history" }).tap();
+      const forget = page.getByRole("dialog", { name: /Forget all/ });
+      await expect(forget).toBeVisible();
+      await expectFits(page, size, "dialog-forget");
+      await forget.getByRole("button", { name: "Cancel" }).tap();
+      await page.getByRole("button", { name: "Close" }).tap();
+
+      // A kind without games, and without a published span.
+      await page.locator("#progressKind").selectOption("3");
+      await expect(page.locator("#progressEmpty")).toBeVisible();
+      await expectFits(page, size, "page7-empty");
+    });
   });
+}
+
+/** Twelve games of numbers in order, a day apart, with the longest figures the list shows. */
+function progressHistory() {
+  return Array.from({ length: 12 }, (_, i) => ({
+    start: new Date(Date.UTC(2025, 11, 10 + i, 13 + (i % 10), 47)).toISOString(),
+    kind: "numbers",
+    order: "in order",
+    turnsPlayed: 30 + i,
+    turnsRight: 20 + i,
+    highestLevel: 3 + (i % 11),
+    score: 9900 + 100 * i,
+    durationSeconds: 600 + 97 * i,
+  }));
 }

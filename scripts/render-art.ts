@@ -169,6 +169,7 @@ const JOBS: Job[] = [
   { src: "media/logo.svg", out: "media/logo.png" },
   { src: "media/play.svg", out: "media/play.png" },
   { src: "media/i.svg", out: "media/i.png" },
+  { src: "media/progress.svg", out: "media/progress.png" },
   { src: "media/x1.svg", out: "media/x1.png" },
   { src: "media/back.svg", out: "media/back.png" },
   { src: "media/123.svg", out: "media/123.png" },

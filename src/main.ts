@@ -1,10 +1,12 @@
 import { Game } from "./game/game";
-import type { FormId, GamePorts, LabelId, ScreenId } from "./game/ports";
+import { HistoryStore } from "./game/history";
+import type { FormId, GamePorts, KeyValueStore, LabelId, ScreenId } from "./game/ports";
 import { resilientStorage } from "./game/storage";
 import { initAnswerForm, surfaceSize } from "./input";
 import { forgetQuestion, learnable } from "./input/recognition/learning";
 import { setUpRecognition } from "./input/recognition/setup";
-import { detectBridge } from "./shell/bridge";
+import type { ProgressScreen } from "./progress/progressScreen";
+import { detectBridge, type PhoneBridge } from "./shell/bridge";
 import { DEBUG_FLAG_KEY, dbg, debugLinesWanted, notice, showDebugLines } from "./shell/dbg";
 import { MessageDialogs } from "./shell/dialogs";
 import { canCloseApp, createExit } from "./shell/exit";
@@ -29,8 +31,18 @@ async function startUp(): Promise<void> {
   const dialogs = new MessageDialogs(doc);
   const sound = new SoundPlayer(doc);
   const reducedMotion = () => window.matchMedia("(prefers-reduced-motion: reduce)").matches;
+  // Loaded on the first visit to it: the first screen does without its code.
+  let progress: ProgressScreen | undefined;
   // The answer form is set up in step 1 below; until then it has never been open.
   let answerFormClosed = () => {};
+  const history = new HistoryStore(deviceStorage(), {
+    onUnkept: () =>
+      dialogs.raise({
+        text: "Your games can't be kept on this device: its storage is full or switched off. Until you close Quarvel, Progress shows the games of this visit.",
+        kind: "info",
+      }),
+    dbg,
+  });
 
   const ports: GamePorts = {
     setLabel: (id: LabelId, text: string) => {
@@ -40,11 +52,16 @@ async function startUp(): Promise<void> {
       setTimeout(fn, ms);
     },
     random: Math.random,
+    now: Date.now,
     storage: resilientStorage(() => window.localStorage, dbg),
+    recordGame: (entry) => history.save(entry),
     raiseDialog: (request) => dialogs.raise(request),
     withdrawDialogs: () => dialogs.withdrawAll(),
     soundPlay: (file) => sound.soundPlay(file),
-    changeScreen: (screen: ScreenId) => screens.changeScreen(el(screen)),
+    changeScreen: (screen: ScreenId) => {
+      if (screen !== "page7") progress?.hide();
+      screens.changeScreen(el(screen));
+    },
     openForm: (form: FormId) => overlay.openForm(el(form)),
     closeForm: (form: FormId) => {
       overlay.closeForm(el(form));
@@ -67,13 +84,38 @@ async function startUp(): Promise<void> {
   const Exit = createExit({
     storeScore: () => game.storeScore(),
     raiseUrgentDialog: (request) => dialogs.raise(request, { urgent: true }),
-    bridge,
+    bridge: keepingTheGame(bridge, () => game.keepGameSoFar()),
     leaveGame: () => game.leave(),
+  });
+  // A page closed or sent to the background may never come back: the game so far is kept, and
+  // updated if play goes on.
+  window.addEventListener("pagehide", () => game.keepGameSoFar());
+  doc.addEventListener("visibilitychange", () => {
+    if (doc.visibilityState === "hidden") game.keepGameSoFar();
   });
 
   const tap = (id: string, fn: () => void) => el(id).addEventListener("click", fn);
   tap("playBand", () => ports.changeScreen("page2"));
   tap("infoButton", () => ports.changeScreen("page6"));
+  tap("progressButton", async () => {
+    try {
+      const { ProgressScreen } = await import("./progress/progressScreen");
+      progress ??= new ProgressScreen({
+        doc,
+        history,
+        gridBest: (kind, order) => game.levelsScores[kind][order],
+        raiseDialog: ports.raiseDialog,
+        now: () => new Date(),
+      });
+    } catch (e) {
+      dbg(`progress screen not loaded: ${String(e)}`);
+      dialogs.raise({ text: "Progress can't be shown right now.", kind: "error" });
+      return;
+    }
+    ports.changeScreen("page7");
+    progress.show();
+    el("progressTitle").focus();
+  });
   tap("exitButton", Exit);
   // A browser tab cannot close itself: there the main screen offers no exit.
   el("exitButton").hidden = !canCloseApp(bridge);
@@ -101,6 +143,10 @@ async function startUp(): Promise<void> {
   tap("back3", () => ports.changeScreen("page2"));
   tap("back6", () => ports.changeScreen("page1"));
   tap("forgetHand", () => dialogs.raise(forgetQuestion(() => recognition.hints.forget())));
+  tap("back7", () => {
+    ports.changeScreen("page1");
+    el("progressButton").focus();
+  });
 
   // 1. initUtils: screen state, then the answer form. The screens follow the window by
   // their style sheet; the writing surface is sized below, and again on every resize.
@@ -157,6 +203,28 @@ async function startUp(): Promise<void> {
 
   doc.body.dataset.ready = "true";
   registerOffline(window, dbg);
+}
+
+/**
+ * The device's own storage for the history, which must hear a refusal to tell the player;
+ * the resilient storage of the grids keeps refusals to itself.
+ */
+function deviceStorage(): KeyValueStore {
+  return {
+    getItem: (key) => window.localStorage.getItem(key),
+    setItem: (key, value) => window.localStorage.setItem(key, value),
+  };
+}
+
+/** The bridge whose exit calls keep the game in play first: a closed app runs nothing after. */
+function keepingTheGame(bridge: PhoneBridge, keep: () => void): PhoneBridge {
+  const first = (exit?: () => void) =>
+    exit &&
+    (() => {
+      keep();
+      exit();
+    });
+  return { ...bridge, exitApp: first(bridge.exitApp), exitDevice: first(bridge.exitDevice) };
 }
 
 /** The stored debug flag; storage that throws (private mode) means none. */

@@ -215,3 +215,85 @@ describe("leaving the game", () => {
     expect(w.events.filter((e) => e.what === "open inputScriptForm")).toHaveLength(1);
   });
 });
+
+describe("a game's history entry", () => {
+  /** A game of numbers in order, its hint seen, with the answer form of its first turn open. */
+  function playing(level = 1) {
+    const w = new FakeWorld();
+    const g = new Game(w.ports);
+    g.started = [true, true, true];
+    // The level an earlier game of numbers in order left.
+    [g.oldGame, g.oldType, g.activeCount] = [0, 0, level];
+    g.play123();
+    g.start(0);
+    w.advance(1900 * level);
+    return { w, g };
+  }
+  /** Answers the open form right or wrong and plays on to the next turn's answer form. */
+  function answer(w: FakeWorld, g: Game, right: boolean): void {
+    g.eval(right ? g.strValue : "x");
+    if (!right) w.dismiss();
+    w.advance(4000 + 1900 * g.activeCount);
+  }
+
+  it("holds the game from its choice until it is left: turns, right ones, best level, score, length", () => {
+    const { w, g } = playing(3);
+    answer(w, g, true);
+    answer(w, g, false);
+    answer(w, g, true);
+    answer(w, g, false);
+    expect(w.recorded).toEqual([]);
+    g.leave();
+    expect(w.recorded).toEqual([
+      {
+        start: "2025-05-12T14:03:00.000Z",
+        kind: "numbers",
+        order: "in order",
+        turnsPlayed: 4,
+        turnsRight: 2,
+        highestLevel: 3,
+        score: 300,
+        durationSeconds: Math.round(w.now / 1000),
+      },
+    ]);
+    // Leaving again, or from a screen without a game, keeps nothing more.
+    g.leave();
+    expect(w.recorded).toHaveLength(1);
+  });
+
+  it("keeps a game with no answer judged out of the history", () => {
+    const { w, g } = playing();
+    g.giveUpTurn();
+    w.advance(5000);
+    g.keepGameSoFar();
+    g.leave();
+    expect(w.recorded).toEqual([]);
+  });
+
+  it("keeps the game so far when asked, and its end gives the same game again, complete", () => {
+    const { w, g } = playing();
+    answer(w, g, true);
+    g.keepGameSoFar();
+    answer(w, g, true);
+    g.leave();
+    expect(w.recorded.map((r) => [r.start, r.turnsPlayed, r.highestLevel])).toEqual([
+      ["2025-05-12T14:03:00.000Z", 1, 1],
+      ["2025-05-12T14:03:00.000Z", 2, 2],
+    ]);
+  });
+
+  it("ends at the top level with that level, and a game begun without leaving ends the one before", () => {
+    const { w, g } = playing(15);
+    g.eval(g.strValue);
+    w.dismiss();
+    expect(w.recorded.map((r) => [r.turnsRight, r.highestLevel])).toEqual([[1, 15]]);
+
+    const next = playing();
+    answer(next.w, next.g, false);
+    next.g.play321();
+    next.g.start(2);
+    expect(next.w.recorded.map((r) => [r.kind, r.order, r.turnsPlayed])).toEqual([
+      ["numbers", "in order", 1],
+    ]);
+  });
+});

@@ -3,7 +3,15 @@ import { COLUMNS, emptyGrid, type Grid, ROWS, readGridInto, writeGrid } from "./
 import { Mind } from "./lives";
 import type { FormId, GamePorts } from "./ports";
 import { oneAndOne } from "./reorder";
-import { drawSymbol, ELEMENT_NAMES, ELEMENTS, ORDER_IMAGES, ORDER_NAMES } from "./tables";
+import {
+  drawSymbol,
+  ELEMENT_NAMES,
+  ELEMENTS,
+  ORDER_IMAGES,
+  ORDER_NAMES,
+  TOP_LEVEL,
+} from "./tables";
+import { Tally } from "./tally";
 
 const CHEERS = "media/claps_and_cheers_04_stereo.mp3";
 const BOOS = "media/bhoos_01_stereo.mp3";
@@ -38,7 +46,7 @@ export class Game {
   currentGame = 0;
   type = 0;
   readonly maxtypes = COLUMNS;
-  readonly MAXCOUNT = 15;
+  readonly MAXCOUNT = TOP_LEVEL;
   activeCount = 1;
   counter = 1;
   started = [false, false, false];
@@ -60,6 +68,9 @@ export class Game {
   highestScore = 0;
 
   readonly mind: Mind;
+
+  /** The game in play, from its kind chosen until it is left: what its history entry will hold. */
+  private tally: Tally | undefined;
 
   /**
    * `pace` scales the game's own pauses (symbol display, verdicts); only the in-page
@@ -100,9 +111,12 @@ export class Game {
   /** Begins a game of element kind k on the game screen; same kind and order keep the level. */
   start(k: number): void {
     const p = this.ports;
+    // The screens reach a new game only by leaving the last one; one still in play ends here.
+    this.endGame();
     this.turn += 1;
     this.gameScore = 0;
     this.currentGame = k;
+    this.tally = new Tally(p.now(), k, this.type);
     p.changeScreen("page5");
     if (this.currentGame !== this.oldGame || this.type !== this.oldType) {
       this.activeCount = 1;
@@ -185,7 +199,23 @@ export class Game {
     p.withdrawDialogs();
     for (const form of TURN_FORMS) p.closeForm(form);
     this.storeScore();
+    this.endGame();
     p.changeScreen("page1");
+  }
+
+  /**
+   * Keeps the game in play so far in the history, when it has an answer judged: the page is
+   * being hidden or may close. If play goes on, the game's end updates the same entry.
+   */
+  keepGameSoFar(): void {
+    if (this.tally?.played)
+      this.ports.recordGame(this.tally.entry(this.ports.now(), this.gameScore));
+  }
+
+  /** The game in play is over: it goes into the history, and none is in play until the next start. */
+  private endGame(): void {
+    this.keepGameSoFar();
+    this.tally = undefined;
   }
 
   /** A one-shot timer of the turn in play: it does nothing once that turn is called off. */
@@ -216,6 +246,7 @@ export class Game {
     const game = this.elementName[this.currentGame];
     const right =
       foldLookAlikes(answer.trim().toUpperCase(), game) === foldLookAlikes(this.strValue, game);
+    this.tally?.judged(right, this.activeCount);
     if (right) this.onCorrect();
     else this.onWrong(answer);
     return right;

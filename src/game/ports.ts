@@ -1,6 +1,8 @@
+import type { GameEntry } from "./history";
+
 /** Everything the memory game needs from outside, filled in by main.ts and by tests. */
 
-export type ScreenId = "page1" | "page2" | "page3" | "page5" | "page6";
+export type ScreenId = "page1" | "page2" | "page3" | "page5" | "page6" | "page7";
 export type FormId = "entryForm" | "inputScriptForm" | "corretForm";
 export type LabelId =
   "level" | "highscore" | "highestscore" | "gamehint" | "highlevel" | "entryCode" | "result";
@@ -38,7 +40,14 @@ export interface GamePorts {
   after(ms: number, fn: () => void): void;
   /** A uniform random real in [0, 1). */
   random(): number;
+  /** The wall clock, in milliseconds since 1970: when a game began and how long it ran. */
+  now(): number;
   storage: KeyValueStore;
+  /**
+   * Keeps a game in the history: a finished one, or the one in play so far (the page is being
+   * hidden); the same game given again replaces what was kept of it.
+   */
+  recordGame(game: GameEntry): void;
   raiseDialog(request: DialogRequest): void;
   /** Takes away every dialog shown or waiting, without calling back: the game was left. */
   withdrawDialogs(): void;

@@ -19,6 +19,9 @@ export const ORDER_IMAGES = ["order", "reverse", "1f1e"] as const;
 
 export const ELEMENT_NAMES = ["numbers", "hexadecimals", "letters", "alpha-numerics"] as const;
 
+/** The top level: a right answer there ends the game. */
+export const TOP_LEVEL = 15;
+
 /**
  * Draws one symbol: the uniform real r in [0, 1) times the alphabet size, rounded down, indexes
  * the alphabet. Each draw is independent, so a symbol may come up twice in succession.

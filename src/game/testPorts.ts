@@ -1,3 +1,4 @@
+import type { GameEntry } from "./history";
 import type { DialogRequest, FormId, GamePorts, KeyValueStore, LabelId, ScreenId } from "./ports";
 
 /** A scripted world for the game: a manual clock, recorded calls and a scripted random. */
@@ -13,6 +14,10 @@ export class FakeWorld {
   log: string[] = [];
   store = new Map<string, string>();
   randoms: number[] = [];
+  /** Games given to the history, in order, each as it was given. */
+  recorded: GameEntry[] = [];
+  /** The wall clock the game reads: the manual clock from this moment on. */
+  epoch = Date.UTC(2025, 4, 12, 14, 3);
 
   readonly storage: KeyValueStore = {
     getItem: (k) => this.store.get(k) ?? null,
@@ -29,7 +34,11 @@ export class FakeWorld {
       this.timers.push({ at: this.now + ms, seq: this.seq++, fn });
     },
     random: () => this.randoms.shift() ?? 0,
+    now: () => this.epoch + this.now,
     storage: this.storage,
+    recordGame: (game) => {
+      this.recorded.push({ ...game });
+    },
     raiseDialog: (r) => {
       this.dialogs.push(r);
     },

@@ -1,0 +1,189 @@
+import * as v from "valibot";
+import type { KeyValueStore } from "./ports";
+import { ELEMENT_NAMES, TOP_LEVEL } from "./tables";
+
+/** Where the history is kept, beside the grids ("scores", "highscores"), which it never touches. */
+export const HISTORY_KEY = "quarvelHistory";
+/** Games kept on the device; past it the oldest goes first. */
+export const HISTORY_LIMIT = 2000;
+
+/** Order types as the history names them, by order type (0 in order, 1 reverse, 2 one and one). */
+export const HISTORY_ORDERS = ["in order", "reverse", "one and one"] as const;
+
+export type KindName = (typeof ELEMENT_NAMES)[number];
+export type OrderName = (typeof HISTORY_ORDERS)[number];
+
+/** One finished game, as kept on the device and written to an export. */
+export interface GameEntry {
+  /** When the game began: an ISO 8601 date and time in UTC. */
+  start: string;
+  kind: KindName;
+  order: OrderName;
+  /** Answers judged, right or wrong; a turn given up by closing the form is not one. */
+  turnsPlayed: number;
+  turnsRight: number;
+  /** The highest level answered right in this game; 0 when none was. */
+  highestLevel: number;
+  /** Points earned in this game. */
+  score: number;
+  /** From the kind chosen until the game was left, in whole seconds. */
+  durationSeconds: number;
+}
+
+const count = (field: string) =>
+  v.pipe(
+    v.number(`${field} must be a number`),
+    v.safeInteger(`${field} must be a whole number`),
+    v.minValue(0, `${field} must not be negative`),
+  );
+
+/** One game as the app writes it; anything else in a stored or imported game is refused. */
+export const gameEntrySchema = v.pipe(
+  v.object(
+    {
+      start: v.pipe(
+        v.string("start must be a date and time"),
+        v.isoTimestamp("start must be a date and time such as 2025-05-12T14:03:00.000Z"),
+        v.check((s) => Number.isFinite(Date.parse(s)), "start must be a real date"),
+        // One spelling for every game, so that the same game read twice is known as one.
+        v.transform((s) => new Date(s).toISOString()),
+      ),
+      kind: v.picklist(ELEMENT_NAMES, `kind must be one of: ${ELEMENT_NAMES.join(", ")}`),
+      order: v.picklist(HISTORY_ORDERS, `order must be one of: ${HISTORY_ORDERS.join(", ")}`),
+      turnsPlayed: count("turnsPlayed"),
+      turnsRight: count("turnsRight"),
+      highestLevel: v.pipe(
+        count("highestLevel"),
+        v.maxValue(TOP_LEVEL, `highestLevel must be at most ${TOP_LEVEL}`),
+      ),
+      score: count("score"),
+      durationSeconds: count("durationSeconds"),
+    },
+    "each game must be an object",
+  ),
+  v.check((g) => g.turnsRight <= g.turnsPlayed, "turnsRight must not exceed turnsPlayed"),
+);
+
+const sameGame = (a: GameEntry, b: GameEntry) =>
+  a.start === b.start && a.kind === b.kind && a.order === b.order;
+
+const byStart = (a: GameEntry, b: GameEntry) => Date.parse(a.start) - Date.parse(b.start);
+
+export interface HistoryOptions {
+  /** Told once, at the first read or write the device refuses: from then on games last only this visit. */
+  onUnkept(): void;
+  dbg(msg: string): void;
+  limit?: number;
+}
+
+/**
+ * The history of finished games, oldest first, bounded to the newest `limit`. It is read on
+ * first use and written whole after each change. Storage that throws never reaches the game:
+ * the games live on in memory and the player is told once. After a refused read it never
+ * writes, so that games kept by an earlier visit are not overwritten by this visit's alone.
+ */
+export class HistoryStore {
+  private games: GameEntry[] | undefined;
+  private readFailed = false;
+  private told = false;
+  private readonly limit: number;
+
+  constructor(
+    private readonly storage: KeyValueStore,
+    private readonly options: HistoryOptions,
+  ) {
+    this.limit = options.limit ?? HISTORY_LIMIT;
+  }
+
+  /** Every game kept, oldest first. */
+  all(): readonly GameEntry[] {
+    return this.load();
+  }
+
+  /** Adds a finished game; a game already kept (the same start, kind and order) is updated instead. */
+  save(game: GameEntry): void {
+    const games = this.load();
+    const at = games.findLastIndex((g) => sameGame(g, game));
+    if (at >= 0) games[at] = { ...game };
+    else games.push({ ...game });
+    this.trim(games);
+    this.write();
+  }
+
+  /** Adds games from an export, each game once; gives how many were new. */
+  merge(incoming: readonly GameEntry[]): number {
+    const games = this.load();
+    let added = 0;
+    for (const game of incoming) {
+      if (games.some((g) => sameGame(g, game))) continue;
+      games.push({ ...game });
+      added += 1;
+    }
+    games.sort(byStart);
+    this.trim(games);
+    this.write();
+    return added;
+  }
+
+  /** Forgets every game. */
+  clear(): void {
+    this.load().length = 0;
+    this.write();
+  }
+
+  private trim(games: GameEntry[]): void {
+    if (games.length > this.limit) games.splice(0, games.length - this.limit);
+  }
+
+  private load(): GameEntry[] {
+    if (this.games) return this.games;
+    let text: string | null = null;
+    try {
+      text = this.storage.getItem(HISTORY_KEY);
+    } catch (e) {
+      this.readFailed = true;
+      this.refused("read", e);
+    }
+    this.games = readStored(text, this.options.dbg);
+    this.trim(this.games);
+    return this.games;
+  }
+
+  private write(): void {
+    if (this.readFailed) return;
+    try {
+      this.storage.setItem(HISTORY_KEY, JSON.stringify({ version: 1, games: this.games ?? [] }));
+    } catch (e) {
+      this.refused("write", e);
+    }
+  }
+
+  private refused(what: string, e: unknown): void {
+    this.options.dbg(`history ${what} failed: ${e instanceof Error ? e.name : String(e)}`);
+    if (this.told) return;
+    this.told = true;
+    this.options.onUnkept();
+  }
+}
+
+/** The stored text read as far as it is valid: a game that does not fit is left out. */
+function readStored(text: string | null, dbg: (msg: string) => void): GameEntry[] {
+  if (!text) return [];
+  let stored: unknown;
+  try {
+    stored = JSON.parse(text);
+  } catch {
+    dbg("history: the stored text is not JSON; starting afresh");
+    return [];
+  }
+  const list = (stored as { games?: unknown } | null)?.games;
+  if (!Array.isArray(list)) return [];
+  const games: GameEntry[] = [];
+  for (const item of list) {
+    const parsed = v.safeParse(gameEntrySchema, item);
+    if (parsed.success) games.push(parsed.output);
+  }
+  if (games.length < list.length)
+    dbg(`history: ${list.length - games.length} stored games left out`);
+  return games.sort(byStart);
+}
