@@ -7,6 +7,7 @@ export default defineConfig({
       "server/**/*.test.ts",
       "recognizer/**/*.test.ts",
       "scripts/**/*.test.ts",
+      "lib/**/*.test.ts",
     ],
     environment: "node",
   },
