@@ -16,10 +16,11 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { readFileSync, writeFileSync } from "node:fs";
-import { request } from "node:http";
+import { availableParallelism } from "node:os";
 import { dirname, join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import { Worker } from "node:worker_threads";
 import vectors from "../fixtures/protocol/request-vectors.json";
 import { seededRandom } from "../lib/seededRandom";
 import type { InkStroke } from "../recognizer/types";
@@ -83,7 +84,7 @@ function writtenInk(path: string, characters: number): InkStroke[][] {
 interface Service {
   child: ChildProcess;
   url: string;
-  /** Log lines of the service that name a 5xx status or an unexpected fault. */
+  /** Log lines of the service that name a 500 or an unexpected fault: its own faults. */
   faultLines: string[];
 }
 
@@ -110,7 +111,7 @@ function startService(keys: { applicationKey: string; hmacKey: string }): Promis
     createInterface({ input: child.stdout as NodeJS.ReadableStream }).on("line", (line) => {
       const found = /listening on (http:\/\/\S+)/.exec(line);
       if (found) resolve({ child, url: found[1], faultLines });
-      else if (/ 5\d\d \d+ms|unexpected/.test(line)) faultLines.push(line);
+      else if (/ 500 \d+ms|unexpected/.test(line)) faultLines.push(line);
     });
     child.once("exit", (code) =>
       reject(new Error(`service exited (${code}): ${errors.join("").trim()}`)),
@@ -171,29 +172,67 @@ function largestInkBody(keys: { applicationKey: string; hmacKey: string }, signe
   return encodeRequestBody({ ...keys, textInput, hmac });
 }
 
-/** One POST on a connection of its own, as a phone would open it; gives up after 60 s. */
-function postOnce(url: string, body: string): Promise<{ status: number; retryAfter?: string }> {
-  return new Promise((resolve, reject) => {
+/** What one flood client saw: the status and Retry-After, or the error that ended it. */
+type ClientResult =
+  { ms: number; status: number; retryAfter: boolean } | { ms: number; error: string };
+
+// The flood's clients, spread over threads so that the load, not one client thread's own
+// queue, is what a client waits for. Each posts once, on a connection of its own as a phone
+// would open it, and gives up after 60 s. Plain JavaScript: an eval'd thread has no tsx.
+const FLOOD_THREAD = `
+const { parentPort, workerData } = require("node:worker_threads");
+const { request } = require("node:http");
+const { url, body, clients } = workerData;
+const payload = Buffer.from(body);
+parentPort.once("message", () => {
+  const results = [];
+  const done = (result) => {
+    results.push(result);
+    if (results.length === clients) parentPort.postMessage(results);
+  };
+  for (let i = 0; i < clients; i++) {
+    const start = performance.now();
     const req = request(url, {
       method: "POST",
       agent: false,
-      headers: {
-        "content-type": "application/x-www-form-urlencoded",
-        "content-length": Buffer.byteLength(body),
-      },
-      timeout: 60_000,
+      headers: { "content-type": "application/x-www-form-urlencoded", "content-length": payload.length },
+      timeout: 60000,
     });
-    req.on("timeout", () => req.destroy(new Error("timeout")));
-    req.on("error", reject);
+    req.on("timeout", () => req.destroy(Object.assign(new Error("timeout"), { code: "TIMEOUT" })));
+    req.on("error", (err) => done({ ms: performance.now() - start, error: err.code || err.name }));
     req.on("response", (res) => {
       res.resume();
       res.on("end", () =>
-        resolve({ status: res.statusCode ?? 0, retryAfter: res.headers["retry-after"] }),
+        done({ ms: performance.now() - start, status: res.statusCode, retryAfter: "retry-after" in res.headers }),
       );
-      res.on("error", reject);
     });
-    req.end(body);
+    req.end(payload);
+  }
+});
+parentPort.postMessage("ready");
+`;
+
+async function floodClientsAtOnce(
+  url: string,
+  body: string,
+  clients: number,
+): Promise<ClientResult[]> {
+  const threads = Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
+  const workers = Array.from({ length: threads }, (_, i) => {
+    const share = Math.floor(clients / threads) + (i < clients % threads ? 1 : 0);
+    return new Worker(FLOOD_THREAD, {
+      eval: true,
+      workerData: { url, body: new TextEncoder().encode(body), clients: share },
+    });
   });
+  await Promise.all(workers.map((w) => new Promise((ready) => w.once("message", ready))));
+  const results = workers.map(
+    (w) => new Promise<ClientResult[]>((resolve) => w.once("message", resolve)),
+  );
+  for (const w of workers) w.postMessage("go");
+  const all = (await Promise.all(results)).flat();
+  await Promise.all(workers.map((w) => w.terminate()));
+  return all;
 }
 
 interface FloodOutcome {
@@ -238,23 +277,14 @@ async function flood(
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   })();
-  await Promise.all(
-    Array.from({ length: clients }, async () => {
-      const start = performance.now();
-      try {
-        const res = await postOnce(`${url}${RECOGNITION_PATH}`, body);
-        const ms = performance.now() - start;
-        if (res.status === 503) {
-          refused.push(ms);
-          if (!res.retryAfter) refusedWithoutRetryAfter++;
-        } else if (res.status === admittedStatus) admitted.push(ms);
-        else others.set(`status ${res.status}`, (others.get(`status ${res.status}`) ?? 0) + 1);
-      } catch (err) {
-        const kind = (err as NodeJS.ErrnoException).code ?? (err as Error).name;
-        others.set(kind, (others.get(kind) ?? 0) + 1);
-      }
-    }),
-  );
+  for (const result of await floodClientsAtOnce(`${url}${RECOGNITION_PATH}`, body, clients)) {
+    if ("error" in result) others.set(result.error, (others.get(result.error) ?? 0) + 1);
+    else if (result.status === 503) {
+      refused.push(result.ms);
+      if (!result.retryAfter) refusedWithoutRetryAfter++;
+    } else if (result.status === admittedStatus) admitted.push(result.ms);
+    else others.set(`status ${result.status}`, (others.get(`status ${result.status}`) ?? 0) + 1);
+  }
   flooding = false;
   await probe;
   return {
@@ -352,6 +382,10 @@ async function floods(keys: { applicationKey: string; hmacKey: string }) {
   const forged = largestInkBody(keys, false);
   const service = await startService(keys);
   const pid = service.child.pid;
+  // A short warm-up of both bodies, 8 at a time, so that start-up compilation is not counted.
+  for (let i = 0; i < 20; i++) {
+    await floodClientsAtOnce(`${service.url}${RECOGNITION_PATH}`, i % 2 ? signed : forged, 8);
+  }
   const idleRssMb = memoryMb(pid, "VmRSS");
   const signedOutcome = await flood(service.url, signed, floodClients, 200);
   const forgedOutcome = await flood(service.url, forged, floodClients, 403);
@@ -388,7 +422,7 @@ async function floods(keys: { applicationKey: string; hmacKey: string }) {
       `flood, ${floodClients} clients at once, ${Math.round(signed.length / 1000)} KB bodies, fresh service`,
       phase("signed", signedOutcome),
       phase("right application key, wrong signature", forgedOutcome),
-      `  service RSS  idle ${idleRssMb} MB, peak ${peakRssMb} MB, 2 s after ${settledRssMb} MB`,
+      `  service RSS  after warm-up ${idleRssMb} MB, peak ${peakRssMb} MB, 2 s after ${settledRssMb} MB`,
       `  fault lines  ${service.faultLines.length}${service.faultLines.length ? ` (first: ${service.faultLines[0]})` : ""}`,
       `  stop         SIGTERM, exit code ${exitCode}`,
       `  goal         peak RSS < ${FLOOD_GOAL.peakRssMb} MB, admitted p99 ≤ ${FLOOD_GOAL.admittedP99Ms} ms, the rest 503 with Retry-After (p99 ≤ ${FLOOD_GOAL.refusedP99Ms} ms), GET / p99 ≤ ${FLOOD_GOAL.statusP99Ms} ms: ${met ? "met" : "NOT met"}`,
@@ -399,7 +433,7 @@ async function floods(keys: { applicationKey: string; hmacKey: string }) {
     bodyBytes: signed.length,
     signed: signedOutcome,
     wrongSignature: forgedOutcome,
-    rssMb: { idle: idleRssMb, peak: peakRssMb, settled: settledRssMb },
+    rssMb: { afterWarmUp: idleRssMb, peak: peakRssMb, settled: settledRssMb },
     faultLines: service.faultLines.length,
     serviceExitCode: exitCode,
     goal: FLOOD_GOAL,

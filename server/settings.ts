@@ -18,6 +18,8 @@ export interface ServerSettings {
   keysFrom: string;
   /** True when this run generated the keys and wrote the settings file. */
   created: boolean;
+  /** False when the settings file is readable by others and could not be tightened. */
+  ownerOnly: boolean;
   /** Things the operator should know, without any key in them. */
   notes: string[];
 }
@@ -78,7 +80,7 @@ function keysFromFile(
   files: KeysFileSystem,
   path: string,
   notes: string[],
-): { applicationKey: string; hmacKey: string } {
+): { applicationKey: string; hmacKey: string; ownerOnly: boolean } {
   let info: fs.Stats;
   try {
     info = files.lstatSync(path);
@@ -87,12 +89,14 @@ function keysFromFile(
   }
   if (info.isDirectory()) throw new SettingsError(`${path} is a folder, not a keys file.`);
   if (!info.isFile()) throw new SettingsError(`${path} is not a regular file.`);
+  let ownerOnly = true;
   if ((info.mode & 0o077) !== 0) {
     try {
       files.chmodSync(path, 0o600);
       notes.push(`${path} was readable by others; it is now readable by its owner only.`);
     } catch (err) {
       // The keys still work; only their protection is not what it should be.
+      ownerOnly = false;
       notes.push(
         `Warning: ${path} is readable by others and could not be made readable by its owner only: ${why(err)}.`,
       );
@@ -123,7 +127,7 @@ function keysFromFile(
   if (typeof hmacKey !== "string" || !UUID.test(hmacKey)) {
     throw new SettingsError(`${path} holds no hmacKey of the UUID form.`);
   }
-  return { applicationKey, hmacKey };
+  return { applicationKey, hmacKey, ownerOnly };
 }
 
 /**
@@ -224,6 +228,7 @@ export function readServerSettings(
       hmacKey: envHmac,
       keysFrom: "environment",
       created: false,
+      ownerOnly: true,
       notes,
     };
   }
