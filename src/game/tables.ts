@@ -11,6 +11,9 @@ export const ELEMENTS: readonly (readonly string[])[] = [
   [...DIGITS, ...CAPITALS],
 ];
 
+/** The last level: a right answer there ends the game with the final message. */
+export const TOP_LEVEL = 15;
+
 /** Order type names (0 in order, 1 reverse, 2 one and one) as the game hint shows them. */
 export const ORDER_NAMES = ["order", "reverse", "1 and 1"] as const;
 
