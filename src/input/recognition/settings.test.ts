@@ -37,6 +37,8 @@ describe("settings", () => {
     ["serviceAddress", "cloud.example.com", false],
     ["serviceAddress", "http://host:99999", false],
     ["serviceAddress", " https://cloud.example.com", false],
+    ["serviceAddress", "http://a..b", false],
+    ["serviceAddress", "http://1.2.3", false],
     ["applicationKey", KEY_A, true],
     ["applicationKey", KEY_B, true],
     ["applicationKey", `${KEY_A}0`, false],

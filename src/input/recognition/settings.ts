@@ -1,3 +1,4 @@
+import { serviceOrigin } from "../../../lib/serviceOrigin.mjs";
 import type { RecognitionSettings } from "./types";
 
 /** The settings as loaded: a missing or malformed one is absent. */
@@ -18,8 +19,6 @@ export const SETTINGS_FILE = "./settings.json";
 const NAMES = ["serviceAddress", "applicationKey", "hmacKey"] as const;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-// Scheme, host (name, IPv4 or bracketed IPv6) and optional port; no path, not even "/".
-const ORIGIN = /^https?:\/\/(?:\[[0-9a-f:.]+\]|[a-z0-9](?:[a-z0-9.-]*[a-z0-9])?)(?::\d{1,5})?$/i;
 
 /** The build-time defaults from Vite's env (the caller passes import.meta.env). */
 export function defaultsFromEnv(
@@ -59,17 +58,8 @@ export function isRemoteConfigured(settings: LoadedSettings): settings is Recogn
 
 function isValid(name: keyof RecognitionSettings, value: unknown): value is string {
   if (typeof value !== "string") return false;
-  return name === "serviceAddress" ? isOrigin(value) : UUID.test(value);
-}
-
-function isOrigin(value: string): boolean {
-  if (!ORIGIN.test(value)) return false;
-  try {
-    new URL(value); // rejects what the pattern lets through, such as a port above 65535
-    return true;
-  } catch {
-    return false;
-  }
+  // An address: scheme, a real host and optional port, no path (not even "/").
+  return name === "serviceAddress" ? serviceOrigin(value) !== undefined : UUID.test(value);
 }
 
 async function readSettingsFile(
