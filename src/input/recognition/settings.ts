@@ -33,22 +33,28 @@ export function defaultsFromEnv(
 
 /**
  * Reads the settings once at start-up: the runtime settings.json when it is served and
- * holds a JSON object, else the build-time defaults. The file replaces the defaults as a
- * whole, so an address and keys from two different accounts are never mixed.
+ * holds a JSON object that sets any of them, else the build-time defaults. The build ships
+ * `{}`, which sets none: no override. A file that sets any replaces the defaults as a whole,
+ * so an address and keys from two different accounts are never mixed.
  * Never rejects: whatever goes wrong leaves settings absent and the game starts.
  */
 export async function loadSettings(deps: SettingsDeps): Promise<LoadedSettings> {
-  const source = (await readSettingsFile(deps)) ?? deps.defaults;
+  const file = await readSettingsFile(deps);
+  const source = file && NAMES.some((name) => isSet(file[name])) ? file : deps.defaults;
   const settings: LoadedSettings = {};
   for (const name of NAMES) {
     const value = source[name];
     // Unset (or set to nothing) is the ordinary case of no remote service: no line for it.
-    if (value === undefined || value === null || value === "") continue;
+    if (!isSet(value)) continue;
     if (isValid(name, value)) settings[name] = value;
     // The name only: the value may be a key.
     else deps.dbg(`malformed setting ignored: ${name}`);
   }
   return settings;
+}
+
+function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== "";
 }
 
 /** Whether all three settings are present and well-formed, so the remote service can be used. */
