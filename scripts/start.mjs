@@ -28,7 +28,7 @@ try {
     strict: true,
   }));
 } catch (err) {
-  fail(`${err.message} Options: --port N, --no-build, --settings FILE.`);
+  fail(`${err.message.replace(/\.?$/, ".")} Options: --port N, --no-build, --settings FILE.`);
 }
 
 const portText = options.port ?? process.env.PORT ?? "5173";
