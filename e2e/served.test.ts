@@ -41,15 +41,21 @@ async function playOne(page: Page): Promise<void> {
   await expect(page.locator("#result")).toHaveText("1", { timeout: 5000 });
 }
 
-test("npm start sends the game's policy and guards with every file it serves", async ({ page }) => {
+test("npm start sends the game's policy and guards with every file it serves", async ({
+  page,
+  baseURL,
+}) => {
   const answers = new Map<string, Record<string, string>>();
   page.on("response", (r) => {
-    if (new URL(r.url()).origin === new URL(page.url() || r.url()).origin) {
-      answers.set(new URL(r.url()).pathname, r.headers());
-    }
+    const url = new URL(r.url());
+    if (url.origin === new URL(baseURL ?? "").origin) answers.set(url.pathname, r.headers());
   });
   await openGame(page);
-  expect(answers.size).toBeGreaterThan(3);
+  expect([...answers.keys()]).toEqual(expect.arrayContaining(["/", "/settings.json"]));
+  // What the browser itself fetches, out of the page's sight.
+  for (const path of ["/manifest.webmanifest", "/sw.js", "/no-such-file"]) {
+    answers.set(path, (await page.request.get(path)).headers());
+  }
   for (const [path, headers] of answers) {
     expect(headers, path).toMatchObject({
       "content-security-policy": contentSecurityPolicy(undefined),
