@@ -12,12 +12,14 @@ export interface RequestRecord {
   overtaken?: boolean;
 }
 
-/** The path of a request target (a whole URL or a path), without query or fragment. */
+const SCHEME_AND_HOST = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i;
+
+/**
+ * The path of a request target, a whole URL or a path as sent, without query or fragment:
+ * percent-escapes are kept as they came.
+ */
 export function pathOf(target: string): string {
-  const path = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.test(target)
-    ? target.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, "")
-    : target;
-  return path.split(/[?#]/, 1)[0] || "/";
+  return target.replace(SCHEME_AND_HOST, "").split(/[?#]/, 1)[0] || "/";
 }
 
 /**
