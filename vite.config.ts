@@ -1,5 +1,6 @@
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { settingsFiles } from "./scripts/settingsFiles.mjs";
 
 // Dark purple of the header and the icon; the splash screen and the status bar use it too.
 const THEME = "#3b1e6e";
@@ -9,6 +10,7 @@ export default defineConfig({
   build: { outDir: "dist", target: "es2022" },
   server: { host: "127.0.0.1" },
   plugins: [
+    settingsFiles(),
     VitePWA({
       // A new version waits until every window of the app has closed and takes over on the
       // next start: it never reloads the page in the middle of a turn. offline.ts registers.

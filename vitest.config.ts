@@ -8,6 +8,7 @@ export default defineConfig({
       "recognizer/**/*.test.ts",
       "scripts/**/*.test.ts",
       "bench/**/*.test.ts",
+      "lib/**/*.test.ts",
     ],
     environment: "node",
   },

@@ -1,15 +1,26 @@
 // The standalone recognition service under load: npm run serve's entry on a random loopback
-// port, ink grace 0, the committed engine; 32 clients post signed requests for 10 s. With
-// --data, the ink is characters of held-out writers, sent as the game sends them (one request
-// per stroke, each with all strokes so far); otherwise synthetic pen strokes.
-// npm run bench -- --only server [--data ../shared/data/unipen-train.ndjson.gz] [--seconds 10] [--clients 32] [--json out.json]
-// Goal: p99 latency ≤ 50 ms and no errors.
+// port, ink grace 0, the committed engine.
+//
+// Sustained: 32 clients post signed requests for 10 s. With --data, the ink is characters of
+// held-out writers, sent as the game sends them (one request per stroke, each with all strokes
+// so far); otherwise synthetic pen strokes. Goal: p99 latency ≤ 50 ms and no errors.
+//
+// Flood, on a fresh service: 3,000 clients at once, each posting one body of the largest ink
+// (about 183 KB), first signed, then with the right application key and a wrong signature,
+// while one client asks GET / every 100 ms. Goal: the service's peak RSS under 600 MB, p99 of
+// the admitted clients ≤ 1 s, every other client refused with 503 and Retry-After at once
+// (p99 ≤ 1 s), GET / answered within 1 s throughout.
+//
+// npm run bench -- --only server [--data ../shared/data/unipen-train.ndjson.gz] [--seconds 10]
+//   [--clients 32] [--flood 3000] [--json out.json]
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import { dirname, join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import { Worker } from "node:worker_threads";
 import vectors from "../fixtures/protocol/request-vectors.json";
 import { seededRandom } from "../lib/seededRandom";
 import type { InkStroke } from "../recognizer/types";
@@ -27,7 +38,9 @@ const seconds = Number(arg("--seconds") ?? 10);
 const clients = Number(arg("--clients") ?? 32);
 const jsonPath = arg("--json");
 const dataPath = arg("--data");
+const floodClients = Number(arg("--flood") ?? 3000);
 const GOAL_P99_MS = 50;
+const FLOOD_GOAL = { peakRssMb: 600, admittedP99Ms: 1000, refusedP99Ms: 1000, statusP99Ms: 1000 };
 
 /** Pen-like strokes: smooth curves of 15 to 60 points inside a 300-pixel square. */
 function inkSamples(count: number): InkStroke[][] {
@@ -68,12 +81,17 @@ function writtenInk(path: string, characters: number): InkStroke[][] {
   return requests;
 }
 
-function startService(keys: {
-  applicationKey: string;
-  hmacKey: string;
-}): Promise<{ child: ChildProcess; url: string }> {
-  const tsx = join(root, "node_modules", "tsx", "dist", "cli.mjs");
-  const child = spawn(process.execPath, [tsx, join(root, "server", "main.ts")], {
+interface Service {
+  child: ChildProcess;
+  url: string;
+  /** Log lines of the service that name a 500 or an unexpected fault: its own faults. */
+  faultLines: string[];
+}
+
+function startService(keys: { applicationKey: string; hmacKey: string }): Promise<Service> {
+  // Node itself runs the entry (tsx as a loader, not as a parent process), so that the child's
+  // pid is the service's and its memory can be read from /proc.
+  const child = spawn(process.execPath, ["--import", "tsx", join(root, "server", "main.ts")], {
     cwd: root,
     env: {
       ...process.env,
@@ -86,12 +104,14 @@ function startService(keys: {
     stdio: ["ignore", "pipe", "pipe"],
   });
   const errors: string[] = [];
+  const faultLines: string[] = [];
   child.stderr?.on("data", (chunk) => errors.push(String(chunk)));
   return new Promise((resolve, reject) => {
     // Every line is read to the end, request log included, so the service never blocks on a full pipe.
     createInterface({ input: child.stdout as NodeJS.ReadableStream }).on("line", (line) => {
       const found = /listening on (http:\/\/\S+)/.exec(line);
-      if (found) resolve({ child, url: found[1] });
+      if (found) resolve({ child, url: found[1], faultLines });
+      else if (/ 500 \d+ms|unexpected/.test(line)) faultLines.push(line);
     });
     child.once("exit", (code) =>
       reject(new Error(`service exited (${code}): ${errors.join("").trim()}`)),
@@ -99,13 +119,188 @@ function startService(keys: {
   });
 }
 
+async function stopService(service: Service): Promise<number | null> {
+  const stopped = new Promise<number | null>((resolve) =>
+    service.child.once("exit", (code) => resolve(code)),
+  );
+  service.child.kill("SIGTERM");
+  return stopped;
+}
+
+/** Resident memory of a process in MB, now (VmRSS) or at its peak so far (VmHWM); Linux only. */
+function memoryMb(pid: number | undefined, field: "VmRSS" | "VmHWM"): number {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, "utf8");
+    const kb = Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1]);
+    return Math.round(kb / 1024);
+  } catch {
+    return Number.NaN;
+  }
+}
+
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-async function main(): Promise<void> {
-  const keys = { applicationKey: randomUUID(), hmacKey: randomUUID() };
+const round = (ms: number) => Math.round(ms * 100) / 100;
+
+function latencySummary(values: number[]) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return {
+    p50: round(percentile(sorted, 50)),
+    p99: round(percentile(sorted, 99)),
+    max: round(sorted.at(-1) ?? Number.NaN),
+  };
+}
+
+/** Signed bodies of the largest ink a request may carry: 64 strokes, 17 792 points in all. */
+function largestInkBody(keys: { applicationKey: string; hmacKey: string }, signed: boolean) {
+  const rnd = seededRandom(23);
+  const strokes: InkStroke[] = Array.from({ length: 64 }, () => {
+    const stroke: InkStroke = { x: [], y: [] };
+    for (let p = 0; p < 278; p++) {
+      stroke.x.push(10 + Math.floor(rnd() * 90));
+      stroke.y.push(10 + Math.floor(rnd() * 90));
+    }
+    return stroke;
+  });
+  const textInput = writeInputText([{ textInputType: "MULTI_LINE_TEXT", components: strokes }]);
+  const hmac = signed
+    ? signInputText(textInput, keys.applicationKey, keys.hmacKey)
+    : signInputText(textInput, keys.applicationKey, randomUUID());
+  return encodeRequestBody({ ...keys, textInput, hmac });
+}
+
+/** What one flood client saw: the status and Retry-After, or the error that ended it. */
+type ClientResult =
+  { ms: number; status: number; retryAfter: boolean } | { ms: number; error: string };
+
+// The flood's clients, spread over threads so that the load, not one client thread's own
+// queue, is what a client waits for. Each posts once, on a connection of its own as a phone
+// would open it, and gives up after 60 s. Plain JavaScript: an eval'd thread has no tsx.
+const FLOOD_THREAD = `
+const { parentPort, workerData } = require("node:worker_threads");
+const { request } = require("node:http");
+const { url, body, clients } = workerData;
+const payload = Buffer.from(body);
+parentPort.once("message", () => {
+  const results = [];
+  const done = (result) => {
+    results.push(result);
+    if (results.length === clients) parentPort.postMessage(results);
+  };
+  for (let i = 0; i < clients; i++) {
+    const start = performance.now();
+    const req = request(url, {
+      method: "POST",
+      agent: false,
+      headers: { "content-type": "application/x-www-form-urlencoded", "content-length": payload.length },
+      timeout: 60000,
+    });
+    req.on("timeout", () => req.destroy(Object.assign(new Error("timeout"), { code: "TIMEOUT" })));
+    req.on("error", (err) => done({ ms: performance.now() - start, error: err.code || err.name }));
+    req.on("response", (res) => {
+      res.resume();
+      res.on("end", () =>
+        done({ ms: performance.now() - start, status: res.statusCode, retryAfter: "retry-after" in res.headers }),
+      );
+    });
+    req.end(payload);
+  }
+});
+parentPort.postMessage("ready");
+`;
+
+async function floodClientsAtOnce(
+  url: string,
+  body: string,
+  clients: number,
+): Promise<ClientResult[]> {
+  const threads = Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
+  const workers = Array.from({ length: threads }, (_, i) => {
+    const share = Math.floor(clients / threads) + (i < clients % threads ? 1 : 0);
+    return new Worker(FLOOD_THREAD, {
+      eval: true,
+      workerData: { url, body: new TextEncoder().encode(body), clients: share },
+    });
+  });
+  await Promise.all(workers.map((w) => new Promise((ready) => w.once("message", ready))));
+  const results = workers.map(
+    (w) => new Promise<ClientResult[]>((resolve) => w.once("message", resolve)),
+  );
+  for (const w of workers) w.postMessage("go");
+  const all = (await Promise.all(results)).flat();
+  await Promise.all(workers.map((w) => w.terminate()));
+  return all;
+}
+
+interface FloodOutcome {
+  clients: number;
+  admitted: number;
+  refused: number;
+  refusedWithoutRetryAfter: number;
+  others: Record<string, number>;
+  admittedMs: ReturnType<typeof latencySummary>;
+  refusedMs: ReturnType<typeof latencySummary>;
+  statusPageMs: ReturnType<typeof latencySummary>;
+  seconds: number;
+}
+
+/**
+ * Every client posts the body at once; meanwhile GET / is asked every 100 ms. A client is
+ * admitted when it gets the status the body deserves (200, or 403 for a wrong signature). Each client
+ * gives up after 60 s, so that a service that never answers still ends the run.
+ */
+async function flood(
+  url: string,
+  body: string,
+  clients: number,
+  admittedStatus: number,
+): Promise<FloodOutcome> {
+  const admitted: number[] = [];
+  const refused: number[] = [];
+  const others = new Map<string, number>();
+  let refusedWithoutRetryAfter = 0;
+  const began = performance.now();
+  let flooding = true;
+  const statusPage: number[] = [];
+  const probe = (async () => {
+    while (flooding) {
+      const start = performance.now();
+      try {
+        await (await fetch(url, { signal: AbortSignal.timeout(60_000) })).text();
+        statusPage.push(performance.now() - start);
+      } catch {
+        statusPage.push(Number.POSITIVE_INFINITY);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  })();
+  for (const result of await floodClientsAtOnce(`${url}${RECOGNITION_PATH}`, body, clients)) {
+    if ("error" in result) others.set(result.error, (others.get(result.error) ?? 0) + 1);
+    else if (result.status === 503) {
+      refused.push(result.ms);
+      if (!result.retryAfter) refusedWithoutRetryAfter++;
+    } else if (result.status === admittedStatus) admitted.push(result.ms);
+    else others.set(`status ${result.status}`, (others.get(`status ${result.status}`) ?? 0) + 1);
+  }
+  flooding = false;
+  await probe;
+  return {
+    clients,
+    admitted: admitted.length,
+    refused: refused.length,
+    refusedWithoutRetryAfter,
+    others: Object.fromEntries(others),
+    admittedMs: latencySummary(admitted),
+    refusedMs: latencySummary(refused),
+    statusPageMs: latencySummary(statusPage),
+    seconds: round((performance.now() - began) / 1000),
+  };
+}
+
+async function sustained(keys: { applicationKey: string; hmacKey: string }) {
   const inks = dataPath ? writtenInk(dataPath, 256) : inkSamples(256);
   const bodies = inks.map((strokes) => {
     const textInput = writeInputText([{ textInputType: "MULTI_LINE_TEXT", components: strokes }]);
@@ -115,8 +310,8 @@ async function main(): Promise<void> {
       hmac: signInputText(textInput, keys.applicationKey, keys.hmacKey),
     });
   });
-  const { child, url } = await startService(keys);
-  const endpoint = `${url}${RECOGNITION_PATH}`;
+  const service = await startService(keys);
+  const endpoint = `${service.url}${RECOGNITION_PATH}`;
   const latencies: number[] = [];
   const errors = new Map<string, number>();
   const countError = (what: string) => errors.set(what, (errors.get(what) ?? 0) + 1);
@@ -147,29 +342,23 @@ async function main(): Promise<void> {
   const began = performance.now();
   await Promise.all(Array.from({ length: clients }, (_, i) => client(i, began + seconds * 1000)));
   const elapsed = (performance.now() - began) / 1000;
-
-  const stopped = new Promise<number | null>((resolve) =>
-    child.once("exit", (code) => resolve(code)),
-  );
-  child.kill("SIGTERM");
-  const exitCode = await stopped;
+  const exitCode = await stopService(service);
 
   const sorted = [...latencies].sort((a, b) => a - b);
   const errorCount = [...errors.values()].reduce((a, b) => a + b, 0);
   const result = {
-    bench: "server",
     ink: dataPath ? "written characters, stroke by stroke" : "synthetic strokes",
     clients,
-    seconds: Math.round(elapsed * 100) / 100,
+    seconds: round(elapsed),
     requests: latencies.length,
     requestsPerSecond: Math.round(latencies.length / elapsed),
     errors: errorCount,
     errorKinds: Object.fromEntries(errors),
     latencyMs: {
-      p50: Math.round(percentile(sorted, 50) * 100) / 100,
-      p90: Math.round(percentile(sorted, 90) * 100) / 100,
-      p99: Math.round(percentile(sorted, 99) * 100) / 100,
-      max: Math.round((sorted.at(-1) ?? Number.NaN) * 100) / 100,
+      p50: round(percentile(sorted, 50)),
+      p90: round(percentile(sorted, 90)),
+      p99: round(percentile(sorted, 99)),
+      max: round(sorted.at(-1) ?? Number.NaN),
     },
     goalP99Ms: GOAL_P99_MS,
     serviceExitCode: exitCode,
@@ -185,10 +374,81 @@ async function main(): Promise<void> {
       `  goal         p99 ≤ ${GOAL_P99_MS} ms, no errors: ${met ? "met" : "NOT met"}`,
     ].join("\n"),
   );
-  const json = JSON.stringify({ ...result, goalMet: met });
+  return { ...result, goalMet: met };
+}
+
+async function floods(keys: { applicationKey: string; hmacKey: string }) {
+  const signed = largestInkBody(keys, true);
+  const forged = largestInkBody(keys, false);
+  const service = await startService(keys);
+  const pid = service.child.pid;
+  // A short warm-up of both bodies, 8 at a time, so that start-up compilation is not counted.
+  for (let i = 0; i < 20; i++) {
+    await floodClientsAtOnce(`${service.url}${RECOGNITION_PATH}`, i % 2 ? signed : forged, 8);
+  }
+  const idleRssMb = memoryMb(pid, "VmRSS");
+  const signedOutcome = await flood(service.url, signed, floodClients, 200);
+  const forgedOutcome = await flood(service.url, forged, floodClients, 403);
+  const peakRssMb = memoryMb(pid, "VmHWM");
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  const settledRssMb = memoryMb(pid, "VmRSS");
+  const exitCode = await stopService(service);
+
+  const phaseMet = (o: FloodOutcome) =>
+    o.admitted > 0 &&
+    o.admitted + o.refused === o.clients &&
+    o.refusedWithoutRetryAfter === 0 &&
+    o.admittedMs.p99 <= FLOOD_GOAL.admittedP99Ms &&
+    (o.refused === 0 || o.refusedMs.p99 <= FLOOD_GOAL.refusedP99Ms) &&
+    o.statusPageMs.p99 <= FLOOD_GOAL.statusP99Ms;
+  const met =
+    phaseMet(signedOutcome) &&
+    phaseMet(forgedOutcome) &&
+    peakRssMb < FLOOD_GOAL.peakRssMb &&
+    service.faultLines.length === 0 &&
+    exitCode === 0;
+  const share = (o: FloodOutcome) => `${Math.round((1000 * o.refused) / o.clients) / 10} %`;
+  const phase = (name: string, o: FloodOutcome) =>
+    [
+      `  ${name}`,
+      `    admitted   ${o.admitted}, ms p50 ${o.admittedMs.p50}  p99 ${o.admittedMs.p99}  max ${o.admittedMs.max}`,
+      `    refused    ${o.refused} (${share(o)}), ms p50 ${o.refusedMs.p50}  p99 ${o.refusedMs.p99}  max ${o.refusedMs.max}${o.refusedWithoutRetryAfter ? `, ${o.refusedWithoutRetryAfter} without Retry-After` : ""}`,
+      `    other      ${JSON.stringify(o.others)}`,
+      `    GET /      ms p50 ${o.statusPageMs.p50}  p99 ${o.statusPageMs.p99}  max ${o.statusPageMs.max}`,
+      `    took       ${o.seconds} s`,
+    ].join("\n");
+  console.log(
+    [
+      `flood, ${floodClients} clients at once, ${Math.round(signed.length / 1000)} KB bodies, fresh service`,
+      phase("signed", signedOutcome),
+      phase("right application key, wrong signature", forgedOutcome),
+      `  service RSS  after warm-up ${idleRssMb} MB, peak ${peakRssMb} MB, 2 s after ${settledRssMb} MB`,
+      `  fault lines  ${service.faultLines.length}${service.faultLines.length ? ` (first: ${service.faultLines[0]})` : ""}`,
+      `  stop         SIGTERM, exit code ${exitCode}`,
+      `  goal         peak RSS < ${FLOOD_GOAL.peakRssMb} MB, admitted p99 ≤ ${FLOOD_GOAL.admittedP99Ms} ms, the rest 503 with Retry-After (p99 ≤ ${FLOOD_GOAL.refusedP99Ms} ms), GET / p99 ≤ ${FLOOD_GOAL.statusP99Ms} ms: ${met ? "met" : "NOT met"}`,
+    ].join("\n"),
+  );
+  return {
+    clients: floodClients,
+    bodyBytes: signed.length,
+    signed: signedOutcome,
+    wrongSignature: forgedOutcome,
+    rssMb: { afterWarmUp: idleRssMb, peak: peakRssMb, settled: settledRssMb },
+    faultLines: service.faultLines.length,
+    serviceExitCode: exitCode,
+    goal: FLOOD_GOAL,
+    goalMet: met,
+  };
+}
+
+async function main(): Promise<void> {
+  const keys = { applicationKey: randomUUID(), hmacKey: randomUUID() };
+  const load = await sustained(keys);
+  const flooded = await floods(keys);
+  const json = JSON.stringify({ bench: "server", sustained: load, flood: flooded });
   if (jsonPath) writeFileSync(jsonPath, `${json}\n`);
   else console.log(json);
-  process.exit(met ? 0 : 1);
+  process.exit(load.goalMet && flooded.goalMet ? 0 : 1);
 }
 
 main().catch((err) => {

@@ -1,5 +1,5 @@
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
-import { openGame, startGame } from "./helpers";
+import { allowService, openGame, startGame } from "./helpers";
 
 // The answer form against a scripted recognition service: real mouse and touch input in
 // Chromium, the ink read back from the canvas, the requests read off the wire.
@@ -25,6 +25,7 @@ interface Stub {
 
 async function stubService(page: Page): Promise<Stub> {
   const stub: Stub = { requests: [], replies: [] };
+  await allowService(page, STUB);
   await page.route("**/settings.json", (route) =>
     route.fulfill({
       contentType: "application/json",

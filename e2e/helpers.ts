@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { contentSecurityPolicy } from "../scripts/gameServer.mjs";
 
 /** Records, in page time, each opening and closing of the popups and when each symbol showed. */
 export async function recordPopups(page: Page): Promise<void> {
@@ -60,6 +61,25 @@ export async function startGame(
 const STUB = "http://stub.quarvel.test";
 
 /**
+ * Serves the page with the Content-Security-Policy npm start sends when its settings name a
+ * service at `origin`: a test that routes the settings file and the service itself needs the
+ * page to be allowed to connect there, as an operator's settings file would allow it.
+ */
+export async function allowService(page: Page, origin: string): Promise<void> {
+  await page.route(
+    (url) => url.pathname === "/",
+    async (route) => {
+      const response = await route.fetch();
+      const headers = {
+        ...response.headers(),
+        "content-security-policy": contentSecurityPolicy(origin),
+      };
+      await route.fulfill({ response, headers });
+    },
+  );
+}
+
+/**
  * Points the game at a scripted recognition service: each request is answered with the label
  * that `next()` gives. The page then talks HTTP, as it would to a configured service.
  */
@@ -68,6 +88,7 @@ export async function stubRecognition(
   next: () => string,
 ): Promise<{ bodies: string[] }> {
   const bodies: string[] = [];
+  await allowService(page, STUB);
   await page.route("**/settings.json", (route) =>
     route.fulfill({
       contentType: "application/json",

@@ -1,24 +1,49 @@
 // Serves the built game on 127.0.0.1, building it first when the build is missing or older
-// than its sources. Usage: npm start [-- --port N] [--no-build]; PORT works too.
+// than its sources. Usage: npm start [-- --port N] [--no-build] [--settings FILE]; PORT and
+// QUARVEL_SETTINGS work too. The settings file is served as the game's /settings.json and
+// stays outside dist/, so no build ever replaces it.
 import { spawnSync } from "node:child_process";
-import { createReadStream, existsSync, readdirSync, statSync } from "node:fs";
-import { createServer } from "node:http";
-import { dirname, join, normalize, sep } from "node:path";
+import { accessSync, constants, existsSync, readdirSync, statSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
+import { createGameServer } from "./gameServer.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const dist = join(root, "dist");
 
-function argValue(name) {
-  const i = process.argv.indexOf(name);
-  return i >= 0 ? process.argv[i + 1] : undefined;
+function fail(message) {
+  console.error(message);
+  process.exit(2);
 }
 
-const portText = argValue("--port") ?? process.env.PORT ?? "5173";
-const port = Number(portText);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`Not a port number: ${portText}`);
-  process.exit(2);
+let options;
+try {
+  ({ values: options } = parseArgs({
+    options: {
+      port: { type: "string" },
+      "no-build": { type: "boolean" },
+      settings: { type: "string" },
+    },
+    strict: true,
+  }));
+} catch (err) {
+  fail(`${err.message.replace(/\.?$/, ".")} Options: --port N, --no-build, --settings FILE.`);
+}
+
+const portText = options.port ?? process.env.PORT ?? "5173";
+const port = /^\d{1,5}$/.test(portText) ? Number(portText) : Number.NaN;
+if (!(port <= 65535)) fail(`Not a port number: ${portText}`);
+
+const settingsText = options.settings ?? process.env.QUARVEL_SETTINGS;
+const settingsFile = settingsText ? resolve(settingsText) : undefined;
+if (settingsFile) {
+  try {
+    if (!statSync(settingsFile).isFile()) fail(`The settings file ${settingsFile} is not a file.`);
+    accessSync(settingsFile, constants.R_OK);
+  } catch (err) {
+    fail(`Cannot read the settings file ${settingsFile} (${err.code ?? err.message}).`);
+  }
 }
 
 function newestMtime(path) {
@@ -34,7 +59,7 @@ function buildIfNeeded() {
   const built = existsSync(join(dist, "index.html"))
     ? statSync(join(dist, "index.html")).mtimeMs
     : 0;
-  const sources = ["index.html", "src", "public", "server", "recognizer", "vite.config.ts"]
+  const sources = ["index.html", "src", "public", "server", "recognizer", "lib", "vite.config.ts"]
     .map((p) => newestMtime(join(root, p)))
     .reduce((a, b) => Math.max(a, b), 0);
   if (built >= sources) return;
@@ -47,57 +72,16 @@ function buildIfNeeded() {
   if (run.status !== 0) process.exit(run.status ?? 1);
 }
 
-if (!process.argv.includes("--no-build")) buildIfNeeded();
+if (!options["no-build"]) buildIfNeeded();
 if (!existsSync(join(dist, "index.html"))) {
   console.error("No build found in dist/: run npm start without --no-build.");
   process.exit(1);
 }
 
-const types = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".webmanifest": "application/manifest+json",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".svg": "image/svg+xml",
-  ".mp3": "audio/mpeg",
-  ".bin": "application/octet-stream",
-  ".ico": "image/x-icon",
-  ".txt": "text/plain; charset=utf-8",
-};
-
-const server = createServer((req, res) => {
-  let pathname;
-  try {
-    pathname = decodeURIComponent(new URL(req.url ?? "/", "http://localhost").pathname);
-  } catch {
-    res.writeHead(400).end("Bad request");
-    return;
-  }
-  if (req.method !== "GET" && req.method !== "HEAD") {
-    res.writeHead(405, { Allow: "GET, HEAD" }).end();
-    return;
-  }
-  // Resolve inside dist only: a path that climbs out is refused.
-  const file = normalize(join(dist, pathname.endsWith("/") ? `${pathname}index.html` : pathname));
-  if (file !== dist && !file.startsWith(dist + sep)) {
-    res.writeHead(403).end("Forbidden");
-    return;
-  }
-  if (!existsSync(file) || !statSync(file).isFile()) {
-    res.writeHead(404, { "Content-Type": "text/plain" }).end("Not found");
-    return;
-  }
-  const ext = file.slice(file.lastIndexOf("."));
-  res.writeHead(200, {
-    "Content-Type": types[ext] ?? "application/octet-stream",
-    "Content-Length": statSync(file).size,
-    "Cache-Control": "no-cache",
-  });
-  if (req.method === "HEAD") res.end();
-  else createReadStream(file).pipe(res);
+const server = createGameServer({
+  dist,
+  settingsFile,
+  log: (line) => console.error(`${new Date().toISOString()} ${line}`),
 });
 
 server.on("error", (e) => {
@@ -111,6 +95,7 @@ server.on("error", (e) => {
 
 server.listen(port, "127.0.0.1", () => {
   const address = server.address();
+  if (settingsFile) console.log(`Settings: ${settingsFile} is served as /settings.json.`);
   console.log(`Quarvel is served at http://127.0.0.1:${address.port}/ (Ctrl-C stops it)`);
 });
 

@@ -318,6 +318,7 @@ describe("refusals", () => {
     expect(res.status).toBe(status);
     expect(await res.json()).toEqual({ error: { code, message: expect.any(String) } });
     expect(res.headers.get("access-control-allow-origin")).toBe("*");
+    expect(res.headers.get("x-content-type-options")).toBe("nosniff");
     expect(engine.calls).toEqual([]);
   });
 
@@ -397,6 +398,19 @@ describe("service surface", () => {
     expect(res.headers.get("access-control-allow-origin")).toBe("*");
   });
 
+  it.each([
+    ["the endpoint", "OPTIONS", RECOGNITION_PATH, 204],
+    ["the status page", "OPTIONS", "/", 405],
+    ["the status page", "POST", "/", 405],
+    ["another path", "OPTIONS", "/anything", 404],
+    ["a path beside the endpoint", "OPTIONS", `${RECOGNITION_PATH}x`, 404],
+  ])("answers a preflight only for the endpoint: %s, %s", async (_, method, path, status) => {
+    const res = await makeApp().app.request(path, { method });
+    expect(res.status).toBe(status);
+    expect(res.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(res.headers.has("access-control-allow-methods")).toBe(status === 204);
+  });
+
   it("takes a body posted as text/plain or without a type, as pages may send it", async () => {
     const { app } = makeApp();
     expect(
@@ -426,6 +440,63 @@ describe("service surface", () => {
     for (const line of lines) for (const secret of secrets) expect(line).not.toContain(secret);
   });
 
+  it.each([
+    [
+      "a forged second line",
+      "/x%0a2026-01-01T00:00:00.000Z%20POST%20/api%20200",
+      "/x%0a2026-01-01T00:00:00.000Z%20POST%20/api%20200",
+    ],
+    ["an escaped NUL and ANSI colour", "/a%00%1b[31m", "/a%00%1b[31m"],
+    ["a query", "/a?applicationKey=x", "/a"],
+  ])("logs %s in the path as sent, never decoded", async (_, target, logged) => {
+    const lines: string[] = [];
+    const { app } = makeApp({ log: (line) => lines.push(line) });
+    await app.request(target);
+    expect(lines).toEqual([`GET ${logged} 404 0ms`]);
+  });
+
+  it("logs a fault's message on its one line, with control characters escaped", async () => {
+    const lines: string[] = [];
+    const { app } = makeApp({
+      engine: {
+        recognize() {
+          throw new Error("bad\n2026-01-01 POST / 200\u001b[2J");
+        },
+      },
+      log: (line) => lines.push(line),
+    });
+    await post(app, vectors.cases[0].body);
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toBe("unexpected Error: bad\\x0a2026-01-01 POST / 200\\x1b[2J");
+  });
+
+  it("logs a request whose client left mid-body as aborted, not as the service's fault", async () => {
+    const lines: string[] = [];
+    const { app, engine } = makeApp({ log: (line) => lines.push(line), now: () => 0 });
+    const client = new AbortController();
+    const body = new ReadableStream<Uint8Array>({
+      start(stream) {
+        stream.enqueue(new TextEncoder().encode(vectors.cases[0].body.slice(0, 40)));
+      },
+      pull(stream) {
+        // What Node's server sees when the client's connection goes mid-body.
+        client.abort();
+        stream.error(Object.assign(new Error("aborted"), { code: "ECONNRESET" }));
+      },
+    });
+    await app.fetch(
+      new Request(`http://service${RECOGNITION_PATH}`, {
+        method: "POST",
+        headers: FORM,
+        body,
+        signal: client.signal,
+        duplex: "half",
+      } as RequestInit),
+    );
+    expect(lines).toEqual([`POST ${RECOGNITION_PATH} aborted 0ms`]);
+    expect(engine.calls).toEqual([]);
+  });
+
   it("answers ink without points at once, with an instance id and no reading", async () => {
     vi.useFakeTimers();
     try {
@@ -445,6 +516,89 @@ describe("service surface", () => {
     const { app } = makeApp({ engine: { recognize: () => [] } });
     const reply = await (await post(app, vectors.cases[0].body)).json();
     expect(reply).toEqual({ instanceId: expect.any(String), result: {} });
+  });
+});
+
+describe("work in flight", () => {
+  /** A body that arrives only when let through, and tells whether it was read at all. */
+  function heldBody(text: string) {
+    let release!: () => void;
+    const arrived = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const held = {
+      read: false,
+      release,
+      stream: new ReadableStream<Uint8Array>(
+        {
+          async pull(stream) {
+            held.read = true;
+            await arrived;
+            stream.enqueue(new TextEncoder().encode(text));
+            stream.close();
+          },
+        },
+        // Nothing is pulled before someone reads.
+        { highWaterMark: 0 },
+      ),
+    };
+    return held;
+  }
+  const sendHeld = (app: ReturnType<typeof makeApp>["app"], body: ReadableStream) =>
+    app.fetch(
+      new Request(`http://service${RECOGNITION_PATH}`, {
+        method: "POST",
+        headers: FORM,
+        body,
+        duplex: "half",
+      } as RequestInit),
+    );
+
+  async function expectBusy(res: Response) {
+    expect(res.status).toBe(503);
+    expect(res.headers.get("retry-after")).toBe("1");
+    expect(res.headers.get("access-control-allow-origin")).toBe("*");
+    expect(await res.json()).toEqual({ error: { code: "busy", message: expect.any(String) } });
+  }
+
+  it("refuses a request past the bodies being read, before reading its body, and serves the rest", async () => {
+    const { app } = makeApp({ limits: { maxReading: 2 } });
+    const slow = [heldBody(vectors.cases[0].body), heldBody(vectors.cases[1].body)];
+    const pending = slow.map((b) => sendHeld(app, b.stream));
+    await vi.waitFor(() => expect(slow.every((b) => b.read)).toBe(true));
+    const third = heldBody(vectors.cases[2].body);
+    await expectBusy(await sendHeld(app, third.stream));
+    expect(third.read).toBe(false);
+    // The status page is not work in flight.
+    expect((await app.request("/")).status).toBe(200);
+    for (const b of slow) b.release();
+    expect((await Promise.all(pending)).map((r) => r.status)).toEqual([200, 200]);
+    expect((await post(app, vectors.cases[2].body)).status).toBe(200);
+  });
+
+  it("refuses a request past the recognitions queued, and takes more once the engine answers", async () => {
+    let answer!: () => void;
+    const engine = {
+      calls: 0,
+      async recognize(): Promise<Candidate[]> {
+        engine.calls++;
+        await new Promise<void>((resolve) => {
+          answer = resolve;
+        });
+        return [{ label: "a", score: 1 }];
+      },
+    };
+    const { app } = makeApp({ engine, limits: { maxRecognising: 1 } });
+    const first = post(app, vectors.cases[0].body);
+    await vi.waitFor(() => expect(engine.calls).toBe(1));
+    await expectBusy(await post(app, vectors.cases[1].body));
+    expect(engine.calls).toBe(1);
+    answer();
+    expect((await first).status).toBe(200);
+    const again = post(app, vectors.cases[1].body);
+    await vi.waitFor(() => expect(engine.calls).toBe(2));
+    answer();
+    expect((await again).status).toBe(200);
   });
 });
 

@@ -124,6 +124,11 @@ export class InkGrace {
     return { instanceId: id, outcome };
   }
 
+  /** Ends every wait now: each held request is recognised (as when the service stops). */
+  releaseAll(): void {
+    for (const p of [...this.pending]) this.end(p, "recognise");
+  }
+
   /** Every held request of the same client whose ink this one holds, oldest first. */
   private findOvertaken(
     applicationKey: string,

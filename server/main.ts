@@ -1,13 +1,18 @@
 // The standalone recognition service (npm run serve): the only place that listens on a port.
-import type { Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { serve } from "@hono/node-server";
 import { loadRecognizer, WEIGHTS_PATH } from "../recognizer/node";
 import type { Recognizer } from "../recognizer/types";
-import { createApp, type Engine } from "./app";
+import { createApp, DEFAULT_LIMITS, type Engine } from "./app";
 import { createEnginePool, type EnginePool } from "./enginePool";
+import { InkGrace, systemTimers } from "./grace";
+import { createNodeHost, eventThreadGauge, nodeSign } from "./nodeHost";
+import { randomUuid } from "./randomId";
 import { readServerSettings, type ServerSettings, SettingsError } from "./settings";
+
+/** How long a stop lets the requests in flight finish before it cuts them. */
+const STOP_DEADLINE_MS = 5000;
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -41,7 +46,7 @@ for (const note of settings.notes) console.log(note);
 console.log(
   settings.keysFrom === "environment"
     ? "Keys: from QUARVEL_APPLICATION_KEY and QUARVEL_HMAC_KEY."
-    : `Keys: ${settings.created ? "generated into" : "read from"} ${settings.keysFrom} (readable by its owner only; the game's applicationKey and hmacKey are there).`,
+    : `Keys: ${settings.created ? "generated into" : "read from"} ${settings.keysFrom} (${settings.ownerOnly ? "readable by its owner only; " : ""}the game's applicationKey and hmacKey are there).`,
 );
 
 // Loaded here even when threads recognise: a missing or broken model stops the start-up
@@ -62,34 +67,45 @@ const engine: Engine = {
   },
 };
 
+const load = eventThreadGauge();
+const log = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
+// Held here, so that a stop can end every wait at once instead of cutting it.
+const grace = new InkGrace(settings.graceMs, DEFAULT_LIMITS.maxPending, systemTimers, randomUuid);
 const app = createApp({
   engine,
   applicationKey: settings.applicationKey,
   hmacKey: settings.hmacKey,
-  graceMs: settings.graceMs,
-  log: (line) => console.log(`${new Date().toISOString()} ${line}`),
+  grace,
+  sign: nodeSign,
+  log,
 });
 
-const server = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port }, (info) => {
-  const host = info.family === "IPv6" ? `[${info.address}]` : info.address;
+const host = createNodeHost(app.fetch, log, load);
+host.server.listen({ port: settings.port, host: settings.host, backlog: 4096 }, () => {
+  const info = host.server.address() as AddressInfo;
+  const address = info.family === "IPv6" ? `[${info.address}]` : info.address;
   console.log(
-    `Quarvel recognition service listening on http://${host}:${info.port} (ink grace ${settings.graceMs} ms, ${settings.engineThreads || "no"} engine threads)`,
+    `Quarvel recognition service listening on http://${address}:${info.port} (ink grace ${settings.graceMs} ms, ${settings.engineThreads || "no"} engine threads)`,
   );
-}) as Server;
+});
 
-server.on("error", (err: NodeJS.ErrnoException) => {
+host.server.on("error", (err: NodeJS.ErrnoException) => {
   fail(`Cannot listen on ${settings.host}:${settings.port}: ${err.code ?? err.message}`, 1);
 });
 
-function stop(signal: string): void {
-  console.log(`${signal}: stopping.`);
-  server.close(() => {
-    const closed = pool ? pool.close() : Promise.resolve();
-    closed.finally(() => process.exit(0));
-  });
-  server.closeIdleConnections();
-  // Requests still held in the ink grace end within it; anything slower is cut.
-  setTimeout(() => server.closeAllConnections(), settings.graceMs + 1000).unref();
+/**
+ * Takes no more requests, recognises the held ones now, lets every request in flight finish
+ * (at most STOP_DEADLINE_MS), and only then closes the engine threads.
+ */
+async function stop(signal: string): Promise<void> {
+  console.log(
+    `${signal}: stopping; requests in flight have ${STOP_DEADLINE_MS / 1000} s to finish.`,
+  );
+  const stopped = host.stop(STOP_DEADLINE_MS);
+  grace.releaseAll();
+  if ((await stopped) === "cut") console.log("Requests still in flight were cut.");
+  await pool?.close();
+  process.exit(0);
 }
-process.once("SIGINT", () => stop("SIGINT"));
-process.once("SIGTERM", () => stop("SIGTERM"));
+process.once("SIGINT", () => void stop("SIGINT"));
+process.once("SIGTERM", () => void stop("SIGTERM"));

@@ -1,8 +1,8 @@
 // Settings of the standalone service: environment first, else keys generated once and kept
 // in a file only its owner can read. Node only; the in-page host gets its keys from the page.
 import { randomUUID } from "node:crypto";
-import { chmodSync, lstatSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { dirname } from "node:path";
+import * as fs from "node:fs";
+import { basename, dirname, join } from "node:path";
 import { DEFAULT_GRACE_MS } from "./app";
 import { defaultThreadCount } from "./enginePool";
 
@@ -18,6 +18,8 @@ export interface ServerSettings {
   keysFrom: string;
   /** True when this run generated the keys and wrote the settings file. */
   created: boolean;
+  /** False when the settings file is readable by others and could not be tightened. */
+  ownerOnly: boolean;
   /** Things the operator should know, without any key in them. */
   notes: string[];
 }
@@ -36,16 +38,85 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, max
   return value;
 }
 
-function keysFromFile(path: string, notes: string[]): { applicationKey: string; hmacKey: string } {
-  const info = lstatSync(path);
+/** The file operations the keys file needs: node:fs, or in tests one that fails on cue. */
+export type KeysFileSystem = Pick<
+  typeof fs,
+  | "chmodSync"
+  | "closeSync"
+  | "fsyncSync"
+  | "linkSync"
+  | "lstatSync"
+  | "mkdirSync"
+  | "openSync"
+  | "readFileSync"
+  | "renameSync"
+  | "unlinkSync"
+  | "writeSync"
+>;
+
+const FILE_ERRORS: Record<string, string> = {
+  EACCES: "permission denied",
+  EPERM: "operation not permitted",
+  ENOENT: "it does not exist",
+  EISDIR: "it is a folder",
+  ENOTDIR: "a part of its path is not a folder",
+  ENOSPC: "no space left on the device",
+  EDQUOT: "the disk quota is used up",
+  EROFS: "the file system is read-only",
+  ELOOP: "too many symbolic links",
+  EIO: "an input/output error",
+};
+
+/** Why a file operation failed, in words, with the error code for searching. */
+function why(err: unknown): string {
+  const code = (err as NodeJS.ErrnoException).code;
+  if (code === undefined) return (err as Error).message;
+  return `${FILE_ERRORS[code] ?? "a file error"} (${code})`;
+}
+
+const code = (err: unknown) => (err as NodeJS.ErrnoException).code;
+
+function keysFromFile(
+  files: KeysFileSystem,
+  path: string,
+  notes: string[],
+): { applicationKey: string; hmacKey: string; ownerOnly: boolean } {
+  let info: fs.Stats;
+  try {
+    info = files.lstatSync(path);
+  } catch (err) {
+    throw new SettingsError(`Cannot read the keys file ${path}: ${why(err)}.`);
+  }
+  if (info.isDirectory()) throw new SettingsError(`${path} is a folder, not a keys file.`);
   if (!info.isFile()) throw new SettingsError(`${path} is not a regular file.`);
+  let ownerOnly = true;
   if ((info.mode & 0o077) !== 0) {
-    chmodSync(path, 0o600);
-    notes.push(`${path} was readable by others; it is now readable by its owner only.`);
+    try {
+      files.chmodSync(path, 0o600);
+      notes.push(`${path} was readable by others; it is now readable by its owner only.`);
+    } catch (err) {
+      // The keys still work; only their protection is not what it should be.
+      ownerOnly = false;
+      notes.push(
+        `Warning: ${path} is readable by others and could not be made readable by its owner only: ${why(err)}.`,
+      );
+    }
+  }
+  let text: string;
+  try {
+    text = files.readFileSync(path, "utf8");
+  } catch (err) {
+    // The keys are the account's only copy: a file that cannot be read is never called broken.
+    throw new SettingsError(
+      `Cannot read the keys file ${path}: ${why(err)}. The keys in it are kept; fix that and start again.`,
+    );
+  }
+  if (text.trim() === "") {
+    throw new SettingsError(`${path} is empty: delete it to generate new keys.`);
   }
   let parsed: unknown;
   try {
-    parsed = JSON.parse(readFileSync(path, "utf8"));
+    parsed = JSON.parse(text);
   } catch {
     throw new SettingsError(`${path} is not JSON: fix it or delete it to generate new keys.`);
   }
@@ -56,18 +127,66 @@ function keysFromFile(path: string, notes: string[]): { applicationKey: string; 
   if (typeof hmacKey !== "string" || !UUID.test(hmacKey)) {
     throw new SettingsError(`${path} holds no hmacKey of the UUID form.`);
   }
-  return { applicationKey, hmacKey };
+  return { applicationKey, hmacKey, ownerOnly };
 }
 
-/** Writes fresh keys; false when another process created the file first. */
-function createKeysFile(path: string, keys: { applicationKey: string; hmacKey: string }): boolean {
-  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+/**
+ * Writes fresh keys; false when another process created the file first. The keys reach the
+ * file whole or not at all: they are written to a temporary file beside it, flushed to the
+ * disk, then linked into place (a link, unlike a rename, never replaces a file another
+ * process made meanwhile). A full disk leaves no empty keys file behind.
+ */
+function createKeysFile(
+  files: KeysFileSystem,
+  path: string,
+  keys: { applicationKey: string; hmacKey: string },
+): boolean {
+  const folder = dirname(path);
   try {
-    writeFileSync(path, `${JSON.stringify(keys, null, 2)}\n`, { mode: 0o600, flag: "wx" });
+    files.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  } catch (err) {
+    throw new SettingsError(`Cannot make the folder ${folder} for the keys file: ${why(err)}.`);
+  }
+  const temporary = join(folder, `.${basename(path)}.${process.pid}.${randomUUID()}.tmp`);
+  try {
+    const fd = files.openSync(temporary, "wx", 0o600);
+    try {
+      files.writeSync(fd, `${JSON.stringify(keys, null, 2)}\n`);
+      files.fsyncSync(fd);
+    } finally {
+      files.closeSync(fd);
+    }
+    try {
+      files.linkSync(temporary, path);
+    } catch (err) {
+      if (code(err) === "EEXIST") return false;
+      // A file system without hard links still renames atomically.
+      if (code(err) !== "EPERM" && code(err) !== "ENOTSUP" && code(err) !== "ENOSYS") throw err;
+      files.renameSync(temporary, path);
+    }
+    syncFolder(files, folder);
     return true;
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === "EEXIST") return false;
-    throw err;
+    throw new SettingsError(`Cannot write the keys file ${path}: ${why(err)}.`);
+  } finally {
+    try {
+      files.unlinkSync(temporary);
+    } catch {
+      // Already renamed, or never made.
+    }
+  }
+}
+
+/** Makes the new name itself durable: the folder's entry is flushed too. */
+function syncFolder(files: KeysFileSystem, folder: string): void {
+  const fd = files.openSync(folder, "r");
+  try {
+    files.fsyncSync(fd);
+  } catch (err) {
+    // Some file systems cannot flush a folder; the file itself is already on the disk.
+    if (code(err) !== "EINVAL" && code(err) !== "ENOTSUP" && code(err) !== "EISDIR") throw err;
+  } finally {
+    files.closeSync(fd);
   }
 }
 
@@ -79,6 +198,7 @@ function createKeysFile(path: string, keys: { applicationKey: string; hmacKey: s
 export function readServerSettings(
   env: NodeJS.ProcessEnv,
   defaultKeysFile: string,
+  files: KeysFileSystem = fs,
 ): ServerSettings {
   const host = env.QUARVEL_HOST || "127.0.0.1";
   const port = wholeNumber(env, "QUARVEL_PORT", 8787, 65535);
@@ -108,6 +228,7 @@ export function readServerSettings(
       hmacKey: envHmac,
       keysFrom: "environment",
       created: false,
+      ownerOnly: true,
       notes,
     };
   }
@@ -115,11 +236,12 @@ export function readServerSettings(
   const path = env.QUARVEL_SETTINGS_FILE || defaultKeysFile;
   let created = false;
   try {
-    lstatSync(path);
+    files.lstatSync(path);
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
-    created = createKeysFile(path, { applicationKey: randomUUID(), hmacKey: randomUUID() });
+    if (code(err) !== "ENOENT")
+      throw new SettingsError(`Cannot read the keys file ${path}: ${why(err)}.`);
+    created = createKeysFile(files, path, { applicationKey: randomUUID(), hmacKey: randomUUID() });
   }
-  const keys = keysFromFile(path, notes);
+  const keys = keysFromFile(files, path, notes);
   return { host, port, graceMs, engineThreads, ...keys, keysFrom: path, created, notes };
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Game } from "./game";
-import { emptyGrid, readGridInto, writeGrid } from "./grid";
+import { emptyGrid, LEVEL_CELLS, MAX_SCORE, readGridInto, SCORE_CELLS, writeGrid } from "./grid";
 import { resilientStorage } from "./storage";
+import { TOP_LEVEL } from "./tables";
 import { FakeWorld } from "./testPorts";
 
 const ZEROS = "0|0|0|:0|0|0|:0|0|0|:0|0|0|:";
@@ -56,7 +57,7 @@ describe("grid text", () => {
     [
       " -3| +4|  12abc|:",
       [
-        [-3, 4, 12],
+        [9, 4, 12],
         [9, 9, 9],
         [9, 9, 9],
         [9, 9, 9],
@@ -93,6 +94,26 @@ describe("grid text", () => {
     const g = emptyGrid().map((row) => row.map(() => 9));
     readGridInto(g, text);
     expect(g).toEqual(grid);
+  });
+
+  it.each([
+    ["levels", LEVEL_CELLS, "0|15|16|:-5|007|+15|:", [0, 15, 9, 9, 7, 15]],
+    [
+      "scores",
+      SCORE_CELLS,
+      `0|${MAX_SCORE}|${MAX_SCORE + 1}|:-5|999999999999|300|:`,
+      [0, MAX_SCORE, 9, 9, 9, 300],
+    ],
+  ])("keeps the held value for a cell outside the range of %s", (_, cells, text, firstTwoRows) => {
+    const g = emptyGrid().map((row) => row.map(() => 9));
+    readGridInto(g, text, cells);
+    expect(g.slice(0, 2).flat()).toEqual(firstTwoRows);
+    expect(g.slice(2).flat()).toEqual(Array(6).fill(9));
+  });
+
+  it("ranges levels up to the game's own last level", () => {
+    expect(LEVEL_CELLS.max).toBe(TOP_LEVEL);
+    expect(new Game(new FakeWorld().ports).MAXCOUNT).toBe(TOP_LEVEL);
   });
 });
 
@@ -182,6 +203,19 @@ describe("scores", () => {
     expect(g.gameScore).toBe(100);
     expect(w.labels.get("highestscore")).toBe(" High:   800");
     expect(w.store.get("highscores")?.split(":")[0]).toBe("800|0|0|");
+  });
+
+  it("a stored cell out of range shows the value held, not the stored one", () => {
+    const { w, g } = game({
+      scores: "-5|0|0|:0|0|0|:0|0|0|:0|0|0|:",
+      highscores: "999999999999|0|0|:0|0|0|:0|0|0|:0|0|0|:",
+    });
+    g.initScore();
+    expect(g.highestLevel).toBe(0);
+    expect(g.highestScore).toBe(0);
+    g.start(0);
+    expect(w.labels.get("highestscore")).toBe(" High:   0");
+    expect(w.labels.get("highlevel")).toBe("0");
   });
 
   it("an empty stored value counts as absent", () => {

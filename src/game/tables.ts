@@ -11,6 +11,9 @@ export const ELEMENTS: readonly (readonly string[])[] = [
   [...DIGITS, ...CAPITALS],
 ];
 
+/** The last level: a right answer there ends the game with the final message. */
+export const TOP_LEVEL = 15;
+
 /** Order type names (0 in order, 1 reverse, 2 one and one) as the game hint shows them. */
 export const ORDER_NAMES = ["order", "reverse", "1 and 1"] as const;
 
@@ -18,9 +21,6 @@ export const ORDER_NAMES = ["order", "reverse", "1 and 1"] as const;
 export const ORDER_IMAGES = ["order", "reverse", "1f1e"] as const;
 
 export const ELEMENT_NAMES = ["numbers", "hexadecimals", "letters", "alpha-numerics"] as const;
-
-/** The top level: a right answer there ends the game. */
-export const TOP_LEVEL = 15;
 
 /**
  * Draws one symbol: the uniform real r in [0, 1) times the alphabet size, rounded down, indexes

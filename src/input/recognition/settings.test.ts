@@ -37,6 +37,8 @@ describe("settings", () => {
     ["serviceAddress", "cloud.example.com", false],
     ["serviceAddress", "http://host:99999", false],
     ["serviceAddress", " https://cloud.example.com", false],
+    ["serviceAddress", "http://a..b", false],
+    ["serviceAddress", "http://1.2.3", false],
     ["applicationKey", KEY_A, true],
     ["applicationKey", KEY_B, true],
     ["applicationKey", `${KEY_A}0`, false],
@@ -77,11 +79,13 @@ describe("settings", () => {
   });
 
   it.each([
+    ["{} (as the build ships it)", serving(200, "{}"), false],
+    ["an object that sets none of them", serving(200, '{"note": "filled in later"}'), false],
     ["not served", serving(404), false],
     ["unreachable", serving("down"), false],
     ["not JSON (an HTML fallback page)", serving(200, "<!doctype html><html></html>"), true],
     ["JSON but not an object", serving(200, "[1]"), true],
-  ])("falls back to the build-time values when the file is %s", async (_, fetchFn, noted) => {
+  ])("takes the build-time values when the file is %s", async (_, fetchFn, noted) => {
     const { settings, lines } = await load({}, fetchFn);
     expect(settings).toEqual(GOOD);
     expect(lines).toHaveLength(noted ? 1 : 0);

@@ -1,3 +1,4 @@
+import { serviceOrigin } from "../../../lib/serviceOrigin.mjs";
 import type { RecognitionSettings } from "./types";
 
 /** The settings as loaded: a missing or malformed one is absent. */
@@ -18,8 +19,6 @@ export const SETTINGS_FILE = "./settings.json";
 const NAMES = ["serviceAddress", "applicationKey", "hmacKey"] as const;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-// Scheme, host (name, IPv4 or bracketed IPv6) and optional port; no path, not even "/".
-const ORIGIN = /^https?:\/\/(?:\[[0-9a-f:.]+\]|[a-z0-9](?:[a-z0-9.-]*[a-z0-9])?)(?::\d{1,5})?$/i;
 
 /** The build-time defaults from Vite's env (the caller passes import.meta.env). */
 export function defaultsFromEnv(
@@ -34,22 +33,28 @@ export function defaultsFromEnv(
 
 /**
  * Reads the settings once at start-up: the runtime settings.json when it is served and
- * holds a JSON object, else the build-time defaults. The file replaces the defaults as a
- * whole, so an address and keys from two different accounts are never mixed.
+ * holds a JSON object that sets any of them, else the build-time defaults. The build ships
+ * `{}`, which sets none: no override. A file that sets any replaces the defaults as a whole,
+ * so an address and keys from two different accounts are never mixed.
  * Never rejects: whatever goes wrong leaves settings absent and the game starts.
  */
 export async function loadSettings(deps: SettingsDeps): Promise<LoadedSettings> {
-  const source = (await readSettingsFile(deps)) ?? deps.defaults;
+  const file = await readSettingsFile(deps);
+  const source = file && NAMES.some((name) => isSet(file[name])) ? file : deps.defaults;
   const settings: LoadedSettings = {};
   for (const name of NAMES) {
     const value = source[name];
     // Unset (or set to nothing) is the ordinary case of no remote service: no line for it.
-    if (value === undefined || value === null || value === "") continue;
+    if (!isSet(value)) continue;
     if (isValid(name, value)) settings[name] = value;
     // The name only: the value may be a key.
     else deps.dbg(`malformed setting ignored: ${name}`);
   }
   return settings;
+}
+
+function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== "";
 }
 
 /** Whether all three settings are present and well-formed, so the remote service can be used. */
@@ -59,17 +64,8 @@ export function isRemoteConfigured(settings: LoadedSettings): settings is Recogn
 
 function isValid(name: keyof RecognitionSettings, value: unknown): value is string {
   if (typeof value !== "string") return false;
-  return name === "serviceAddress" ? isOrigin(value) : UUID.test(value);
-}
-
-function isOrigin(value: string): boolean {
-  if (!ORIGIN.test(value)) return false;
-  try {
-    new URL(value); // rejects what the pattern lets through, such as a port above 65535
-    return true;
-  } catch {
-    return false;
-  }
+  // An address: scheme, a real host and optional port, no path (not even "/").
+  return name === "serviceAddress" ? serviceOrigin(value) !== undefined : UUID.test(value);
 }
 
 async function readSettingsFile(

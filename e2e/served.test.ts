@@ -1,0 +1,93 @@
+import { expect, type Page, test } from "@playwright/test";
+import { contentSecurityPolicy } from "../scripts/gameServer.mjs";
+import { openGame, startGame } from "./helpers";
+
+test.use({ serviceWorkers: "allow" });
+
+/** Every policy violation and console error of the page, across reloads. */
+async function watch(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  await page.exposeFunction("reportViolation", (text: string) => seen.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (e) => {
+      (window as unknown as { reportViolation(t: string): void }).reportViolation(
+        `${e.violatedDirective} ${e.blockedURI}`,
+      );
+    });
+  });
+  page.on("console", (m) => {
+    if (m.type() === "error") seen.push(`${m.text()} ${new URL(m.location().url).pathname}`);
+  });
+  page.on("pageerror", (e) => seen.push(e.message));
+  return seen;
+}
+
+/** A vertical bar down the middle of the surface: the embedded engine reads "1". */
+async function writeOne(page: Page): Promise<void> {
+  const box = await page.locator("#canvas").boundingBox();
+  if (!box) throw new Error("no writing surface");
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + box.height * 0.2);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) await page.mouse.move(x, box.y + box.height * (0.2 + 0.03 * i));
+  await page.mouse.up();
+}
+
+async function playOne(page: Page): Promise<void> {
+  await startGame(page);
+  await page.getByRole("button", { name: "Continue" }).tap();
+  await expect(page.locator("#inputScriptForm")).toBeVisible({ timeout: 5000 });
+  await writeOne(page);
+  await expect(page.locator("#result")).toHaveText("1", { timeout: 5000 });
+}
+
+test("npm start sends the game's policy and guards with every file it serves", async ({
+  page,
+  baseURL,
+}) => {
+  const answers = new Map<string, Record<string, string>>();
+  page.on("response", (r) => {
+    const url = new URL(r.url());
+    if (url.origin === new URL(baseURL ?? "").origin) answers.set(url.pathname, r.headers());
+  });
+  await openGame(page);
+  expect([...answers.keys()]).toEqual(expect.arrayContaining(["/", "/settings.json"]));
+  // What the browser itself fetches, out of the page's sight.
+  for (const path of ["/manifest.webmanifest", "/sw.js", "/no-such-file"]) {
+    answers.set(path, (await page.request.get(path)).headers());
+  }
+  for (const [path, headers] of answers) {
+    expect(headers, path).toMatchObject({
+      "content-security-policy": contentSecurityPolicy(undefined),
+      "x-content-type-options": "nosniff",
+      "x-frame-options": "DENY",
+      "referrer-policy": "no-referrer",
+    });
+  }
+});
+
+test("under its policy a default start shows no error, reads ink in the page, and plays offline", async ({
+  page,
+  context,
+}) => {
+  const seen = await watch(page);
+  await openGame(page);
+  await playOne(page);
+  expect(seen).toEqual([]);
+  // Offline: the service worker, registered under the policy, serves the game from its cache.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((done) =>
+      navigator.serviceWorker.addEventListener("controllerchange", done, { once: true }),
+    );
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await page.waitForSelector("body[data-ready=true]");
+  await playOne(page);
+  // The one thing offline lacks: the runtime settings, which only the network has (the page
+  // then uses the build's own, and says nothing more of it).
+  expect(seen).toEqual([expect.stringMatching(/^Failed to load resource: .* \/settings\.json$/)]);
+  await context.setOffline(false);
+});

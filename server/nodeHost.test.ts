@@ -1,0 +1,160 @@
+import { request } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import vectors from "../fixtures/protocol/request-vectors.json";
+import { RECOGNITION_PATH } from "./app";
+import {
+  createNodeHost,
+  eventThreadGauge,
+  type NodeHost,
+  nodeSign,
+  type Utilisation,
+} from "./nodeHost";
+import { sign } from "./signature";
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** One request on a connection of its own, sent as written: the target is not normalised. */
+function send(port: number, method: string, path: string, body?: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: "127.0.0.1", port, method, path, agent: false }, (res) => {
+      let text = "";
+      res.setEncoding("utf8");
+      res.on("data", (chunk) => {
+        text += chunk;
+      });
+      res.on("end", () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }),
+      );
+    });
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+describe("the standalone service's HTTP host", () => {
+  let host: NodeHost | undefined;
+  afterEach(async () => {
+    await host?.stop(0);
+    host = undefined;
+  });
+
+  async function listen(
+    fetch: (request: Request) => Response | Promise<Response>,
+    gauge?: () => boolean,
+  ) {
+    const lines: string[] = [];
+    host = createNodeHost(fetch, (line) => lines.push(line), gauge);
+    const server = host.server;
+    await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+    return { port: (server.address() as AddressInfo).port, lines };
+  }
+
+  it("signs as the portable signer does", () => {
+    for (const v of vectors.cases) {
+      expect(nodeSign(v.textInput, vectors.applicationKey, vectors.hmacKey)).toBe(v.hmac);
+      expect(nodeSign(v.textInput, vectors.applicationKey, vectors.hmacKey)).toBe(
+        sign(v.textInput, vectors.applicationKey, vectors.hmacKey),
+      );
+    }
+  });
+
+  it("answers a target it cannot read as every refusal is answered, and logs it", async () => {
+    const { port, lines } = await listen(() => new Response("never"));
+    const res = await send(port, "GET", "/%2e%2e/");
+    expect(res.status).toBe(400);
+    expect(JSON.parse(res.body)).toEqual({
+      error: { code: "bad_request", message: expect.any(String) },
+    });
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    expect(res.headers["access-control-allow-origin"]).toBe("*");
+    expect(lines).toEqual(["GET /%2e%2e/ 400 0ms"]);
+  });
+
+  it("refuses a recognition request while the event thread is saturated, before the app sees it", async () => {
+    let seen = 0;
+    const { port, lines } = await listen(
+      () => {
+        seen++;
+        return new Response("ok");
+      },
+      () => false,
+    );
+    const res = await send(port, "POST", RECOGNITION_PATH, vectors.cases[0].body);
+    expect(res.status).toBe(503);
+    expect(res.headers["retry-after"]).toBe("1");
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    expect(JSON.parse(res.body).error.code).toBe("busy");
+    // The status page still answers.
+    expect((await send(port, "GET", "/")).status).toBe(200);
+    expect(seen).toBe(1);
+    expect(lines).toEqual([`POST ${RECOGNITION_PATH} 503 0ms`]);
+  });
+
+  it("stops taking connections at a stop, and lets a request in flight finish", async () => {
+    let answer!: (res: Response) => void;
+    const { port } = await listen(() => new Promise<Response>((resolve) => (answer = resolve)));
+    const inFlight = send(port, "GET", "/");
+    await expect.poll(() => host?.inFlight).toBe(1);
+    const stopped = host?.stop(5000);
+    await expect(send(port, "GET", "/")).rejects.toMatchObject({ code: "ECONNREFUSED" });
+    answer(new Response("done"));
+    expect(await inFlight).toMatchObject({ status: 200, body: "done" });
+    expect(await stopped).toBe("finished");
+  });
+
+  it("cuts what is still in flight at the stop's deadline", async () => {
+    const { port } = await listen(() => new Promise<Response>(() => {}));
+    const inFlight = send(port, "GET", "/");
+    await expect.poll(() => host?.inFlight).toBe(1);
+    expect(await host?.stop(50)).toBe("cut");
+    await expect(inFlight).rejects.toThrow();
+  });
+});
+
+describe("the event thread's gauge", () => {
+  /** A scripted event loop: each call to it reports the ms since the mark, busy and idle. */
+  function loop() {
+    let busy = 0;
+    let idle = 0;
+    const clock = {
+      run(busyMs: number, idleMs: number) {
+        busy += busyMs;
+        idle += idleMs;
+      },
+      utilisation: ((mark?: { active: number; idle: number }) => {
+        const active = busy - (mark?.active ?? 0);
+        const quiet = idle - (mark?.idle ?? 0);
+        return { active, idle: quiet, utilization: active / (active + quiet || 1) };
+      }) as Utilisation,
+    };
+    return clock;
+  }
+
+  it.each([
+    { name: "a window not yet over keeps the verdict before it", busy: 30, idle: 0, admits: true },
+    { name: "a window busy 90 % of the time", busy: 45, idle: 5, admits: false },
+    { name: "a window busy 80 % of the time", busy: 40, idle: 10, admits: true },
+    { name: "a busy spell long past (start-up)", busy: 250, idle: 10, admits: true },
+  ])("judges $name", ({ busy, idle, admits }) => {
+    const clock = loop();
+    const admit = eventThreadGauge(0.9, 50, clock.utilisation);
+    clock.run(busy, idle);
+    expect(admit()).toBe(admits);
+  });
+
+  it("admits again once a window passes with the thread idle enough", () => {
+    const clock = loop();
+    const admit = eventThreadGauge(0.9, 50, clock.utilisation);
+    clock.run(50, 0);
+    expect(admit()).toBe(false);
+    clock.run(20, 0);
+    expect(admit()).toBe(false);
+    clock.run(10, 40);
+    expect(admit()).toBe(true);
+  });
+});

@@ -1,0 +1,189 @@
+// The standalone service's HTTP side: Node's HTTP server around the app. It refuses the
+// requests of a flood before they cost anything, answers request targets the adapter cannot
+// turn into a Request as the app answers every refusal, and stops by letting the requests in
+// flight finish. Node only; main.ts is the one file that listens.
+import { createHmac } from "node:crypto";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { performance } from "node:perf_hooks";
+import { getRequestListener, RequestError } from "@hono/node-server";
+import { logText } from "../lib/logText.mjs";
+import { BUSY, COMMON_HEADERS, RECOGNITION_PATH, RETRY_AFTER_SECONDS } from "./app";
+import { errorBody } from "./errors";
+import { pathOf, requestLine } from "./requestLog";
+import type { Signer } from "./signature";
+
+/** HMAC-SHA512 by Node's own crypto: a tenth of the portable one's time on a large body. */
+export const nodeSign: Signer = (text, applicationKey, hmacKey) =>
+  createHmac("sha512", applicationKey + hmacKey)
+    .update(text, "utf8")
+    .digest("hex");
+
+/**
+ * When the event thread counts as saturated: busy this share of a window of this many ms.
+ * Node accepts one connection per turn of its event loop, so while every turn is long with
+ * the checks of admitted bodies, the clients still waiting in the kernel's queue wait unseen,
+ * and a bound on the requests in hand never fills. A thread that has not been idle is one
+ * with a queue; the requests that meet it so are refused at once, before a byte of their body
+ * is checked, until the queue is gone.
+ */
+export const SATURATED_SHARE = 0.9;
+export const SATURATION_WINDOW_MS = 50;
+
+/** Whether the event thread has room for another request: false while it is saturated. */
+export type LoadGauge = () => boolean;
+
+/** The event loop's report of its busy and idle time since a mark (Node's performance API). */
+export type Utilisation = typeof performance.eventLoopUtilization;
+
+/**
+ * Judges the event thread by its utilisation (as Node's event loop reports it) over the last
+ * whole window of windowMs: saturated when busy `share` of it or more. A window that ended
+ * long ago says nothing of now (the first request after a quiet spell, or after start-up).
+ */
+export function eventThreadGauge(
+  share = SATURATED_SHARE,
+  windowMs = SATURATION_WINDOW_MS,
+  utilisation: Utilisation = performance.eventLoopUtilization,
+): LoadGauge {
+  let mark = utilisation();
+  let saturated = false;
+  return () => {
+    const since = utilisation(mark);
+    const elapsed = since.idle + since.active;
+    if (elapsed >= windowMs) {
+      saturated = elapsed < 2 * windowMs && since.utilization >= share;
+      mark = utilisation();
+    }
+    return !saturated;
+  };
+}
+
+/** How a stop ended: every request in flight answered, or the stragglers cut at the deadline. */
+export type StopOutcome = "finished" | "cut";
+
+export interface NodeHost {
+  server: Server;
+  /** Requests being answered now. */
+  readonly inFlight: number;
+  /**
+   * Stops taking connections and requests, lets those in flight finish for at most deadlineMs,
+   * then closes every connection.
+   */
+  stop(deadlineMs: number): Promise<StopOutcome>;
+}
+
+function jsonReply(status: number, code: string, message: string): Response {
+  return Response.json(errorBody(code, message), { status, headers: COMMON_HEADERS });
+}
+
+/**
+ * Serves fetch over Node's HTTP server, logging as the app does what never reaches it. With a
+ * load gauge, a recognition request the gauge has no room for is refused before it reaches
+ * the app.
+ */
+export function createNodeHost(
+  fetch: (request: Request) => Response | Promise<Response>,
+  log: (line: string) => void,
+  load?: LoadGauge,
+): NodeHost {
+  const answering = new Set<ServerResponse>();
+  let stopping = false;
+  let settled: (() => void) | undefined;
+  // The adapter calls its error handler within the same synchronous call as the listener when
+  // it cannot build the Request, so the message being handled is known there.
+  let arriving: IncomingMessage | undefined;
+
+  const listener = getRequestListener(fetch, {
+    errorHandler(err) {
+      if (err instanceof RequestError && arriving) {
+        log(
+          requestLine({
+            method: arriving.method ?? "?",
+            path: pathOf(arriving.url ?? "/"),
+            outcome: 400,
+            ms: 0,
+          }),
+        );
+        return jsonReply(400, "bad_request", "The request target cannot be read.");
+      }
+      log(
+        `unexpected ${logText((err as Error)?.name ?? "error", 40)}: ${logText(String((err as Error)?.message ?? err))}`,
+      );
+      return jsonReply(500, "internal", "The service failed to handle the request.");
+    },
+  });
+
+  /** A 503 written here, before any Request is built: the cheapest answer to a flood. */
+  function refuse(
+    incoming: IncomingMessage,
+    outgoing: ServerResponse,
+    code: string,
+    message: string,
+    close: boolean,
+  ): void {
+    const body = JSON.stringify(errorBody(code, message));
+    outgoing.writeHead(503, {
+      ...COMMON_HEADERS,
+      "Content-Type": "application/json",
+      "Content-Length": Buffer.byteLength(body),
+      "Retry-After": String(RETRY_AFTER_SECONDS),
+      ...(close ? { Connection: "close" } : {}),
+    });
+    outgoing.end(body);
+    // The body is read and dropped, so that the client can send it all and read the answer.
+    incoming.resume();
+    const path = pathOf(incoming.url ?? "/");
+    log(requestLine({ method: incoming.method ?? "?", path, outcome: 503, ms: 0 }));
+  }
+
+  const server = createServer((incoming, outgoing) => {
+    // A request on a connection kept open from before the stop: told to come back later.
+    if (stopping) return refuse(incoming, outgoing, "stopping", "The service is stopping.", true);
+    if (
+      load &&
+      incoming.method === "POST" &&
+      pathOf(incoming.url ?? "/") === RECOGNITION_PATH &&
+      !load()
+    ) {
+      return refuse(incoming, outgoing, BUSY.code, BUSY.message, false);
+    }
+    answering.add(outgoing);
+    outgoing.once("close", () => {
+      answering.delete(outgoing);
+      if (answering.size === 0) settled?.();
+    });
+    arriving = incoming;
+    try {
+      void listener(incoming, outgoing);
+    } finally {
+      arriving = undefined;
+    }
+  });
+
+  return {
+    server,
+    get inFlight() {
+      return answering.size;
+    },
+    stop(deadlineMs) {
+      stopping = true;
+      server.close();
+      server.closeIdleConnections();
+      // Answers still to come close their connection behind them.
+      for (const outgoing of answering) {
+        if (!outgoing.headersSent) outgoing.setHeader("Connection", "close");
+      }
+      return new Promise<StopOutcome>((resolve) => {
+        const end = (outcome: StopOutcome) => {
+          clearTimeout(deadline);
+          settled = undefined;
+          server.closeAllConnections();
+          resolve(outcome);
+        };
+        const deadline = setTimeout(() => end("cut"), deadlineMs);
+        settled = () => end("finished");
+        if (answering.size === 0) end("finished");
+      });
+    },
+  };
+}
