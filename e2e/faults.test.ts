@@ -101,7 +101,8 @@ test.describe("readings that fail", () => {
     await bar(page);
     await expect(page.locator("#formNote")).toContainText("can't be reached");
     await expect(page.locator("#result")).toHaveText("1", { timeout: 5000 });
-    const warning = console.filter((l) => l.includes("127.0.0.1:9"));
+    // One line of the page's own names the service (the policy of the page may refuse it too).
+    const warning = console.filter((l) => l.startsWith("Recognition service http://127.0.0.1:9"));
     expect(warning).toHaveLength(1);
     for (const line of console)
       for (const key of Object.values(keys)) expect(line).not.toContain(key);

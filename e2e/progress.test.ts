@@ -14,6 +14,10 @@ import {
 // with a scripted recognition service, the screen read off what it shows, the exports read
 // from the files the browser saves.
 
+// The scripted service is allowed by the page's policy as the network serves it; a page
+// reloaded from the offline cache would keep the policy of the plain build.
+test.use({ serviceWorkers: "block" });
+
 /** Waits for the answer form of a turn at `level`, writes the answer and taps OK. */
 async function answer(page: Page, replies: string[], level: number, right: boolean) {
   await expect(page.locator("#inputScriptForm")).toBeVisible({ timeout: 20_000 });
