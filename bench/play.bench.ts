@@ -5,7 +5,7 @@
 // not yet read; every symbol is one of their own samples, drawn by touch at a hand's pace.
 // Per kind and player: symbols read as written, turns judged right, page errors.
 // npm run bench -- --only play --data ../shared/data/unipen-train.ndjson.gz [--writers N]
-//   [--jobs 12] [--turns 7] [--json out.json] [--no-build]
+//   [--jobs 16] [--turns 7] [--json out.json] [--no-build]
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -243,7 +243,7 @@ async function main(): Promise<void> {
     return;
   }
   const turns = count("turns", opts.turns, 7, MAX_TURNS);
-  const jobs = count("jobs", opts.jobs, 12);
+  const jobs = count("jobs", opts.jobs, 16);
 
   const byWriter = writersSamples(readSamples(opts.data));
   const kindsOf = (writer: string) =>
