@@ -1,6 +1,6 @@
 import { Agent, request } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import vectors from "../fixtures/protocol/request-vectors.json";
 import { RECOGNITION_PATH } from "./app";
 import {
@@ -9,6 +9,7 @@ import {
   eventThreadGauge,
   type NodeHost,
   nodeSign,
+  refusalLog,
   turnBudget,
   type Utilisation,
 } from "./nodeHost";
@@ -201,5 +202,27 @@ describe("the turn's budget", () => {
     expect(admit()).toBe(false);
     await new Promise((resolve) => setImmediate(resolve));
     expect(admit()).toBe(true);
+  });
+});
+
+describe("the log of a flood's refusals", () => {
+  it("writes the first of each second as it comes and counts the rest into one line", () => {
+    vi.useFakeTimers();
+    try {
+      const lines: string[] = [];
+      const refused = refusalLog((line) => lines.push(line), 1000);
+      for (let i = 0; i < 5; i++) refused(`POST /x 503 0ms #${i}`);
+      expect(lines).toEqual(["POST /x 503 0ms #0"]);
+      vi.advanceTimersByTime(1000);
+      refused("POST /x 503 0ms #5");
+      vi.advanceTimersByTime(1000);
+      expect(lines).toEqual([
+        "POST /x 503 0ms #0",
+        "4 more requests refused (503) in the last 1000 ms",
+        "POST /x 503 0ms #5",
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

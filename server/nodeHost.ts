@@ -101,6 +101,35 @@ export function eventThreadAdmission(): Admission {
   return { newConnection: eventThreadGauge(), turn: turnBudget() };
 }
 
+/** How long one count of a flood's refusals runs before its line is written. */
+export const REFUSAL_COUNT_MS = 1000;
+
+/**
+ * Logs the first refusal of each period as its own line, and counts the rest into one line
+ * at the period's end: writing a line for each of a flood's refusals costs more than
+ * answering them (a log on a pipe is written as it comes, and waits for its reader).
+ */
+export function refusalLog(
+  log: (line: string) => void,
+  periodMs = REFUSAL_COUNT_MS,
+): (line: string) => void {
+  let counting = false;
+  let more = 0;
+  return (line) => {
+    if (counting) {
+      more++;
+      return;
+    }
+    log(line);
+    counting = true;
+    setTimeout(() => {
+      if (more > 0) log(`${more} more requests refused (503) in the last ${periodMs} ms`);
+      counting = false;
+      more = 0;
+    }, periodMs).unref();
+  };
+}
+
 /** How a stop ended: every request in flight answered, or the stragglers cut at the deadline. */
 export type StopOutcome = "finished" | "cut";
 
@@ -130,6 +159,7 @@ export function createNodeHost(
   admission?: Admission,
 ): NodeHost {
   const connectionsSeen = new WeakSet<object>();
+  const logRefusal = refusalLog(log);
   const answering = new Set<ServerResponse>();
   let stopping = false;
   let settled: (() => void) | undefined;
@@ -177,7 +207,7 @@ export function createNodeHost(
     // The body is read and dropped, so that the client can send it all and read the answer.
     incoming.resume();
     const path = pathOf(incoming.url ?? "/");
-    log(requestLine({ method: incoming.method ?? "?", path, outcome: 503, ms: 0 }));
+    logRefusal(requestLine({ method: incoming.method ?? "?", path, outcome: 503, ms: 0 }));
   }
 
   const server = createServer((incoming, outgoing) => {
