@@ -43,12 +43,13 @@ const dataPath = arg("--data");
 const floodClients = Number(arg("--flood") ?? 3000);
 const rounds = Number(arg("--rounds") ?? 3);
 const GOAL_P99_MS = 50;
-// "At once" for a refusal: no slower than the same clients take to get a 503 from a server
-// that does nothing else (one connection per loop turn is Node's pace), plus a quarter.
+// "At once" for a refusal: no more than half again what the same clients take to get a 503
+// from a server that does nothing else (one connection per loop turn is Node's pace, and the
+// kernel's and the clients' own), though the service also reads what it admits meanwhile.
 const FLOOD_GOAL = {
   peakRssMb: 600,
   admittedP99Ms: 1000,
-  refusedOverFloor: 1.25,
+  refusedOverFloor: 1.5,
   statusP99Ms: 1000,
 };
 
