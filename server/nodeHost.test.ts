@@ -211,10 +211,10 @@ describe("the log of a flood's refusals", () => {
     try {
       const lines: string[] = [];
       const refused = refusalLog((line) => lines.push(line), 1000);
-      for (let i = 0; i < 5; i++) refused(`POST /x 503 0ms #${i}`);
+      for (let i = 0; i < 5; i++) refused(() => `POST /x 503 0ms #${i}`);
       expect(lines).toEqual(["POST /x 503 0ms #0"]);
       vi.advanceTimersByTime(1000);
-      refused("POST /x 503 0ms #5");
+      refused(() => "POST /x 503 0ms #5");
       vi.advanceTimersByTime(1000);
       expect(lines).toEqual([
         "POST /x 503 0ms #0",

@@ -105,14 +105,15 @@ export function eventThreadAdmission(): Admission {
 export const REFUSAL_COUNT_MS = 1000;
 
 /**
- * Logs the first refusal of each period as its own line, and counts the rest into one line
- * at the period's end: writing a line for each of a flood's refusals costs more than
- * answering them (a log on a pipe is written as it comes, and waits for its reader).
+ * Logs the first refusal of each period as its own line (made only then), and counts the
+ * rest into one line at the period's end: writing a line for each of a flood's refusals
+ * costs more than answering them (a log on a pipe is written as it comes, and waits for its
+ * reader).
  */
 export function refusalLog(
   log: (line: string) => void,
   periodMs = REFUSAL_COUNT_MS,
-): (line: string) => void {
+): (line: () => string) => void {
   let counting = false;
   let more = 0;
   return (line) => {
@@ -120,7 +121,7 @@ export function refusalLog(
       more++;
       return;
     }
-    log(line);
+    log(line());
     counting = true;
     setTimeout(() => {
       if (more > 0) log(`${more} more requests refused (503) in the last ${periodMs} ms`);
@@ -143,6 +144,30 @@ export interface NodeHost {
    */
   stop(deadlineMs: number): Promise<StopOutcome>;
 }
+
+/** A 503 of the host's own, body and headers made once: a flood meets it thousands of times. */
+interface Refusal503 {
+  body: string;
+  headers: Record<string, string | number>;
+}
+
+function refusal503(code: string, message: string, close: boolean): Refusal503 {
+  const body = JSON.stringify(errorBody(code, message));
+  return {
+    body,
+    headers: {
+      ...COMMON_HEADERS,
+      "Content-Type": "application/json",
+      "Content-Length": Buffer.byteLength(body),
+      "Retry-After": String(RETRY_AFTER_SECONDS),
+      ...(close ? { Connection: "close" } : {}),
+    },
+  };
+}
+
+const BUSY_REPLY = refusal503(BUSY.code, BUSY.message, false);
+// A request on a connection kept open from before a stop: told to come back later, elsewhere.
+const STOPPING_REPLY = refusal503("stopping", "The service is stopping.", true);
 
 function jsonReply(status: number, code: string, message: string): Response {
   return Response.json(errorBody(code, message), { status, headers: COMMON_HEADERS });
@@ -188,31 +213,23 @@ export function createNodeHost(
   });
 
   /** A 503 written here, before any Request is built: the cheapest answer to a flood. */
-  function refuse(
-    incoming: IncomingMessage,
-    outgoing: ServerResponse,
-    code: string,
-    message: string,
-    close: boolean,
-  ): void {
-    const body = JSON.stringify(errorBody(code, message));
-    outgoing.writeHead(503, {
-      ...COMMON_HEADERS,
-      "Content-Type": "application/json",
-      "Content-Length": Buffer.byteLength(body),
-      "Retry-After": String(RETRY_AFTER_SECONDS),
-      ...(close ? { Connection: "close" } : {}),
-    });
-    outgoing.end(body);
+  function refuse(incoming: IncomingMessage, outgoing: ServerResponse, reply: Refusal503): void {
+    outgoing.writeHead(503, reply.headers);
+    outgoing.end(reply.body);
     // The body is read and dropped, so that the client can send it all and read the answer.
     incoming.resume();
-    const path = pathOf(incoming.url ?? "/");
-    logRefusal(requestLine({ method: incoming.method ?? "?", path, outcome: 503, ms: 0 }));
+    logRefusal(() =>
+      requestLine({
+        method: incoming.method ?? "?",
+        path: pathOf(incoming.url ?? "/"),
+        outcome: 503,
+        ms: 0,
+      }),
+    );
   }
 
   const server = createServer((incoming, outgoing) => {
-    // A request on a connection kept open from before the stop: told to come back later.
-    if (stopping) return refuse(incoming, outgoing, "stopping", "The service is stopping.", true);
+    if (stopping) return refuse(incoming, outgoing, STOPPING_REPLY);
     const fresh = !connectionsSeen.has(incoming.socket);
     connectionsSeen.add(incoming.socket);
     if (
@@ -223,7 +240,7 @@ export function createNodeHost(
       // The turn's budget hears of every request, so that it knows when its turn began.
       const inTurn = admission.turn();
       if (!inTurn || (fresh && !admission.newConnection())) {
-        return refuse(incoming, outgoing, BUSY.code, BUSY.message, false);
+        return refuse(incoming, outgoing, BUSY_REPLY);
       }
     }
     answering.add(outgoing);
