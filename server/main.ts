@@ -81,6 +81,9 @@ const app = createApp({
 });
 
 const host = createNodeHost(app.fetch, log, admission);
+// A flood's connections wait in the kernel's queue until accepted, one per loop turn: Node's
+// default of 511 would have the kernel drop the rest (resets and retried handshakes, seconds
+// late) instead of letting the service answer them 503. The system's own limit caps it.
 host.server.listen({ port: settings.port, host: settings.host, backlog: 4096 }, () => {
   const info = host.server.address() as AddressInfo;
   const address = info.family === "IPv6" ? `[${info.address}]` : info.address;
