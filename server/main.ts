@@ -7,7 +7,7 @@ import type { Recognizer } from "../recognizer/types";
 import { createApp, DEFAULT_LIMITS, type Engine } from "./app";
 import { createEnginePool, type EnginePool } from "./enginePool";
 import { InkGrace, systemTimers } from "./grace";
-import { createNodeHost, eventThreadGauge, nodeSign } from "./nodeHost";
+import { createNodeHost, eventThreadAdmission, nodeSign } from "./nodeHost";
 import { randomUuid } from "./randomId";
 import { readServerSettings, type ServerSettings, SettingsError } from "./settings";
 
@@ -67,7 +67,7 @@ const engine: Engine = {
   },
 };
 
-const load = eventThreadGauge();
+const admission = eventThreadAdmission();
 const log = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
 // Held here, so that a stop can end every wait at once instead of cutting it.
 const grace = new InkGrace(settings.graceMs, DEFAULT_LIMITS.maxPending, systemTimers, randomUuid);
@@ -80,7 +80,10 @@ const app = createApp({
   log,
 });
 
-const host = createNodeHost(app.fetch, log, load);
+const host = createNodeHost(app.fetch, log, admission);
+// A flood's connections wait in the kernel's queue until accepted, one per loop turn: Node's
+// default of 511 would have the kernel drop the rest (resets and retried handshakes, seconds
+// late) instead of letting the service answer them 503. The system's own limit caps it.
 host.server.listen({ port: settings.port, host: settings.host, backlog: 4096 }, () => {
   const info = host.server.address() as AddressInfo;
   const address = info.family === "IPv6" ? `[${info.address}]` : info.address;

@@ -1,13 +1,16 @@
-import { request } from "node:http";
+import { Agent, request } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import vectors from "../fixtures/protocol/request-vectors.json";
 import { RECOGNITION_PATH } from "./app";
 import {
+  type Admission,
   createNodeHost,
   eventThreadGauge,
   type NodeHost,
   nodeSign,
+  refusalLog,
+  turnBudget,
   type Utilisation,
 } from "./nodeHost";
 import { sign } from "./signature";
@@ -18,10 +21,19 @@ interface Answer {
   body: string;
 }
 
-/** One request on a connection of its own, sent as written: the target is not normalised. */
-function send(port: number, method: string, path: string, body?: string): Promise<Answer> {
+/**
+ * One request, sent as written (the target is not normalised), on a connection of its own or
+ * on the agent's kept-open one.
+ */
+function send(
+  port: number,
+  method: string,
+  path: string,
+  body?: string,
+  agent: Agent | false = false,
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: "127.0.0.1", port, method, path, agent: false }, (res) => {
+    const req = request({ host: "127.0.0.1", port, method, path, agent }, (res) => {
       let text = "";
       res.setEncoding("utf8");
       res.on("data", (chunk) => {
@@ -45,10 +57,10 @@ describe("the standalone service's HTTP host", () => {
 
   async function listen(
     fetch: (request: Request) => Response | Promise<Response>,
-    gauge?: () => boolean,
+    admission?: Admission,
   ) {
     const lines: string[] = [];
-    host = createNodeHost(fetch, (line) => lines.push(line), gauge);
+    host = createNodeHost(fetch, (line) => lines.push(line), admission);
     const server = host.server;
     await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
     return { port: (server.address() as AddressInfo).port, lines };
@@ -75,14 +87,17 @@ describe("the standalone service's HTTP host", () => {
     expect(lines).toEqual(["GET /%2e%2e/ 400 0ms"]);
   });
 
-  it("refuses a recognition request while the event thread is saturated, before the app sees it", async () => {
+  it.each([
+    ["the event thread is saturated, on a new connection", { newConnection: false, turn: true }],
+    ["the turn has spent its budget", { newConnection: true, turn: false }],
+  ])("refuses a recognition request when %s, before the app sees it", async (_, room) => {
     let seen = 0;
     const { port, lines } = await listen(
       () => {
         seen++;
         return new Response("ok");
       },
-      () => false,
+      { newConnection: () => room.newConnection, turn: () => room.turn },
     );
     const res = await send(port, "POST", RECOGNITION_PATH, vectors.cases[0].body);
     expect(res.status).toBe(503);
@@ -93,6 +108,23 @@ describe("the standalone service's HTTP host", () => {
     expect((await send(port, "GET", "/")).status).toBe(200);
     expect(seen).toBe(1);
     expect(lines).toEqual([`POST ${RECOGNITION_PATH} 503 0ms`]);
+  });
+
+  it("asks of the event thread's saturation only a new connection's first request", async () => {
+    const { port } = await listen(() => new Response("ok"), {
+      newConnection: () => false,
+      turn: () => true,
+    });
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const body = vectors.cases[0].body;
+      expect((await send(port, "POST", RECOGNITION_PATH, body, agent)).status).toBe(503);
+      // The same connection, kept open: read every turn, never left waiting to be accepted.
+      expect((await send(port, "POST", RECOGNITION_PATH, body, agent)).status).toBe(200);
+      expect((await send(port, "POST", RECOGNITION_PATH, body)).status).toBe(503);
+    } finally {
+      agent.destroy();
+    }
   });
 
   it("stops taking connections at a stop, and lets a request in flight finish", async () => {
@@ -156,5 +188,41 @@ describe("the event thread's gauge", () => {
     expect(admit()).toBe(false);
     clock.run(10, 40);
     expect(admit()).toBe(true);
+  });
+});
+
+describe("the turn's budget", () => {
+  it("refuses once a turn has spent it, and admits again in the next turn", async () => {
+    let clock = 0;
+    const admit = turnBudget(100, () => clock);
+    expect(admit()).toBe(true);
+    clock = 100;
+    expect(admit()).toBe(true);
+    clock = 101;
+    expect(admit()).toBe(false);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(admit()).toBe(true);
+  });
+});
+
+describe("the log of a flood's refusals", () => {
+  it("writes the first of each second as it comes and counts the rest into one line", () => {
+    vi.useFakeTimers();
+    try {
+      const lines: string[] = [];
+      const refused = refusalLog((line) => lines.push(line), 1000);
+      for (let i = 0; i < 5; i++) refused(() => `POST /x 503 0ms #${i}`);
+      expect(lines).toEqual(["POST /x 503 0ms #0"]);
+      vi.advanceTimersByTime(1000);
+      refused(() => "POST /x 503 0ms #5");
+      vi.advanceTimersByTime(1000);
+      expect(lines).toEqual([
+        "POST /x 503 0ms #0",
+        "4 more requests refused (503) in the last 1000 ms",
+        "POST /x 503 0ms #5",
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

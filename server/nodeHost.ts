@@ -21,16 +21,33 @@ export const nodeSign: Signer = (text, applicationKey, hmacKey) =>
 /**
  * When the event thread counts as saturated: busy this share of a window of this many ms.
  * Node accepts one connection per turn of its event loop, so while every turn is long with
- * the checks of admitted bodies, the clients still waiting in the kernel's queue wait unseen,
- * and a bound on the requests in hand never fills. A thread that has not been idle is one
- * with a queue; the requests that meet it so are refused at once, before a byte of their body
- * is checked, until the queue is gone.
+ * the checks of admitted bodies, the clients still waiting in the kernel's queue for a new
+ * connection wait unseen, and a bound on the requests in hand never fills. A thread that has
+ * not been idle is one with such a queue; the first request of each new connection that
+ * meets it so is refused at once, before a byte of its body is checked, until the queue is
+ * gone. Requests on connections already open are read every turn and are not held so.
  */
 export const SATURATED_SHARE = 0.9;
 export const SATURATION_WINDOW_MS = 50;
 
-/** Whether the event thread has room for another request: false while it is saturated. */
+/**
+ * The most one turn of the event loop may spend on requests before it refuses the rest it
+ * meets: every connection with a request ready is read in the same turn, so a turn that
+ * meets thousands (clients that all ask again at once on connections kept open) would
+ * otherwise check them all before it answers any.
+ */
+export const TURN_BUDGET_MS = 100;
+
+/** Whether the event thread has room for another request now. */
 export type LoadGauge = () => boolean;
+
+/** When the host refuses a recognition request before it reaches the app. */
+export interface Admission {
+  /** Asked for the first request of each new connection. */
+  newConnection: LoadGauge;
+  /** Asked for every request. */
+  turn: LoadGauge;
+}
 
 /** The event loop's report of its busy and idle time since a mark (Node's performance API). */
 export type Utilisation = typeof performance.eventLoopUtilization;
@@ -58,6 +75,62 @@ export function eventThreadGauge(
   };
 }
 
+/**
+ * True until the requests met in the current turn of the event loop have taken budgetMs,
+ * then false until the turn ends (the loop's check phase comes round).
+ */
+export function turnBudget(
+  budgetMs = TURN_BUDGET_MS,
+  now: () => number = () => performance.now(),
+): LoadGauge {
+  let turnBegan: number | undefined;
+  return () => {
+    const t = now();
+    if (turnBegan === undefined) {
+      turnBegan = t;
+      setImmediate(() => {
+        turnBegan = undefined;
+      });
+    }
+    return t - turnBegan <= budgetMs;
+  };
+}
+
+/** The standalone service's admission: the event thread's saturation and the turn's budget. */
+export function eventThreadAdmission(): Admission {
+  return { newConnection: eventThreadGauge(), turn: turnBudget() };
+}
+
+/** How long one count of a flood's refusals runs before its line is written. */
+export const REFUSAL_COUNT_MS = 1000;
+
+/**
+ * Logs the first refusal of each period as its own line (made only then), and counts the
+ * rest into one line at the period's end: writing a line for each of a flood's refusals
+ * costs more than answering them (a log on a pipe is written as it comes, and waits for its
+ * reader).
+ */
+export function refusalLog(
+  log: (line: string) => void,
+  periodMs = REFUSAL_COUNT_MS,
+): (line: () => string) => void {
+  let counting = false;
+  let more = 0;
+  return (line) => {
+    if (counting) {
+      more++;
+      return;
+    }
+    log(line());
+    counting = true;
+    setTimeout(() => {
+      if (more > 0) log(`${more} more requests refused (503) in the last ${periodMs} ms`);
+      counting = false;
+      more = 0;
+    }, periodMs).unref();
+  };
+}
+
 /** How a stop ended: every request in flight answered, or the stragglers cut at the deadline. */
 export type StopOutcome = "finished" | "cut";
 
@@ -72,20 +145,46 @@ export interface NodeHost {
   stop(deadlineMs: number): Promise<StopOutcome>;
 }
 
+/** A 503 of the host's own, body and headers made once: a flood meets it thousands of times. */
+interface Refusal503 {
+  body: string;
+  headers: Record<string, string | number>;
+}
+
+function refusal503(code: string, message: string, close: boolean): Refusal503 {
+  const body = JSON.stringify(errorBody(code, message));
+  return {
+    body,
+    headers: {
+      ...COMMON_HEADERS,
+      "Content-Type": "application/json",
+      "Content-Length": Buffer.byteLength(body),
+      "Retry-After": String(RETRY_AFTER_SECONDS),
+      ...(close ? { Connection: "close" } : {}),
+    },
+  };
+}
+
+const BUSY_REPLY = refusal503(BUSY.code, BUSY.message, false);
+// A request on a connection kept open from before a stop: told to come back later, elsewhere.
+const STOPPING_REPLY = refusal503("stopping", "The service is stopping.", true);
+
 function jsonReply(status: number, code: string, message: string): Response {
   return Response.json(errorBody(code, message), { status, headers: COMMON_HEADERS });
 }
 
 /**
- * Serves fetch over Node's HTTP server, logging as the app does what never reaches it. With a
- * load gauge, a recognition request the gauge has no room for is refused before it reaches
- * the app.
+ * Serves fetch over Node's HTTP server, logging as the app does what never reaches it. With
+ * an admission, a recognition request it has no room for is refused before it reaches the
+ * app.
  */
 export function createNodeHost(
   fetch: (request: Request) => Response | Promise<Response>,
   log: (line: string) => void,
-  load?: LoadGauge,
+  admission?: Admission,
 ): NodeHost {
+  const connectionsSeen = new WeakSet<object>();
+  const logRefusal = refusalLog(log);
   const answering = new Set<ServerResponse>();
   let stopping = false;
   let settled: (() => void) | undefined;
@@ -114,38 +213,35 @@ export function createNodeHost(
   });
 
   /** A 503 written here, before any Request is built: the cheapest answer to a flood. */
-  function refuse(
-    incoming: IncomingMessage,
-    outgoing: ServerResponse,
-    code: string,
-    message: string,
-    close: boolean,
-  ): void {
-    const body = JSON.stringify(errorBody(code, message));
-    outgoing.writeHead(503, {
-      ...COMMON_HEADERS,
-      "Content-Type": "application/json",
-      "Content-Length": Buffer.byteLength(body),
-      "Retry-After": String(RETRY_AFTER_SECONDS),
-      ...(close ? { Connection: "close" } : {}),
-    });
-    outgoing.end(body);
+  function refuse(incoming: IncomingMessage, outgoing: ServerResponse, reply: Refusal503): void {
+    outgoing.writeHead(503, reply.headers);
+    outgoing.end(reply.body);
     // The body is read and dropped, so that the client can send it all and read the answer.
     incoming.resume();
-    const path = pathOf(incoming.url ?? "/");
-    log(requestLine({ method: incoming.method ?? "?", path, outcome: 503, ms: 0 }));
+    logRefusal(() =>
+      requestLine({
+        method: incoming.method ?? "?",
+        path: pathOf(incoming.url ?? "/"),
+        outcome: 503,
+        ms: 0,
+      }),
+    );
   }
 
   const server = createServer((incoming, outgoing) => {
-    // A request on a connection kept open from before the stop: told to come back later.
-    if (stopping) return refuse(incoming, outgoing, "stopping", "The service is stopping.", true);
+    if (stopping) return refuse(incoming, outgoing, STOPPING_REPLY);
+    const fresh = !connectionsSeen.has(incoming.socket);
+    connectionsSeen.add(incoming.socket);
     if (
-      load &&
+      admission &&
       incoming.method === "POST" &&
-      pathOf(incoming.url ?? "/") === RECOGNITION_PATH &&
-      !load()
+      pathOf(incoming.url ?? "/") === RECOGNITION_PATH
     ) {
-      return refuse(incoming, outgoing, BUSY.code, BUSY.message, false);
+      // The turn's budget hears of every request, so that it knows when its turn began.
+      const inTurn = admission.turn();
+      if (!inTurn || (fresh && !admission.newConnection())) {
+        return refuse(incoming, outgoing, BUSY_REPLY);
+      }
     }
     answering.add(outgoing);
     outgoing.once("close", () => {
