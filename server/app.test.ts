@@ -450,7 +450,8 @@ describe("service surface", () => {
     ["a query", "/a?applicationKey=x", "/a"],
   ])("logs %s in the path as sent, never decoded", async (_, target, logged) => {
     const lines: string[] = [];
-    const { app } = makeApp({ log: (line) => lines.push(line) });
+    // A stopped clock: the duration is 0 ms however busy the machine.
+    const { app } = makeApp({ log: (line) => lines.push(line), now: () => 0 });
     await app.request(target);
     expect(lines).toEqual([`GET ${logged} 404 0ms`]);
   });

@@ -84,7 +84,8 @@ describe("the standalone service's HTTP host", () => {
     });
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
     expect(res.headers["access-control-allow-origin"]).toBe("*");
-    expect(lines).toEqual(["GET /%2e%2e/ 400 0ms"]);
+    // The duration is whatever the machine took; the rest of the line is fixed.
+    expect(lines.map((l) => l.replace(/ \d+ms$/, " …ms"))).toEqual(["GET /%2e%2e/ 400 …ms"]);
   });
 
   it.each([
@@ -107,7 +108,9 @@ describe("the standalone service's HTTP host", () => {
     // The status page still answers.
     expect((await send(port, "GET", "/")).status).toBe(200);
     expect(seen).toBe(1);
-    expect(lines).toEqual([`POST ${RECOGNITION_PATH} 503 0ms`]);
+    expect(lines.map((l) => l.replace(/ \d+ms$/, " …ms"))).toEqual([
+      `POST ${RECOGNITION_PATH} 503 …ms`,
+    ]);
   });
 
   it("asks of the event thread's saturation only a new connection's first request", async () => {

@@ -1,5 +1,5 @@
 import { foldLookAlikes, lookAlikePairs } from "../../lib/lookAlikes";
-import { COLUMNS, emptyGrid, type Grid, ROWS, readGridInto, writeGrid } from "./grid";
+import { COLUMNS, emptyGrid, type Grid, LEVEL_CELLS, ROWS, readGridInto, writeGrid } from "./grid";
 import { Mind } from "./lives";
 import type { FormId, GamePorts } from "./ports";
 import { oneAndOne } from "./reorder";
@@ -353,7 +353,7 @@ export class Game {
     const p = this.ports;
     const scores = p.storage.getItem("scores");
     if (scores) {
-      readGridInto(this.levelsScores, scores);
+      readGridInto(this.levelsScores, scores, LEVEL_CELLS);
       this.highestLevel = this.levelsScores[this.currentGame][this.type];
     }
     const highs = p.storage.getItem("highscores");

@@ -207,12 +207,14 @@ describe("scores", () => {
 
   it("a stored cell out of range shows the value held, not the stored one", () => {
     const { w, g } = game({
-      scores: "-5|0|0|:0|0|0|:0|0|0|:0|0|0|:",
+      scores: "-5|16|0|:0|0|0|:0|0|0|:0|0|0|:",
       highscores: "999999999999|0|0|:0|0|0|:0|0|0|:0|0|0|:",
     });
     g.initScore();
     expect(g.highestLevel).toBe(0);
     expect(g.highestScore).toBe(0);
+    // A level past the last one is no level either.
+    expect(g.levelsScores[0][1]).toBe(0);
     g.start(0);
     expect(w.labels.get("highestscore")).toBe(" High:   0");
     expect(w.labels.get("highlevel")).toBe("0");
