@@ -422,6 +422,8 @@ function report(
   );
   console.log(
     `  turns given up for a symbol the writer never wrote (not counted): ${page.turnsGivenUp}`,
+  );
+  console.log(
     `  taps on "OK" that did nothing for ${OK_AGAIN_MS / 1000} s, tapped again: patient ${page.okTappedAgain.patient}, fast ${page.okTappedAgain.fast}`,
   );
   const dialogs = all.flatMap((g) => g.dialogs);
