@@ -12,6 +12,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { type Browser, chromium, devices } from "@playwright/test";
+import { foldLookAlikes } from "../lib/lookAlikes";
 import { GAME_ALPHABETS } from "../recognizer/labels";
 import { isHeldOutWriter, readSamples, type Sample, seededRandom, shuffle } from "../training/data";
 import { installProbe } from "./play/page";
@@ -217,7 +218,16 @@ function cellOf(games: readonly GameFigures[]): Cell {
   const turns = games.flatMap((g) => g.turns);
   return {
     symbols: turns.reduce((s, t) => s + [...t.expected].length, 0),
-    read: turns.reduce((s, t) => s + symbolsRead(t.expected, judgedText(t.answer)), 0),
+    read: games.reduce(
+      (s, g) =>
+        s +
+        g.turns.reduce(
+          (n, t) =>
+            n + symbolsRead(sameAs(t.expected, g.kind), sameAs(judgedText(t.answer), g.kind)),
+          0,
+        ),
+      0,
+    ),
     turns: turns.length,
     right: turns.filter((t) => t.right).length,
     errors: games.reduce((s, g) => s + g.errors.length, 0),
@@ -228,6 +238,8 @@ function cellOf(games: readonly GameFigures[]): Cell {
 
 /** The answer line as the game compares it with the symbols shown. */
 const judgedText = (answer: string) => answer.trim().toUpperCase();
+/** A line with the look-alikes the game counts as one (O and 0 in alpha-numerics) made one. */
+const sameAs = (text: string, kind: string) => foldLookAlikes(text, kind);
 const percent = (share: number, whole: number) =>
   whole > 0 ? `${((100 * share) / whole).toFixed(1)} %` : "—";
 const minutes = (seconds: number) =>
@@ -450,7 +462,7 @@ function report(
   for (const g of all)
     for (const t of g.turns) {
       const answer = judgedText(t.answer);
-      if (answer === t.expected) continue;
+      if (sameAs(answer, g.kind) === sameAs(t.expected, g.kind)) continue;
       const key = `${t.expected}\u0000${answer}`;
       const m = misreads.get(key) ?? { expected: t.expected, answer, patient: 0, fast: 0 };
       m[g.player]++;
