@@ -4,12 +4,12 @@
 // CPU slowed 4×, and the long main-thread tasks (over 50 ms) while the main screen idles and
 // during a level-1 turn.
 // npm run bench -- --only app [--no-build] [--runs 5] [--json out.json] [--strict]
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
+import { buildPage, servePage } from "./builtPage";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const dist = join(root, "dist");
@@ -32,15 +32,6 @@ const BUDGETS = {
   interactiveMs: 1000,
 } as const;
 
-function build(): void {
-  const vite = join(root, "node_modules", "vite", "bin", "vite.js");
-  const run = spawnSync(process.execPath, [vite, "build", "--logLevel", "warn"], {
-    cwd: root,
-    stdio: "inherit",
-  });
-  if (run.status !== 0) throw new Error("the build failed");
-}
-
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
     e.isDirectory() ? filesUnder(join(dir, e.name)) : [join(dir, e.name)],
@@ -58,33 +49,6 @@ function precacheList(): string[] {
   urls.add("sw.js");
   for (const f of readdirSync(dist)) if (/^workbox-.*\.js$/.test(f)) urls.add(f);
   return [...urls];
-}
-
-interface Server {
-  url: string;
-  child: ChildProcess;
-}
-
-async function serve(): Promise<Server> {
-  const child = spawn(
-    process.execPath,
-    [join(root, "scripts", "start.mjs"), "--no-build", "--port", "0"],
-    {
-      cwd: root,
-      stdio: ["ignore", "pipe", "inherit"],
-    },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let seen = "";
-    child.stdout?.on("data", (chunk: Buffer) => {
-      seen += chunk.toString();
-      const m = /http:\/\/127\.0\.0\.1:\d+\//.exec(seen);
-      if (m) resolve(m[0]);
-    });
-    child.once("exit", (code) => reject(new Error(`the server stopped (${code})`)));
-    setTimeout(() => reject(new Error("the server did not start")), 15_000);
-  });
-  return { url, child };
 }
 
 /** Records, in page time, when start-up marks the page ready and every long task. */
@@ -224,7 +188,7 @@ const median = (xs: number[]) => {
 const kb = (n: number) => `${(n / KB).toFixed(1)} KB`;
 
 async function main(): Promise<void> {
-  if (!args.includes("--no-build")) build();
+  if (!args.includes("--no-build")) buildPage();
   if (!existsSync(join(dist, "sw.js"))) throw new Error("no build in dist/ (sw.js missing)");
 
   const files = filesUnder(dist);
@@ -241,7 +205,7 @@ async function main(): Promise<void> {
     .map(rel)
     .filter((f) => !precache.includes(f) && !f.endsWith(".map") && f !== "registerSW.js");
 
-  const server = await serve();
+  const server = await servePage();
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
     args: ["--disable-gpu", "--disable-background-networking", "--no-first-run"],

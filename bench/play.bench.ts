@@ -6,15 +6,13 @@
 // Per kind and player: symbols read as written, turns judged right, page errors.
 // npm run bench -- --only play --data ../shared/data/unipen-train.ndjson.gz [--writers N]
 //   [--jobs 16] [--turns 7] [--json out.json] [--no-build]
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { type Browser, chromium, devices } from "@playwright/test";
 import { foldLookAlikes } from "../lib/lookAlikes";
 import { GAME_ALPHABETS } from "../recognizer/labels";
 import { isHeldOutWriter, readSamples, type Sample, seededRandom, shuffle } from "../training/data";
+import { buildPage, servePage } from "./builtPage";
 import { installProbe } from "./play/page";
 import {
   type GameFigures,
@@ -49,8 +47,6 @@ const PACE = 0.1;
 const MISSING_ALLOWED = 2;
 const MISREADS_SHOWN = 15;
 const ERRORS_SHOWN = 5;
-
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
 const OPTIONS = {
   data: { type: "string" },
@@ -106,29 +102,6 @@ interface Unit {
   number: number;
   player: Player;
   games: { kind: Kind; rand: () => number }[];
-}
-
-function build(): void {
-  const vite = join(root, "node_modules", "vite", "bin", "vite.js");
-  const run = spawnSync(process.execPath, [vite, "build", "--logLevel", "warn"], {
-    cwd: root,
-    stdio: "inherit",
-  });
-  if (run.status !== 0) throw new Error("the build failed");
-}
-
-/** Serves dist/ on 127.0.0.1 at a free port; resolves with the page's address. */
-function serve(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let seen = "";
-    child.stdout?.on("data", (chunk: Buffer) => {
-      seen += chunk.toString();
-      const m = /http:\/\/127\.0\.0\.1:\d+\//.exec(seen);
-      if (m) resolve(m[0]);
-    });
-    child.once("exit", (code) => reject(new Error(`the server stopped (${code})`)));
-    setTimeout(() => reject(new Error("the server did not start")), 15_000);
-  });
 }
 
 function newFigures(unit: Unit, kind: Kind): GameFigures {
@@ -331,16 +304,12 @@ async function main(): Promise<void> {
     `Playing ${chosen.length} writers × ${PLAYERS.length} players: ${totalGames} games of ${turns} turns, ${jobs} at a time`,
   );
 
-  if (!opts["no-build"]) build();
+  if (!opts["no-build"]) buildPage();
   const buildSeconds = (performance.now() - started) / 1000;
-  const server = spawn(
-    process.execPath,
-    [join(root, "scripts", "start.mjs"), "--no-build", "--port", "0"],
-    { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
-  );
+  const server = await servePage();
   const all: GameFigures[] = [];
   try {
-    const url = `${await serve(server)}?pace=${PACE}`;
+    const url = `${server.url}?pace=${PACE}`;
     const browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
       args: [
@@ -371,7 +340,7 @@ async function main(): Promise<void> {
       await browser.close();
     }
   } finally {
-    server.kill("SIGTERM");
+    server.child.kill("SIGTERM");
   }
   report(all, { turns, jobs, writers: chosen.length, buildSeconds, started, json: opts.json });
 }
