@@ -1,4 +1,4 @@
-import type { CleanStroke } from "./ink";
+import { boundingBox, type CleanStroke } from "./ink";
 
 /**
  * Grouping the strokes of one request into characters.
@@ -43,40 +43,9 @@ export interface Cluster {
   maxX: number;
 }
 
-interface Extent {
-  minX: number;
-  maxX: number;
-  minY: number;
-  maxY: number;
-}
-
-function extent(s: CleanStroke): Extent {
-  let minX = Number.POSITIVE_INFINITY;
-  let maxX = Number.NEGATIVE_INFINITY;
-  let minY = Number.POSITIVE_INFINITY;
-  let maxY = Number.NEGATIVE_INFINITY;
-  for (let i = 0; i < s.x.length; i++) {
-    minX = Math.min(minX, s.x[i]);
-    maxX = Math.max(maxX, s.x[i]);
-    minY = Math.min(minY, s.y[i]);
-    maxY = Math.max(maxY, s.y[i]);
-  }
-  return { minX, maxX, minY, maxY };
-}
-
 /** Height of all the ink, the unit of gaps (a line's characters share a height). */
 export function inkHeight(strokes: readonly CleanStroke[]): number {
-  let minY = Number.POSITIVE_INFINITY;
-  let maxY = Number.NEGATIVE_INFINITY;
-  let minX = Number.POSITIVE_INFINITY;
-  let maxX = Number.NEGATIVE_INFINITY;
-  for (const s of strokes) {
-    const e = extent(s);
-    minY = Math.min(minY, e.minY);
-    maxY = Math.max(maxY, e.maxY);
-    minX = Math.min(minX, e.minX);
-    maxX = Math.max(maxX, e.maxX);
-  }
+  const { minX, maxX, minY, maxY } = boundingBox(strokes);
   // Flat ink (a dash) still needs a unit: a fraction of its width.
   return Math.max(maxY - minY, (maxX - minX) / 4, 1e-6);
 }
@@ -88,7 +57,7 @@ export function clusterStrokes(
 ): Cluster[] {
   const h = inkHeight(strokes);
   const pad = 0.03 * h;
-  const ext = strokes.map(extent);
+  const ext = strokes.map((s) => boundingBox([s]));
   const parent = strokes.map((_, i) => i);
   const find = (i: number): number => {
     while (parent[i] !== i) {

@@ -1,3 +1,4 @@
+import { type Box, boundingBox } from "../../recognizer/ink";
 import type { InkStroke } from "./recognition/types";
 
 /**
@@ -27,27 +28,6 @@ export const LATER_STROKES = 2;
 const TOUCH_MARGIN = 0.15;
 /** Share of the ink's height by which a stroke may sit above or below and still touch (the dot of "i"). */
 const TOUCH_ABOVE = 0.6;
-
-export interface Box {
-  minX: number;
-  maxX: number;
-  minY: number;
-  maxY: number;
-}
-
-export function boxOf(stroke: InkStroke): Box {
-  let minX = Number.POSITIVE_INFINITY;
-  let maxX = Number.NEGATIVE_INFINITY;
-  let minY = Number.POSITIVE_INFINITY;
-  let maxY = Number.NEGATIVE_INFINITY;
-  for (let i = 0; i < stroke.x.length; i++) {
-    minX = Math.min(minX, stroke.x[i]);
-    maxX = Math.max(maxX, stroke.x[i]);
-    minY = Math.min(minY, stroke.y[i]);
-    maxY = Math.max(maxY, stroke.y[i]);
-  }
-  return { minX, maxX, minY, maxY };
-}
 
 function union(a: Box, b: Box): Box {
   return {
@@ -108,7 +88,7 @@ export class SymbolCutter {
 
   /** Adds a completed stroke; returns the symbol it now belongs to, whose ink must be read anew. */
   add(stroke: InkStroke): InkSymbol {
-    const box = boxOf(stroke);
+    const box = boundingBox([stroke]);
     const order = this.written++;
     const hit: number[] = [];
     // A finished symbol takes no more strokes (one that touches it begins a symbol of its
