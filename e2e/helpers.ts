@@ -42,6 +42,17 @@ export async function shownScreens(page: Page): Promise<string[]> {
   );
 }
 
+/** Waits until the service worker, its precache done, controls the page: it then plays offline. */
+export async function controlledByServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((done) =>
+      navigator.serviceWorker.addEventListener("controllerchange", done, { once: true }),
+    );
+  });
+}
+
 export async function openGame(page: Page): Promise<void> {
   await page.goto("./");
   await page.waitForSelector("body[data-ready=true]");

@@ -12,7 +12,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join } from "node:path";
 import { expect, test } from "@playwright/test";
-import { openGame } from "./helpers";
+import { controlledByServiceWorker, openGame } from "./helpers";
 
 const assets = join(import.meta.dirname, "..", "dist", "assets");
 /** Built files that exist only once the recognizer has its worker and model. */
@@ -30,13 +30,7 @@ test("after one visit the game starts with no network, pictures and model from t
 }) => {
   await openGame(page);
   // The first visit is claimed by the worker once it has precached everything.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((done) =>
-      navigator.serviceWorker.addEventListener("controllerchange", done, { once: true }),
-    );
-  });
+  await controlledByServiceWorker(page);
 
   await context.setOffline(true);
   await page.reload();
@@ -171,13 +165,7 @@ test("a new version waits for the next start and never reloads the running game"
   try {
     await page.goto(site.url);
     await page.waitForSelector("body[data-ready=true]");
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (navigator.serviceWorker.controller) return;
-      await new Promise((done) =>
-        navigator.serviceWorker.addEventListener("controllerchange", done, { once: true }),
-      );
-    });
+    await controlledByServiceWorker(page);
     await page.locator("#playButton").tap();
     await page.locator("#order123").tap();
     await page.locator("#kindNumbers").tap();

@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import {
+  controlledByServiceWorker,
   openGame,
   recordPopups,
   scribble,
@@ -285,13 +286,7 @@ test.describe("offline", () => {
 
     await seedHistory(page, madeUpHistory([2, 3]));
     await openGame(page);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (navigator.serviceWorker.controller) return;
-      await new Promise((done) =>
-        navigator.serviceWorker.addEventListener("controllerchange", done, { once: true }),
-      );
-    });
+    await controlledByServiceWorker(page);
     await context.setOffline(true);
     await page.reload();
     await page.waitForSelector("body[data-ready=true]");

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { contentSecurityPolicy } from "../scripts/gameServer.mjs";
-import { openGame, startGame } from "./helpers";
+import { controlledByServiceWorker, openGame, startGame } from "./helpers";
 
 test.use({ serviceWorkers: "allow" });
 
@@ -75,13 +75,7 @@ test("under its policy a default start shows no error, reads ink in the page, an
   await playOne(page);
   expect(seen).toEqual([]);
   // Offline: the service worker, registered under the policy, serves the game from its cache.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((done) =>
-      navigator.serviceWorker.addEventListener("controllerchange", done, { once: true }),
-    );
-  });
+  await controlledByServiceWorker(page);
   await context.setOffline(true);
   await page.reload();
   await page.waitForSelector("body[data-ready=true]");
