@@ -5,11 +5,11 @@ import { writeFileSync } from "node:fs";
 import { DEFAULT_CONTEXT, DEFAULT_LEARN, MAX_HAND_BYTES } from "../recognizer/index";
 import { loadRecognizer } from "../recognizer/node";
 import { SymbolCutter } from "../src/input/symbols";
-import { type AdaptedResult, GAMES, playAdapted } from "../training/adaptedPlay";
 import type { Sample } from "../training/data";
 import { isHeldOutWriter, readSamples, seededRandom } from "../training/data";
-import { evaluate, formatEvaluation, formatRows } from "../training/evaluate";
-import { evaluateInPlay } from "../training/inPlay";
+import { type AdaptedResult, GAMES, playAdapted } from "./recognizer/adaptedPlay";
+import { evaluate, formatEvaluation, formatRows } from "./recognizer/evaluate";
+import { evaluateInPlay } from "./recognizer/inPlay";
 
 /**
  * How often the answer form's cutting by touch splits one written character, each scaled to

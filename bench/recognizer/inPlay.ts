@@ -1,11 +1,11 @@
 // Measuring the recognizer as a player meets it in the offline game: one engine per player,
 // told the game kind as each game begins (as the page tells its own engine) and following
 // the player's hand from reading to reading, over games of several kinds in a row.
-import { foldLookAlikes } from "../lib/lookAlikes";
-import { GAME_CHARACTERS } from "../recognizer/decide";
-import { GAME_ALPHABETS, judged } from "../recognizer/labels";
-import type { Recognizer } from "../recognizer/types";
-import { type Sample, shuffle } from "./data";
+import { foldLookAlikes } from "../../lib/lookAlikes";
+import { GAME_CHARACTERS } from "../../recognizer/decide";
+import { GAME_ALPHABETS, judged } from "../../recognizer/labels";
+import type { Recognizer } from "../../recognizer/types";
+import { type Sample, shuffle } from "../../training/data";
 import { GOALS, type GoalRow } from "./evaluate";
 import { synthesizeLines } from "./lines";
 

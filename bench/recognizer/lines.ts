@@ -1,7 +1,7 @@
 // Synthetic lines of 2–3 characters, as a player writes them before a reply comes back:
 // characters of one writer scaled to one height and set side by side with gaps.
-import type { InkStroke } from "../recognizer/types";
-import type { Sample } from "./data";
+import type { InkStroke } from "../../recognizer/types";
+import type { Sample } from "../../training/data";
 
 /** A synthetic line and the text it spells. */
 export interface SyntheticLine {

@@ -1,9 +1,9 @@
 // Measuring the recognizer as the game judges it, on writers held out from training.
-import { foldLookAlikes } from "../lib/lookAlikes";
-import { GAME_ALPHABETS, judged } from "../recognizer/labels";
-import type { Recognizer } from "../recognizer/types";
-import { fingerSampled } from "./augment";
-import { type Sample, seededRandom } from "./data";
+import { foldLookAlikes } from "../../lib/lookAlikes";
+import { GAME_ALPHABETS, judged } from "../../recognizer/labels";
+import type { Recognizer } from "../../recognizer/types";
+import { fingerSampled } from "../../training/augment";
+import { type Sample, seededRandom } from "../../training/data";
 import { synthesizeLines } from "./lines";
 
 /** One row of the goal table. */

@@ -3,10 +3,10 @@
 // as the game judges; after each turn the engine learns only what the game knows then (each
 // symbol's ink and the symbol expected at its place). No ink is read twice: each game has its
 // own share of the writer's samples, so a shape learnt is never met again as such.
-import { lookAlikePairs } from "../lib/lookAlikes";
-import { GAME_ALPHABETS, judged } from "../recognizer/labels";
-import type { Recognizer, TaughtSymbol } from "../recognizer/types";
-import { type Sample, shuffle } from "./data";
+import { lookAlikePairs } from "../../lib/lookAlikes";
+import { GAME_ALPHABETS, judged } from "../../recognizer/labels";
+import type { Recognizer, TaughtSymbol } from "../../recognizer/types";
+import { type Sample, shuffle } from "../../training/data";
 import { GOALS } from "./evaluate";
 import { synthesizeLines } from "./lines";
 
