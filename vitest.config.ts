@@ -9,6 +9,7 @@ export default defineConfig({
       "scripts/**/*.test.ts",
       "bench/**/*.test.ts",
       "lib/**/*.test.ts",
+      "rules/**/*.test.ts",
     ],
     environment: "node",
   },

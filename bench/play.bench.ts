@@ -6,11 +6,13 @@
 // Per kind and player: symbols read as written, turns judged right, page errors.
 // npm run bench -- --only play --data ../shared/data/unipen-train.ndjson.gz [--writers N]
 //   [--jobs 16] [--turns 7] [--json out.json] [--no-build]
+
 import { writeFileSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { type Browser, chromium, devices } from "@playwright/test";
-import { foldLookAlikes } from "../lib/lookAlikes";
-import { GAME_ALPHABETS } from "../recognizer/labels";
+import { ALPHABETS } from "../rules/kinds";
+import { foldLookAlikes } from "../rules/lookAlikes";
+
 import { isHeldOutWriter, readSamples, type Sample, seededRandom, shuffle } from "../training/data";
 import { buildPage, servePage } from "./builtPage";
 import { installProbe } from "./play/page";
@@ -79,8 +81,8 @@ function count(name: string, text: string | undefined, fallback: number, max = I
 
 /** Each held-out writer's digits (1a) and capitals (1b), by symbol. */
 function writersSamples(samples: readonly Sample[]): Map<string, Map<string, Sample[]>> {
-  const digits = GAME_ALPHABETS.numbers;
-  const capitals = GAME_ALPHABETS.letters;
+  const digits = ALPHABETS.numbers;
+  const capitals = ALPHABETS.letters;
   const byWriter = new Map<string, Map<string, Sample[]>>();
   for (const s of samples) {
     if (!isHeldOutWriter(s.writer)) continue;
@@ -234,7 +236,7 @@ async function main(): Promise<void> {
   const kindsOf = (writer: string) =>
     KINDS.filter(
       (k) =>
-        [...GAME_ALPHABETS[k.name]].filter((c) => !byWriter.get(writer)?.has(c)).length <=
+        [...ALPHABETS[k.name]].filter((c) => !byWriter.get(writer)?.has(c)).length <=
         MISSING_ALLOWED,
     );
   const order = shuffle(

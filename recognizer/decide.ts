@@ -1,4 +1,6 @@
-import { CLASS_LABELS, fixedUp, GAME_ALPHABETS, isOwnLower, symbolOf } from "./labels";
+import { ALPHABETS } from "../rules/kinds";
+import { FULL_GAME_SYMBOLS } from "../rules/levels";
+import { CLASS_LABELS, fixedUp, isOwnLower, symbolOf } from "./labels";
 
 /**
  * Turning class probabilities into the labels that the game scores best.
@@ -32,7 +34,7 @@ export const DEFAULT_DECISION: DecisionSettings = {
   gameWeights: [1, 1, 1, 1],
 };
 
-const GAMES = Object.keys(GAME_ALPHABETS);
+const GAMES = Object.keys(ALPHABETS);
 
 /** A game kind played in one style of writing letters. */
 interface Mode {
@@ -46,7 +48,7 @@ function modesOf(settings: DecisionSettings): Mode[] {
   const weightSum = settings.gameWeights.reduce((a, b) => a + b, 0);
   return GAMES.flatMap((game, g) => {
     const share = settings.gameWeights[g] / weightSum;
-    if (!/[A-Z]/.test(GAME_ALPHABETS[game])) {
+    if (!/[A-Z]/.test(ALPHABETS[game])) {
       return [{ game, style: "capitals", share, lowerForm: 0 }];
     }
     return [
@@ -83,15 +85,10 @@ export interface GameContextSettings {
   maxEvidence: number;
 }
 
-/**
- * The fewest characters in a game. The game screen has no way out until a right answer at the
- * top level, so a game holds at least the turns of levels 1 to 15 before its kind can change
- * (or the app restarts, which starts a fresh engine).
- */
-export const GAME_CHARACTERS = (15 * 16) / 2;
-
 export const DEFAULT_CONTEXT: GameContextSettings = {
-  switchChance: 1 / GAME_CHARACTERS,
+  // A game played to the end holds this many characters before its kind can change; the page
+  // also says when a new game begins, so this only sets how soon a change of hand is followed.
+  switchChance: 1 / FULL_GAME_SYMBOLS,
   maxEvidence: 4,
 };
 
@@ -131,7 +128,7 @@ export function createDecider(
   const modeCount = modes.length;
   // modePrior[m][c]: chance that a character written in mode m is of class c.
   const modePrior = modes.map(({ game, lowerForm }) => {
-    const alphabet = GAME_ALPHABETS[game];
+    const alphabet = ALPHABETS[game];
     const row = new Float64Array(n);
     for (let c = 0; c < n; c++) {
       const s = symbolOf(c);

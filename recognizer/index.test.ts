@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fixNumberLabel } from "../lib/numberFixups";
+import { fixNumberLabel } from "../rules/numberFixups";
 import { DEFAULT_CONTEXT, DEFAULT_LEARN } from "./index";
 import { loadRecognizer } from "./node";
 import type { InkStroke } from "./types";

@@ -1,3 +1,4 @@
+import { ALPHABETS } from "../rules/kinds";
 import {
   createDecider,
   DEFAULT_DECISION,
@@ -6,7 +7,7 @@ import {
 } from "./decide";
 import { DEFAULT_HAND, HandMemory, type HandSettings } from "./hand";
 import { type CleanStroke, cleanStrokes, FEATURE_LENGTH, writeFeatures } from "./ink";
-import { CLASS_LABELS, GAME_ALPHABETS, judged, symbolOf } from "./labels";
+import { CLASS_LABELS, judged, symbolOf } from "./labels";
 import { loadNetwork } from "./network";
 import {
   clusterStrokes,
@@ -150,7 +151,7 @@ export function createRecognizer(
   /** The chance of each of the game's symbols (as it judges them) for ink read as one character. */
   const symbolChances = (posterior: Float64Array, kind: string): Map<string, number> => {
     const chances = new Map<string, number>();
-    const alphabet = GAME_ALPHABETS[kind] ?? "";
+    const alphabet = ALPHABETS[kind] ?? "";
     posterior.forEach((p, c) => {
       const symbol = symbolOf(c);
       if (!alphabet.includes(symbol)) return;

@@ -7,11 +7,10 @@
  * nothing is lost. Lower-case forms that look different keep a class of their own.
  */
 
-import { foldLookAlikes } from "../lib/lookAlikes";
-import { fixNumberLabel } from "../lib/numberFixups";
+import { CAPITALS, DIGITS } from "../rules/kinds";
+import { foldLookAlikes } from "../rules/lookAlikes";
+import { fixNumberLabel } from "../rules/numberFixups";
 
-const DIGITS = "0123456789";
-const CAPITALS = "ABCDEFGHIJKLMNOPQRSTUVWXYZ";
 /** Lower-case letters whose form differs from the capital's. */
 const OWN_LOWER = "abdefghijlmnqrt";
 
@@ -34,14 +33,6 @@ export function symbolOf(cls: number): string {
 export function isOwnLower(cls: number): boolean {
   return cls >= DIGITS.length + CAPITALS.length;
 }
-
-/** The game kinds and their alphabets. */
-export const GAME_ALPHABETS: Readonly<Record<string, string>> = {
-  numbers: DIGITS,
-  hexadecimals: `${DIGITS}ABCDEF`,
-  letters: CAPITALS,
-  "alpha-numerics": DIGITS + CAPITALS,
-};
 
 /**
  * A one-character reply as the game kind reads it: upper case, with the numbers game's

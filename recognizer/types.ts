@@ -19,7 +19,7 @@ export interface TaughtSymbol {
 
 /** A turn the game judged, each symbol's ink paired with the symbol expected at its place. */
 export interface Turn {
-  /** The game kind (a key of GAME_ALPHABETS). */
+  /** The game kind (one of KINDS). */
   game: string;
   symbols: TaughtSymbol[];
 }
@@ -38,7 +38,7 @@ export interface Recognizer {
   /** Returns candidates best first; the first is the selected reading. Empty ink gives []. */
   recognize(strokes: readonly InkStroke[]): Candidate[];
   /**
-   * From now on reads only the symbols of this game kind (a key of GAME_ALPHABETS), as the
+   * From now on reads only the symbols of this game kind (one of KINDS), as the
    * page's own engine is told when a game starts. Unknown kinds are ignored.
    */
   playing?(game: string): void;

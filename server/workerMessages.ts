@@ -27,7 +27,7 @@ export interface WorkerReply {
 
 /**
  * What the page tells its own service beside the requests, which the exchange never
- * carries: the game kind begun (a key of GAME_ALPHABETS), the pen going down and up, a judged
+ * carries: the game kind begun (one of KINDS), the pen going down and up, a judged
  * turn to learn the player's shapes from, and the player's wish that they be forgotten.
  */
 export type WorkerHint =

@@ -4,15 +4,16 @@
 
 import { readFileSync } from "node:fs";
 import { cleanStrokes, FEATURE_LENGTH, writeFeatures } from "../recognizer/ink";
-import { CLASS_LABELS, GAME_ALPHABETS, symbolOf } from "../recognizer/labels";
+import { CLASS_LABELS, symbolOf } from "../recognizer/labels";
 import { loadNetwork } from "../recognizer/network";
 import { WEIGHTS_PATH } from "../recognizer/node";
+import { ALPHABETS } from "../rules/kinds";
 import { isHeldOutWriter, readSamples } from "./data";
 
 const net = loadNetwork(readFileSync(WEIGHTS_PATH));
 const all = readSamples(dataPath()).filter((s) => isHeldOutWriter(s.writer) && s.cat !== "1c");
 const f = new Float32Array(FEATURE_LENGTH);
-const alpha = GAME_ALPHABETS["alpha-numerics"];
+const alpha = ALPHABETS["alpha-numerics"];
 // per sample: symbol mass (capital/digit classes + own lower), from network with flat prior over alphabet
 const rows = all.map((s) => {
   writeFeatures(cleanStrokes(s.strokes), f);

@@ -3,16 +3,19 @@
 // as the game judges; after each turn the engine learns only what the game knows then (each
 // symbol's ink and the symbol expected at its place). No ink is read twice: each game has its
 // own share of the writer's samples, so a shape learnt is never met again as such.
-import { lookAlikePairs } from "../../lib/lookAlikes";
-import { GAME_ALPHABETS, judged } from "../../recognizer/labels";
+
+import { judged } from "../../recognizer/labels";
 import type { Recognizer, TaughtSymbol } from "../../recognizer/types";
+import { ALPHABETS } from "../../rules/kinds";
+import { FIRST_LEVEL, TOP_LEVEL } from "../../rules/levels";
+import { lookAlikePairs } from "../../rules/lookAlikes";
 import { type Sample, shuffle } from "../../training/data";
 import { GOALS } from "./evaluate";
 import { synthesizeLines } from "./lines";
 
 /** The games of each kind a player plays in the measure: the first and three after it. */
 export const GAMES = 4;
-const TOP_LEVEL = 15;
+
 /** Lines of 2–3 read before each game, from that game's share of the writer's ink. */
 const LINES_PER_GAME = 6;
 
@@ -27,8 +30,7 @@ const KINDS: readonly Kind[] = [
   {
     row: "hexadecimals",
     game: "hexadecimals",
-    pool: (own) =>
-      own.filter((s) => s.cat !== "1c" && GAME_ALPHABETS.hexadecimals.includes(s.label)),
+    pool: (own) => own.filter((s) => s.cat !== "1c" && ALPHABETS.hexadecimals.includes(s.label)),
   },
   { row: "letters", game: "letters", pool: (own) => own.filter((s) => s.cat === "1b") },
   {
@@ -97,7 +99,7 @@ export function playAdapted(
       if (!games) continue;
       const engine = newRecognizer();
       engine.playing?.(kind.game);
-      let level = 1;
+      let level = FIRST_LEVEL;
       games.forEach((written, g) => {
         if (kind.row !== "lower case (folded)") {
           const inks = written.filter((w) => !w.slip).map((w) => w.ink);
@@ -134,7 +136,7 @@ export function playAdapted(
             const each = (performance.now() - t0) / symbols.length;
             for (let i = times.length - symbols.length; i < times.length; i++) times[i] += each;
           }
-          level = right ? Math.min(level + 1, TOP_LEVEL) : Math.max(level - 1, 1);
+          level = right ? Math.min(level + 1, TOP_LEVEL) : Math.max(level - 1, FIRST_LEVEL);
         }
       });
       maxBytes = Math.max(maxBytes, engine.hand?.toBytes().byteLength ?? 0);
@@ -174,7 +176,7 @@ function shareOut(
   rand: () => number,
   slipRate: number,
 ): Written[][] | undefined {
-  const alphabet = GAME_ALPHABETS[kind.game];
+  const alphabet = ALPHABETS[kind.game];
   const bySymbol = new Map<string, Sample[]>();
   for (const s of pool) {
     const key = s.label.toUpperCase();

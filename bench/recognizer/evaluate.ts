@@ -1,7 +1,9 @@
 // Measuring the recognizer as the game judges it, on writers held out from training.
-import { foldLookAlikes } from "../../lib/lookAlikes";
-import { GAME_ALPHABETS, judged } from "../../recognizer/labels";
+
+import { judged } from "../../recognizer/labels";
 import type { Recognizer } from "../../recognizer/types";
+import { ALPHABETS } from "../../rules/kinds";
+import { foldLookAlikes } from "../../rules/lookAlikes";
 import { fingerSampled } from "../../training/augment";
 import { type Sample, seededRandom } from "../../training/data";
 import { synthesizeLines } from "./lines";
@@ -77,7 +79,7 @@ export function evaluate(
   };
   const results: Record<string, { reached: number; samples: number }> = {
     numbers: rate(digits, "numbers"),
-    hexadecimals: rate([...digits, ...capitals], "hexadecimals", GAME_ALPHABETS.hexadecimals),
+    hexadecimals: rate([...digits, ...capitals], "hexadecimals", ALPHABETS.hexadecimals),
     letters: rate(capitals, "letters"),
     "alpha-numerics": rate([...digits, ...capitals], "alpha-numerics"),
     "lower case (folded)": rate(lower, "letters"),
@@ -86,7 +88,7 @@ export function evaluate(
   const rand = seededRandom(2024);
   let lineRight = 0;
   let lineCount = 0;
-  for (const [game, alphabet] of Object.entries(GAME_ALPHABETS)) {
+  for (const [game, alphabet] of Object.entries(ALPHABETS)) {
     const pool = [...digits, ...capitals].filter((s) => alphabet.includes(s.label.toUpperCase()));
     for (const line of synthesizeLines(pool, lines, rand)) {
       const t0 = performance.now();

@@ -1,10 +1,12 @@
 // Measuring the recognizer as a player meets it in the offline game: one engine per player,
 // told the game kind as each game begins (as the page tells its own engine) and following
 // the player's hand from reading to reading, over games of several kinds in a row.
-import { foldLookAlikes } from "../../lib/lookAlikes";
-import { GAME_CHARACTERS } from "../../recognizer/decide";
-import { GAME_ALPHABETS, judged } from "../../recognizer/labels";
+
+import { judged } from "../../recognizer/labels";
 import type { Recognizer } from "../../recognizer/types";
+import { ALPHABETS } from "../../rules/kinds";
+import { FULL_GAME_SYMBOLS } from "../../rules/levels";
+import { foldLookAlikes } from "../../rules/lookAlikes";
 import { type Sample, shuffle } from "../../training/data";
 import { GOALS, type GoalRow } from "./evaluate";
 import { synthesizeLines } from "./lines";
@@ -32,7 +34,7 @@ function writerSessions(own: readonly Sample[], rand: () => number): Session[] {
     {
       row: "hexadecimals",
       game: "hexadecimals",
-      pool: own.filter((s) => s.cat !== "1c" && GAME_ALPHABETS.hexadecimals.includes(s.label)),
+      pool: own.filter((s) => s.cat !== "1c" && ALPHABETS.hexadecimals.includes(s.label)),
     },
     { row: "letters", game: "letters", pool: own.filter((s) => s.cat === "1b") },
     { row: "alpha-numerics", game: "alpha-numerics", pool: own.filter((s) => s.cat !== "1c") },
@@ -47,7 +49,7 @@ function writerSessions(own: readonly Sample[], rand: () => number): Session[] {
       if (list) list.push(s);
       else bySymbol.set(key, [s]);
     }
-    const alphabet = [...GAME_ALPHABETS[game]];
+    const alphabet = [...ALPHABETS[game]];
     // A writer who left most of an alphabet unwritten cannot play that game evenly.
     if (bySymbol.size < 0.8 * alphabet.length) continue;
     for (const list of bySymbol.values()) shuffle(list, rand);
@@ -109,13 +111,13 @@ export function evaluateInPlay(
 
   const core = heldOut.filter((s) => s.cat !== "1c");
   const lineSessions: Session[] = [];
-  for (const [game, alphabet] of Object.entries(GAME_ALPHABETS)) {
+  for (const [game, alphabet] of Object.entries(ALPHABETS)) {
     const pool = core.filter((s) => alphabet.includes(s.label.toUpperCase()));
     const made = synthesizeLines(pool, lines, rand);
     while (made.length > 0) {
       let length = 0;
       let lineCount = 0;
-      while (lineCount < made.length && length < GAME_CHARACTERS) {
+      while (lineCount < made.length && length < FULL_GAME_SYMBOLS) {
         length += made[lineCount].text.length;
         lineCount++;
       }

@@ -1,16 +1,10 @@
-import { foldLookAlikes, lookAlikePairs } from "../../lib/lookAlikes";
+import { TOP_LEVEL } from "../../rules/levels";
+import { foldLookAlikes, lookAlikePairs } from "../../rules/lookAlikes";
 import { COLUMNS, emptyGrid, type Grid, LEVEL_CELLS, ROWS, readGridInto, writeGrid } from "./grid";
 import { Mind } from "./lives";
 import type { FormId, GamePorts } from "./ports";
 import { oneAndOne } from "./reorder";
-import {
-  drawSymbol,
-  ELEMENT_NAMES,
-  ELEMENTS,
-  ORDER_IMAGES,
-  ORDER_NAMES,
-  TOP_LEVEL,
-} from "./tables";
+import { drawSymbol, ELEMENT_NAMES, ELEMENTS, ORDER_IMAGES, ORDER_NAMES } from "./tables";
 import { Tally } from "./tally";
 
 const CHEERS = "media/claps_and_cheers_04_stereo.mp3";

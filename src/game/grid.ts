@@ -1,8 +1,8 @@
+import { TOP_LEVEL } from "../../rules/levels";
 /**
  * The stored grid text: rows by element kind, cells by order type, each cell a decimal
  * integer followed by "|", each row followed by ":". All zeros: 0|0|0|:0|0|0|:0|0|0|:0|0|0|:
  */
-import { TOP_LEVEL } from "./tables";
 
 export type Grid = number[][];
 

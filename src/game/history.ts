@@ -1,6 +1,7 @@
 import * as v from "valibot";
+import { TOP_LEVEL } from "../../rules/levels";
 import type { KeyValueStore } from "./ports";
-import { ELEMENT_NAMES, TOP_LEVEL } from "./tables";
+import { ELEMENT_NAMES } from "./tables";
 
 /** Where the history is kept, beside the grids ("scores", "highscores"), which it never touches. */
 export const HISTORY_KEY = "quarvelHistory";

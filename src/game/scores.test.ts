@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { TOP_LEVEL } from "../../rules/levels";
 import { Game } from "./game";
 import { emptyGrid, LEVEL_CELLS, MAX_SCORE, readGridInto, SCORE_CELLS, writeGrid } from "./grid";
 import { resilientStorage } from "./storage";
-import { TOP_LEVEL } from "./tables";
+
 import { FakeWorld } from "./testPorts";
 
 const ZEROS = "0|0|0|:0|0|0|:0|0|0|:0|0|0|:";

@@ -1,4 +1,4 @@
-import { fixNumberLabel } from "../../lib/numberFixups";
+import { fixNumberLabel } from "../../rules/numberFixups";
 
 /** Element kind of the numbers game. */
 export const NUMBERS = 0;

@@ -1,4 +1,4 @@
-import { TOP_LEVEL } from "../game/tables";
+import { TOP_LEVEL } from "../../rules/levels";
 
 const SVG = "http://www.w3.org/2000/svg";
 

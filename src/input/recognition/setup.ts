@@ -1,5 +1,5 @@
-import { GAME_ALPHABETS } from "../../../recognizer/labels";
 import type { TaughtSymbol } from "../../../recognizer/types";
+import { ALPHABETS } from "../../../rules/kinds";
 import { forgetKeptHand } from "../../../server/handStore";
 import { SYMBOL_PAUSE_MS } from "../symbols";
 import {
@@ -118,7 +118,7 @@ function embeddedService(): Service {
   const hmacKey = randomUuid();
   // The form finishes a symbol after this pause; the service's grace lets no reading out sooner.
   const transport = createWorkerTransport({ applicationKey, hmacKey, graceMs: SYMBOL_PAUSE_MS });
-  const games = Object.keys(GAME_ALPHABETS);
+  const games = Object.keys(ALPHABETS);
   return {
     client: createRecognitionClient(transport, location.origin),
     applicationKey,

@@ -9,7 +9,7 @@ const SAME_SHAPE: Readonly<Record<string, Readonly<Record<string, string>>>> = {
   "alpha-numerics": { O: "0", I: "1" },
 };
 
-/** The text with each look-alike of the game kind (a key of GAME_ALPHABETS) as its pair's one symbol. */
+/** The text with each look-alike of the game kind (one of KINDS) as its pair's one symbol. */
 export function foldLookAlikes(text: string, game: string): string {
   const pairs = SAME_SHAPE[game];
   if (!pairs) return text;
