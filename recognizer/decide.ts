@@ -1,6 +1,7 @@
 import { ALPHABETS } from "../rules/kinds";
 import { FULL_GAME_SYMBOLS } from "../rules/levels";
 import { CLASS_LABELS, fixedUp, isOwnLower, symbolOf } from "./labels";
+import type { Segmentation } from "./segment";
 
 /**
  * Turning class probabilities into the labels that the game scores best.
@@ -280,4 +281,37 @@ function sumOf(values: Float64Array): number {
   let s = 0;
   for (const v of values) s += v;
   return s;
+}
+
+/**
+ * The readings of ink that can be cut into characters in several ways: each way's replies,
+ * weighted by how likely that way is against the best, merged by label (the higher score
+ * kept) and ranked best first.
+ */
+export function rankSegmentations(
+  decider: Decider,
+  found: readonly Segmentation[],
+  posteriorOf: (run: readonly [number, number]) => Float64Array,
+  limit: number,
+  shares: Float64Array,
+): { label: string; score: number }[] {
+  const best = found[0].score;
+  const weights = found.map((s) => Math.exp(s.score - best));
+  const total = weights.reduce((a, b) => a + b, 0);
+  const merged = new Map<string, number>();
+  found.forEach((s, i) => {
+    const posteriors = s.runs.map(posteriorOf);
+    const ranked =
+      posteriors.length === 1
+        ? decider.rankSingle(posteriors[0], limit, shares)
+        : decider.rankLine(posteriors, limit, shares);
+    for (const c of ranked) {
+      const score = (weights[i] / total) * c.score;
+      if ((merged.get(c.label) ?? -1) < score) merged.set(c.label, score);
+    }
+  });
+  return [...merged.entries()]
+    .map(([label, score]) => ({ label, score }))
+    .sort((a, b) => b.score - a.score)
+    .slice(0, limit);
 }

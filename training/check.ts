@@ -3,6 +3,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { FEATURE_LENGTH } from "../recognizer/ink";
+import { CLASS_LABELS } from "../recognizer/labels";
 import { loadNetwork } from "../recognizer/network";
 
 const args = process.argv.slice(2);
@@ -12,7 +13,7 @@ const option = (name: string): string => {
   return args[at + 1];
 };
 const features = option("features");
-const network = loadNetwork(readFileSync(option("weights")));
+const network = loadNetwork(readFileSync(option("weights")), CLASS_LABELS);
 const labels = readFileSync(join(features, "val-labels.u8"));
 const raw = readFileSync(join(features, "val.f32"));
 const rows = new Float32Array(raw.buffer, raw.byteOffset, raw.byteLength / 4);

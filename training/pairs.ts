@@ -10,7 +10,7 @@ import { WEIGHTS_PATH } from "../recognizer/node";
 import { ALPHABETS } from "../rules/kinds";
 import { isHeldOutWriter, readSamples } from "./data";
 
-const net = loadNetwork(readFileSync(WEIGHTS_PATH));
+const net = loadNetwork(readFileSync(WEIGHTS_PATH), CLASS_LABELS);
 const all = readSamples(dataPath()).filter((s) => isHeldOutWriter(s.writer) && s.cat !== "1c");
 const f = new Float32Array(FEATURE_LENGTH);
 const alpha = ALPHABETS["alpha-numerics"];
