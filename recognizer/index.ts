@@ -2,7 +2,6 @@ import { CharacterReader } from "./characters";
 import {
   createDecider,
   DEFAULT_DECISION,
-  type DecisionSettings,
   type GameContextSettings,
   rankSegmentations,
 } from "./decide";
@@ -12,14 +11,7 @@ import { type CleanStroke, cleanStrokes } from "./ink";
 import { CLASS_LABELS } from "./labels";
 import { type LearnSettings, teach } from "./lesson";
 import { loadNetwork } from "./network";
-import {
-  type Cluster,
-  clusterStrokes,
-  DEFAULT_SEGMENT,
-  inkHeight,
-  type SegmentSettings,
-  segmentations,
-} from "./segment";
+import { type Cluster, clusterStrokes, DEFAULT_SEGMENT, inkHeight, segmentations } from "./segment";
 import type { Candidate, InkStroke, Recognizer, Turn } from "./types";
 
 export { DEFAULT_CONTEXT } from "./decide";
@@ -27,14 +19,14 @@ export { DEFAULT_HAND, type HandSettings, MAX_HAND_BYTES } from "./hand";
 export { DEFAULT_LEARN, type LearnSettings } from "./lesson";
 export type { Candidate, InkStroke, Recognizer, Turn } from "./types";
 
-/** Tuning knobs; the defaults are the measured best for the game. */
+/** Readings returned at most. */
+const CANDIDATES = 5;
+
+/** Ink beyond this many strokes is read as its first strokes only (keeps latency bounded). */
+const MAX_STROKES = 24;
+
+/** What the engine does beyond reading: both only for an engine that serves one player. */
 export interface RecognizerOptions {
-  decision?: DecisionSettings;
-  segment?: SegmentSettings;
-  /** Most candidates returned. */
-  candidates?: number;
-  /** Ink beyond this many strokes is read as its first strokes only (keeps latency bounded). */
-  maxStrokes?: number;
   /**
    * Follow the game kind from one reading to the next. Only for an engine that serves a
    * single player (the page's own service); a service shared by many players leaves it off.
@@ -58,17 +50,14 @@ export function createRecognizer(
   options: RecognizerOptions = {},
 ): Recognizer {
   const network = loadNetwork(weights, CLASS_LABELS);
-  const decider = createDecider(network.prior, options.decision ?? DEFAULT_DECISION);
+  const decider = createDecider(network.prior, DEFAULT_DECISION);
   const follower = new GameFollower(decider, options.followGame);
   const learning = options.learn;
   const hand = learning
     ? new HandMemory(network.penultimateLength, CLASS_LABELS.length, learning.hand)
     : undefined;
   const reader = new CharacterReader(network, decider, hand);
-  const seg = options.segment ?? DEFAULT_SEGMENT;
-  const limit = options.candidates ?? 5;
-  const maxStrokes = options.maxStrokes ?? 24;
-  const clean = (input: readonly InkStroke[]) => cleanStrokes(input).slice(0, maxStrokes);
+  const clean = (input: readonly InkStroke[]) => cleanStrokes(input).slice(0, MAX_STROKES);
 
   return {
     hand,
@@ -78,12 +67,12 @@ export function createRecognizer(
     recognize(input: readonly InkStroke[]): Candidate[] {
       const strokes = clean(input);
       if (strokes.length === 0) return [];
-      const clusters = clusterStrokes(strokes, seg);
+      const clusters = clusterStrokes(strokes, DEFAULT_SEGMENT);
       const posteriorOf = characterReadings(clusters, strokes, reader);
       const runScore = (a: number, b: number) => Math.log(Math.max(...posteriorOf([a, b])));
-      const found = segmentations(clusters, inkHeight(strokes), runScore, seg);
+      const found = segmentations(clusters, inkHeight(strokes), runScore, DEFAULT_SEGMENT);
       const shares = follower.shares();
-      const ranked = rankSegmentations(decider, found, posteriorOf, limit, shares);
+      const ranked = rankSegmentations(decider, found, posteriorOf, CANDIDATES, shares);
       follower.remember(found[0].runs.map(posteriorOf), shares);
       return ranked;
     },

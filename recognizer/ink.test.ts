@@ -1,6 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { extractFeatures, FEATURE_LENGTH, RASTER_OFFSET, RASTER_SIZE } from "./ink";
+import { cleanStrokes, FEATURE_LENGTH, PICTURE_OFFSET, PICTURE_SIZE, writeFeatures } from "./ink";
 import type { InkStroke } from "./types";
+
+/** The network's input for a character's strokes, or undefined when the ink holds no point. */
+function extractFeatures(strokes: readonly InkStroke[]): Float32Array | undefined {
+  const clean = cleanStrokes(strokes);
+  if (clean.length === 0) return undefined;
+  const out = new Float32Array(FEATURE_LENGTH);
+  writeFeatures(clean, out);
+  return out;
+}
 
 const seven: InkStroke[] = [
   { x: [10, 30, 50, 45, 38, 30], y: [10, 10, 12, 30, 55, 80] },
@@ -11,7 +20,7 @@ function moved(ink: InkStroke[], k: number, dx: number, dy: number): InkStroke[]
   return ink.map((s) => ({ x: s.x.map((v) => v * k + dx), y: s.y.map((v) => v * k + dy) }));
 }
 
-describe("extractFeatures", () => {
+describe("features of a character", () => {
   it.each([
     ["shifted", 1, 120, -40],
     ["enlarged", 3.5, 0, 0],
@@ -41,22 +50,22 @@ describe("extractFeatures", () => {
     ["a rising diagonal", [{ x: [0, 100], y: [100, 0] }], 4],
   ])("draws %s into the picture by its orientation", (_, ink, channel) => {
     const f = extractFeatures(ink) as Float32Array;
-    const plane = RASTER_SIZE * RASTER_SIZE;
+    const plane = PICTURE_SIZE * PICTURE_SIZE;
     const sum = (c: number) =>
       f
-        .subarray(RASTER_OFFSET + c * plane, RASTER_OFFSET + (c + 1) * plane)
+        .subarray(PICTURE_OFFSET + c * plane, PICTURE_OFFSET + (c + 1) * plane)
         .reduce((a, b) => a + b, 0);
-    const picture = f.subarray(RASTER_OFFSET);
+    const picture = f.subarray(PICTURE_OFFSET);
     expect(Math.max(...picture)).toBeLessThanOrEqual(1);
     expect(Math.min(...picture)).toBeGreaterThanOrEqual(0);
-    expect(sum(0)).toBeGreaterThan(RASTER_SIZE / 2);
+    expect(sum(0)).toBeGreaterThan(PICTURE_SIZE / 2);
     expect(sum(channel)).toBeCloseTo(sum(0), 4);
     // The outermost rows and columns only catch the spread of lines at the very edge.
-    const border = [0, RASTER_SIZE - 1];
+    const border = [0, PICTURE_SIZE - 1];
     for (const b of border) {
-      for (let i = 0; i < RASTER_SIZE; i++) {
-        expect(picture[b * RASTER_SIZE + i]).toBeLessThan(0.5);
-        expect(picture[i * RASTER_SIZE + b]).toBeLessThan(0.5);
+      for (let i = 0; i < PICTURE_SIZE; i++) {
+        expect(picture[b * PICTURE_SIZE + i]).toBeLessThan(0.5);
+        expect(picture[i * PICTURE_SIZE + b]).toBeLessThan(0.5);
       }
     }
   });

@@ -8,18 +8,18 @@ export const TRACE_CHANNELS = 7;
 export const GRID_SIZE = 8;
 /** Pen directions the direction maps are binned into. */
 export const GRID_DIRECTIONS = 8;
-/** Side of the picture of the ink that the image branch of the network sees. */
-export const RASTER_SIZE = 16;
+/** Side of the picture of the ink that the picture branch of the network sees. */
+export const PICTURE_SIZE = 16;
 /** Per pixel: ink, then ink by line orientation (0°, 45°, 90°, 135°). */
-export const RASTER_CHANNELS = 5;
+export const PICTURE_CHANNELS = 5;
 /** Where the picture starts in a feature vector. */
-export const RASTER_OFFSET =
+export const PICTURE_OFFSET =
   TRACE_CHANNELS * TRACE_POINTS + GRID_DIRECTIONS * GRID_SIZE * GRID_SIZE;
 /**
  * Length of one feature vector: the trace (channel-major), the direction maps, then the
  * picture (channel-major, rows top to bottom).
  */
-export const FEATURE_LENGTH = RASTER_OFFSET + RASTER_CHANNELS * RASTER_SIZE * RASTER_SIZE;
+export const FEATURE_LENGTH = PICTURE_OFFSET + PICTURE_CHANNELS * PICTURE_SIZE * PICTURE_SIZE;
 
 /** A stroke as flat coordinate lists with non-finite points and repeats removed. */
 export interface CleanStroke {
@@ -149,7 +149,8 @@ function sharePoints(lengths: readonly number[], total: number): number[] {
 }
 
 /**
- * The normalised ink as a fixed-length trace plus direction maps, the network's input.
+ * The normalised ink as the network's input: a fixed-length trace, the direction maps and
+ * the picture.
  * `out` receives FEATURE_LENGTH values; the strokes must hold at least one point.
  */
 export function writeFeatures(
@@ -196,7 +197,7 @@ export function writeFeatures(
     out[offset + 6 * n + k] = start[k];
   }
   writeDirectionMaps(norm, out, offset + TRACE_CHANNELS * n);
-  writeRaster(norm, out, offset + RASTER_OFFSET);
+  writePicture(norm, out, offset + PICTURE_OFFSET);
 }
 
 /**
@@ -228,15 +229,15 @@ function spread(
 
 /**
  * The normalised ink drawn as an anti-aliased picture: the square -1..1 maps onto the pixel
- * centres 0.5..RASTER_SIZE - 1.5, so bilinear spreading never leaves the picture. Each line
+ * centres 0.5..PICTURE_SIZE - 1.5, so bilinear spreading never leaves the picture. Each line
  * piece adds its length in pixels to the ink channel and, split linearly between the two
  * nearest of four orientations, to the orientation channels; a lone point adds one unit of
  * ink. Every value is clipped at 1, so overdrawn lines look like a single line.
  */
-function writeRaster(norm: readonly CleanStroke[], out: Float32Array, offset: number): void {
-  const size = RASTER_SIZE;
+function writePicture(norm: readonly CleanStroke[], out: Float32Array, offset: number): void {
+  const size = PICTURE_SIZE;
   const cells = size * size;
-  for (let i = 0; i < RASTER_CHANNELS * cells; i++) out[offset + i] = 0;
+  for (let i = 0; i < PICTURE_CHANNELS * cells; i++) out[offset + i] = 0;
   const scale = (size - 2) / 2;
   const splat = (x: number, y: number, w: number, o0: number, w0: number, w1: number) => {
     spread((x + 1) * scale + 0.5, (y + 1) * scale + 0.5, size, w, (at, wxy) => {
@@ -274,7 +275,7 @@ function writeRaster(norm: readonly CleanStroke[], out: Float32Array, offset: nu
       }
     }
   }
-  for (let i = 0; i < RASTER_CHANNELS * cells; i++) {
+  for (let i = 0; i < PICTURE_CHANNELS * cells; i++) {
     if (out[offset + i] > 1) out[offset + i] = 1;
   }
 }
@@ -315,13 +316,4 @@ function writeDirectionMaps(norm: readonly CleanStroke[], out: Float32Array, off
       }
     }
   }
-}
-
-/** Feature vector of a character's strokes, or undefined when the ink holds no point. */
-export function extractFeatures(strokes: readonly InkStroke[]): Float32Array | undefined {
-  const clean = cleanStrokes(strokes);
-  if (clean.length === 0) return undefined;
-  const out = new Float32Array(FEATURE_LENGTH);
-  writeFeatures(clean, out);
-  return out;
 }

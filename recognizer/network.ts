@@ -1,8 +1,8 @@
 import {
   FEATURE_LENGTH,
-  RASTER_CHANNELS,
-  RASTER_OFFSET,
-  RASTER_SIZE,
+  PICTURE_CHANNELS,
+  PICTURE_OFFSET,
+  PICTURE_SIZE,
   TRACE_CHANNELS,
   TRACE_POINTS,
 } from "./ink";
@@ -32,7 +32,7 @@ interface Model {
   grid: Dense;
   fc1: Dense;
   fc2: Dense;
-  image?: { img1: Conv; img2: Conv; fc: Dense };
+  picture?: { img1: Conv; img2: Conv; fc: Dense };
 }
 
 /** The decoded weights: classes, training prior and one or more models. */
@@ -70,11 +70,11 @@ function modelLogits(m: Model, x: Float32Array, scratch: Scratch): Float32Array 
   }
   denseLayer(m.grid, x, scratch.grid, true, TRACE_CHANNELS * n);
   joined.set(scratch.grid.subarray(0, m.grid.out), 2 * c3);
-  if (m.image) {
-    const { img1, img2, fc } = m.image;
-    const size = RASTER_SIZE;
+  if (m.picture) {
+    const { img1, img2, fc } = m.picture;
+    const size = PICTURE_SIZE;
     const half = size >> 1;
-    const picture = x.subarray(RASTER_OFFSET, RASTER_OFFSET + RASTER_CHANNELS * size * size);
+    const picture = x.subarray(PICTURE_OFFSET, PICTURE_OFFSET + PICTURE_CHANNELS * size * size);
     conv2dRelu(img1, picture, size, size, scratch.a, scratch.taps);
     maxPool2x2(scratch.a, img1.out, size, size, scratch.b);
     conv2dRelu(img2, scratch.b, half, half, scratch.a, scratch.taps);
@@ -121,7 +121,7 @@ export function loadNetwork(bytes: ArrayBuffer | Uint8Array, labels: readonly st
       grid: readDense(tensors, `${p}grid`),
       fc1: readDense(tensors, `${p}fc1`),
       fc2: readDense(tensors, `${p}fc2`),
-      image: tensors.has(`${p}img1.w`)
+      picture: tensors.has(`${p}img1.w`)
         ? {
             img1: readConv(tensors, `${p}img1`),
             img2: readConv(tensors, `${p}img2`),
@@ -132,7 +132,7 @@ export function loadNetwork(bytes: ArrayBuffer | Uint8Array, labels: readonly st
   }
   const classes = header.classes.length;
   // Scratch sizes: the widest layer output and the most taps, over the trace and the picture.
-  const pixels = RASTER_SIZE * RASTER_SIZE;
+  const pixels = PICTURE_SIZE * PICTURE_SIZE;
   let widest = 0;
   let taps = 0;
   let joined = 0;
@@ -142,11 +142,11 @@ export function loadNetwork(bytes: ArrayBuffer | Uint8Array, labels: readonly st
     widest = Math.max(widest, TRACE_POINTS * Math.max(m.conv1.out, m.conv2.out, m.conv3.out));
     for (const c of [m.conv1, m.conv2, m.conv3]) taps = Math.max(taps, TRACE_POINTS * c.in * c.k);
     let imageUnits = 0;
-    if (m.image) {
-      const { img1, img2, fc } = m.image;
+    if (m.picture) {
+      const { img1, img2, fc } = m.picture;
       widest = Math.max(widest, pixels * img1.out, (pixels / 4) * img2.out);
       taps = Math.max(taps, pixels * img1.in * img1.k ** 2, (pixels / 4) * img2.in * img2.k ** 2);
-      if (img1.in !== RASTER_CHANNELS || fc.in !== (pixels / 16) * img2.out) {
+      if (img1.in !== PICTURE_CHANNELS || fc.in !== (pixels / 16) * img2.out) {
         throw new Error("weights file: picture branch does not fit the picture");
       }
       imageUnits = fc.out;

@@ -224,7 +224,7 @@ function keepingTheGame(bridge: PhoneBridge, keep: () => void): PhoneBridge {
       keep();
       exit();
     });
-  return { ...bridge, exitApp: first(bridge.exitApp), exitDevice: first(bridge.exitDevice) };
+  return { ...bridge, exitApp: first(bridge.exitApp) };
 }
 
 /** The stored debug flag; storage that throws (private mode) means none. */

@@ -6,8 +6,8 @@ import { join } from "node:path";
 import {
   cleanStrokes,
   FEATURE_LENGTH,
-  RASTER_CHANNELS,
-  RASTER_SIZE,
+  PICTURE_CHANNELS,
+  PICTURE_SIZE,
   writeFeatures,
 } from "../recognizer/ink";
 import { CLASS_LABELS, classOf } from "../recognizer/labels";
@@ -64,8 +64,8 @@ export function writeFeatureFiles(
     write(join(outDir, "val-aug.f32"), featureRows(val, seededRandom(7)));
     const meta = {
       featureLength: FEATURE_LENGTH,
-      rasterChannels: RASTER_CHANNELS,
-      rasterSize: RASTER_SIZE,
+      rasterChannels: PICTURE_CHANNELS,
+      rasterSize: PICTURE_SIZE,
       classes: CLASS_LABELS,
       train: train.length,
       val: val.length,

@@ -7,8 +7,6 @@ export interface PhoneBridge {
   bindBackButton(handler: () => void, atMainScreen: () => boolean): void;
   /** Closes the app, when the platform offers it. */
   exitApp?: () => void;
-  /** Device-level exit, used when no app-level one is offered. */
-  exitDevice?: () => void;
 }
 
 type HistoryWindow = Pick<Window, "addEventListener"> & {

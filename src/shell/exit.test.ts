@@ -23,7 +23,6 @@ describe("Exit", () => {
     const { Exit, dialogs, storeScore, leaveGame } = exitWith({
       bindBackButton() {},
       exitApp: () => calls.push("app"),
-      exitDevice: () => calls.push("device"),
     });
     Exit();
     expect(storeScore).toHaveBeenCalledTimes(1);
@@ -42,23 +41,17 @@ describe("Exit", () => {
     expect(leaveGame).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ["a device-level exit only", true, true, ["device"]],
-    ["no exit call (a browser tab)", false, false, ["left the game"]],
-  ])("with %s (closes the app: %s), Yes does %j", (_what, device, closes, expected) => {
+  it("with no exit call (a browser tab), Yes leaves the game for the main screen", () => {
     const calls: string[] = [];
-    const bridge: PhoneBridge = {
-      bindBackButton() {},
-      ...(device ? { exitDevice: () => calls.push("device") } : {}),
-    };
+    const bridge: PhoneBridge = { bindBackButton() {} };
     const { Exit, dialogs, leaveGame } = exitWith(bridge);
     leaveGame.mockImplementation(() => calls.push("left the game"));
-    expect(canCloseApp(bridge)).toBe(closes);
+    expect(canCloseApp(bridge)).toBe(false);
     Exit();
     dialogs[0].callback?.(false);
     expect(calls).toEqual([]);
     dialogs[0].callback?.(true);
-    expect(calls).toEqual(expected);
+    expect(calls).toEqual(["left the game"]);
   });
 });
 

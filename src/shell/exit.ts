@@ -11,12 +11,12 @@ export interface ExitDeps {
 
 /** Whether "Yes" can close anything: only the phone app can, a browser tab cannot. */
 export function canCloseApp(bridge: PhoneBridge): boolean {
-  return bridge.exitApp !== undefined || bridge.exitDevice !== undefined;
+  return bridge.exitApp !== undefined;
 }
 
 /**
  * The exit flow: stores the scores at once, then asks; "Yes" closes the app through the
- * bridge (app-level exit first, else device-level) or, in a browser, leaves the game for the
+ * bridge or, in a browser, leaves the game for the
  * main screen; "Cancel" leaves everything as it was.
  */
 export function createExit(deps: ExitDeps): () => void {
@@ -32,7 +32,6 @@ export function createExit(deps: ExitDeps): () => void {
       callback: (yes) => {
         if (!yes) return;
         if (deps.bridge.exitApp) deps.bridge.exitApp();
-        else if (deps.bridge.exitDevice) deps.bridge.exitDevice();
         else deps.leaveGame();
       },
     });

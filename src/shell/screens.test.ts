@@ -74,7 +74,6 @@ describe("sound", () => {
     const first = p.sound;
     p.soundPlay("media/b.mp3");
     expect(p.sound).toBe(first);
-    expect(p.sound_init).toBe(true);
     expect(p.sound?.getAttribute("src") ?? p.sound?.src).toContain("media/b.mp3");
     expect(document.querySelectorAll("audio")).toHaveLength(1);
     expect(play).toHaveBeenCalledTimes(2);

@@ -4,12 +4,11 @@
  */
 export class SoundPlayer {
   sound: HTMLAudioElement | undefined;
-  sound_init = false;
 
   constructor(private readonly doc: Document) {}
 
   soundPlay(soundFile: string): void {
-    if (!this.sound_init || !this.sound) {
+    if (!this.sound) {
       this.sound = this.doc.createElement("audio");
       this.sound.id = "soundPlayer";
       this.sound.hidden = true;
@@ -19,7 +18,6 @@ export class SoundPlayer {
     const player = this.sound;
     player.src = soundFile;
     player.load();
-    this.sound_init = true;
     try {
       player.play()?.catch(() => {});
     } catch {
