@@ -1,4 +1,5 @@
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import { SYMBOL_PAUSE_MS } from "../src/input/symbols";
 import { allowService, openGame, startGame } from "./helpers";
 
 // The answer form against a scripted recognition service: real mouse and touch input in
@@ -21,11 +22,24 @@ interface Stub {
   requests: Stroke[][];
   /** Replies for the coming requests, in order; when none is left, a reply without reading. */
   replies: Reply[];
+  /** Replies sent back so far. */
+  answered: number;
 }
 
 async function stubService(page: Page): Promise<Stub> {
-  const stub: Stub = { requests: [], replies: [] };
+  const stub: Stub = { requests: [], replies: [], answered: 0 };
   await allowService(page, STUB);
+  // The page's own count of the requests it has sent: fetch is called in the same task as the
+  // pen's lift, so the count is exact as soon as the event has been handled.
+  await page.addInitScript((origin) => {
+    const send = window.fetch.bind(window);
+    let sent = 0;
+    window.fetch = (input, init) => {
+      if (String(input instanceof Request ? input.url : input).startsWith(origin)) sent++;
+      return send(input, init);
+    };
+    Object.defineProperty(window, "quarvelRequestsSent", { get: () => sent });
+  }, STUB);
   await page.route("**/settings.json", (route) =>
     route.fulfill({
       contentType: "application/json",
@@ -55,8 +69,21 @@ async function stubService(page: Page): Promise<Stub> {
       headers: { "access-control-allow-origin": "*" },
       body: JSON.stringify({ instanceId: INSTANCE, ...result }),
     });
+    stub.answered++;
   });
   return stub;
+}
+
+/** The requests the page has sent once the input so far is handled and drawn. */
+function requestsSent(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((done) =>
+        requestAnimationFrame(() =>
+          done((window as unknown as { quarvelRequestsSent: number }).quarvelRequestsSent),
+        ),
+      ),
+  );
 }
 
 /** From the main screen to the answer form of a level-1 numbers turn; gives the symbol shown. */
@@ -221,8 +248,7 @@ test.describe("answer form", () => {
     }
     await touch("touchEnd", {});
     await expect.poll(() => stub.requests.length).toBe(1);
-    await page.waitForTimeout(200); // no second request follows
-    expect(stub.requests).toHaveLength(1);
+    expect(await requestsSent(page)).toBe(1);
     const [sent] = stub.requests[0];
     expect(Math.max(...sent.x)).toBeLessThan(50);
     expect(await inked(page, [20, 20, 60, 120])).toBeGreaterThan(0);
@@ -239,7 +265,7 @@ test.describe("answer form", () => {
     const before = await inked(page);
     for (let x = width + 25; x >= width - 120; x -= 5) await touch("touchMove", { 1: [x, y + 10] });
     await touch("touchEnd", {});
-    await page.waitForTimeout(200);
+    expect(await requestsSent(page)).toBe(3);
     expect(stub.requests).toHaveLength(3);
     expect(await inked(page)).toBe(before);
     expect(stub.requests[2]).toEqual([sent]);
@@ -258,15 +284,17 @@ test.describe("answer form", () => {
       [40, 40],
       [40, 120],
     ]);
+    const lifted = await page.evaluate(() => performance.now());
     await expect.poll(() => stub.requests.length).toBe(1);
-    // The second stroke begins: the first one's reading is back, and the finger stays down
-    // well past the pause that finishes a symbol.
+    // The second stroke begins, and the finger stays down, drawing, until the first one's
+    // reading is back and the pause that finishes a symbol has passed on the page's clock.
     const [ox, oy] = await surfaceOrigin(page);
     await page.mouse.move(ox + 120, oy + 40);
     await page.mouse.down();
-    for (let i = 1; i <= 40; i++) {
-      await page.mouse.move(ox + 120 + i, oy + 40 + i * 2);
-      await page.waitForTimeout(20); // the player's own slow pace
+    const pastPause = () =>
+      page.evaluate((t) => performance.now() > t, lifted + SYMBOL_PAUSE_MS + 100);
+    for (let i = 1; i <= 40 || stub.answered < 1 || !(await pastPause()); i++) {
+      await page.mouse.move(ox + 120 + Math.min(i, 60), oy + 40 + Math.min(i, 60) * 2);
     }
     expect(await inkNear(page, [40, 80])).toBe(true);
     expect(await inkNear(page, [150, 100])).toBe(true);

@@ -188,7 +188,9 @@ test("a new version waits for the next start and never reloads the running game"
       return reg.waiting === next ? "waiting" : `new worker ${next.state}`;
     });
     expect(outcome).toBe("waiting");
-    await page.waitForTimeout(1000);
+    // The player plays on: the hint is taken down and the turn begins in the same page.
+    await page.getByRole("button", { name: "Continue" }).tap();
+    await expect(page.locator("#entryForm")).toBeVisible();
     const still = await page.evaluate(() => ({
       sameGame: (window as unknown as { sameGame?: boolean }).sameGame,
       controlled: navigator.serviceWorker.controller !== null,

@@ -84,11 +84,6 @@ export class InkGrace {
     private readonly newInstanceId: () => string,
   ) {}
 
-  /** Number of requests now held. */
-  get size(): number {
-    return this.pending.size;
-  }
-
   /** The writer's pen went down (true) or up (false). */
   pen(down: boolean): void {
     this.penIsDown = down;

@@ -1,6 +1,10 @@
 import type { GameEntry } from "./history";
 
-/** Everything the memory game needs from outside, filled in by main.ts and by tests. */
+/**
+ * Everything the memory game needs from outside, filled in by main.ts and by tests. The
+ * dependency points one way: the game declares these ports, the shell (screens, dialogs,
+ * exit) implements them and imports only their types from here, and never calls the game.
+ */
 
 export type ScreenId = "page1" | "page2" | "page3" | "page5" | "page6" | "page7";
 export type FormId = "entryForm" | "inputScriptForm" | "corretForm";
