@@ -6,7 +6,7 @@ import { version } from "../package.json";
 import type { Candidate, InkStroke } from "../recognizer/types";
 import { errorBody, Refusal } from "./errors";
 import { parseForm } from "./form";
-import { InkGrace, systemTimers, type Timers } from "./grace";
+import { type GraceHolder, InkGrace, systemTimers, type Timers } from "./grace";
 import { randomUuid } from "./randomId";
 import { pathOf, requestLine } from "./requestLog";
 import { constantTimeEqual, type Signer, sign, verify } from "./signature";
@@ -56,8 +56,11 @@ export interface AppOptions {
   hmacKey: string;
   /** How long a reply is held for a later stroke of the same ink; 0 recognises at once. */
   graceMs?: number;
-  /** The grace to hold requests in, for a host that tells it of the pen; else built from graceMs. */
-  grace?: InkGrace;
+  /**
+   * The grace to hold requests in, for a host that tells it of the pen or keeps it elsewhere;
+   * else built from graceMs.
+   */
+  grace?: GraceHolder;
   /** Milliseconds clock for the log's durations. */
   now?: () => number;
   timers?: Timers;
@@ -172,7 +175,7 @@ export function createApp(options: AppOptions): RecognitionApp {
   const now = options.now ?? (() => performance.now());
   const log = options.log ?? (() => {});
   const newInstanceId = options.newInstanceId ?? randomUuid;
-  const grace =
+  const grace: GraceHolder =
     options.grace ??
     new InkGrace(
       options.graceMs ?? DEFAULT_GRACE_MS,
@@ -281,7 +284,7 @@ export function createApp(options: AppOptions): RecognitionApp {
     // Nothing to read and nothing a later stroke could overtake: answered at once.
     if (strokes.length === 0) return c.json(reply(instanceId ?? newInstanceId(), []));
 
-    const held = grace.hold(applicationKey, instanceId, strokes);
+    const held = await grace.hold(applicationKey, instanceId, strokes);
     if ((await held.outcome) === "overtaken") {
       c.set("overtaken", true);
       return c.json(reply(held.instanceId, []));

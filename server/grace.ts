@@ -21,6 +21,18 @@ export interface HeldInk {
   outcome: Promise<GraceOutcome>;
 }
 
+/**
+ * Where requests wait out the ink grace: this process's own InkGrace, or one place that every
+ * host of the same key reaches (the Workers host's Durable Object), which answers later.
+ */
+export interface GraceHolder {
+  hold(
+    applicationKey: string,
+    instanceId: string | undefined,
+    strokes: readonly InkStroke[],
+  ): HeldInk | Promise<HeldInk>;
+}
+
 interface Pending {
   applicationKey: string;
   instanceId: string;
@@ -73,7 +85,7 @@ const PEN_WAIT_MS = 3000;
  * Many devices may share one application key; exact equality of every earlier point keeps
  * them apart in practice.
  */
-export class InkGrace {
+export class InkGrace implements GraceHolder {
   private readonly pending = new Set<Pending>();
   private penIsDown = false;
 
