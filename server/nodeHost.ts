@@ -2,21 +2,18 @@
 // requests of a flood before they cost anything, answers request targets the adapter cannot
 // turn into a Request as the app answers every refusal, and stops by letting the requests in
 // flight finish. Node only; main.ts is the one file that listens.
-import { createHmac } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { performance } from "node:perf_hooks";
 import { getRequestListener, RequestError } from "@hono/node-server";
 import { logText } from "../lib/logText.mjs";
 import { BUSY, COMMON_HEADERS, RECOGNITION_PATH, RETRY_AFTER_SECONDS } from "./app";
 import { errorBody } from "./errors";
+import { nativeSign } from "./nativeSign";
 import { pathOf, requestLine } from "./requestLog";
 import type { Signer } from "./signature";
 
-/** HMAC-SHA512 by Node's own crypto: a tenth of the portable one's time on a large body. */
-export const nodeSign: Signer = (text, applicationKey, hmacKey) =>
-  createHmac("sha512", applicationKey + hmacKey)
-    .update(text, "utf8")
-    .digest("hex");
+/** HMAC-SHA512 by Node's own crypto. */
+export const nodeSign: Signer = nativeSign;
 
 /**
  * When the event thread counts as saturated: busy this share of a window of this many ms.

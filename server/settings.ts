@@ -193,12 +193,13 @@ function syncFolder(files: KeysFileSystem, folder: string): void {
 /**
  * Reads QUARVEL_HOST, QUARVEL_PORT, QUARVEL_INK_GRACE_MS, QUARVEL_ENGINE_THREADS,
  * QUARVEL_APPLICATION_KEY and QUARVEL_HMAC_KEY; QUARVEL_SETTINGS_FILE overrides where the keys are kept when the
- * environment gives none.
+ * environment gives none. Without `generate`, a missing keys file is an error, not made.
  */
 export function readServerSettings(
   env: NodeJS.ProcessEnv,
   defaultKeysFile: string,
   files: KeysFileSystem = fs,
+  { generate = true }: { generate?: boolean } = {},
 ): ServerSettings {
   const host = env.QUARVEL_HOST || "127.0.0.1";
   const port = wholeNumber(env, "QUARVEL_PORT", 8787, 65535);
@@ -240,6 +241,11 @@ export function readServerSettings(
   } catch (err) {
     if (code(err) !== "ENOENT")
       throw new SettingsError(`Cannot read the keys file ${path}: ${why(err)}.`);
+    if (!generate) {
+      throw new SettingsError(
+        `No keys: set QUARVEL_APPLICATION_KEY and QUARVEL_HMAC_KEY, or run npm run serve once to generate ${path}.`,
+      );
+    }
     created = createKeysFile(files, path, { applicationKey: randomUUID(), hmacKey: randomUUID() });
   }
   const keys = keysFromFile(files, path, notes);

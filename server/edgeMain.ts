@@ -1,0 +1,50 @@
+// `npm run serve -- --edge`: the Workers module under workerd, here, with the standalone
+// service's settings. The keys come from the environment, or from the keys file that
+// `npm run serve` keeps; this entry never writes them anywhere, nor prints them.
+import * as fs from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { startEdgeService } from "./edgeService";
+import { readServerSettings, type ServerSettings, SettingsError } from "./settings";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+
+function settingsOrExit(): ServerSettings {
+  try {
+    return readServerSettings(process.env, join(root, ".quarvel", "server-settings.json"), fs, {
+      generate: false,
+    });
+  } catch (err) {
+    if (!(err instanceof SettingsError)) throw err;
+    console.error(err.message);
+    process.exit(2);
+  }
+}
+
+const settings = settingsOrExit();
+for (const note of settings.notes) console.log(note);
+console.log(
+  settings.keysFrom === "environment"
+    ? "Keys: from QUARVEL_APPLICATION_KEY and QUARVEL_HMAC_KEY, handed to the module as secrets."
+    : `Keys: read from ${settings.keysFrom}, handed to the module as secrets.`,
+);
+
+const log = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
+let service: Awaited<ReturnType<typeof startEdgeService>>;
+try {
+  service = await startEdgeService({ ...settings, log });
+} catch (err) {
+  console.error(`Cannot start the Workers module: ${(err as Error).message}`);
+  process.exit(1);
+}
+console.log(
+  `Quarvel recognition service (Workers module, workerd) listening on ${service.url.origin} (ink grace ${settings.graceMs} ms, held in a Durable Object)`,
+);
+
+async function stop(signal: string): Promise<void> {
+  console.log(`${signal}: stopping.`);
+  await service.stop();
+  process.exit(0);
+}
+process.once("SIGINT", () => void stop("SIGINT"));
+process.once("SIGTERM", () => void stop("SIGTERM"));

@@ -1,0 +1,42 @@
+// The Workers host's settings: its bindings, as the platform (or miniflare) hands them in.
+// The keys are secrets there, never a file; the names match the standalone service's
+// variables without the QUARVEL_ prefix.
+import { DEFAULT_GRACE_MS } from "./app";
+import type { GraceRooms } from "./edgeGrace";
+
+export interface EdgeEnv {
+  APPLICATION_KEY?: string;
+  HMAC_KEY?: string;
+  /** Milliseconds, as text (a plain variable); the default grace when unset. */
+  INK_GRACE_MS?: string;
+  /** The Durable Objects that hold each key's ink grace. */
+  INK_GRACE: GraceRooms;
+}
+
+export interface EdgeSettings {
+  applicationKey: string;
+  hmacKey: string;
+  graceMs: number;
+}
+
+/** The grace's upper bound, as the standalone service has it. */
+const MAX_GRACE_MS = 60_000;
+
+/** A binding that cannot be used; the message names the binding, never a key's value. */
+export class EdgeSettingsError extends Error {}
+
+/** Reads the bindings; throws EdgeSettingsError naming the first one missing or unusable. */
+export function edgeSettings(env: EdgeEnv): EdgeSettings {
+  const { APPLICATION_KEY: applicationKey, HMAC_KEY: hmacKey } = env;
+  if (!applicationKey) throw new EdgeSettingsError("The secret APPLICATION_KEY is not set.");
+  if (!hmacKey) throw new EdgeSettingsError("The secret HMAC_KEY is not set.");
+  const text = env.INK_GRACE_MS;
+  let graceMs = DEFAULT_GRACE_MS;
+  if (text !== undefined && text !== "") {
+    graceMs = /^\d{1,9}$/.test(text) ? Number(text) : Number.NaN;
+    if (!(graceMs <= MAX_GRACE_MS)) {
+      throw new EdgeSettingsError(`INK_GRACE_MS must be a whole number from 0 to ${MAX_GRACE_MS}.`);
+    }
+  }
+  return { applicationKey, hmacKey, graceMs };
+}
