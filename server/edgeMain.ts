@@ -40,11 +40,5 @@ try {
 console.log(
   `Quarvel recognition service (Workers module, workerd) listening on ${service.url.origin} (ink grace ${settings.graceMs} ms, held in a Durable Object)`,
 );
-
-async function stop(signal: string): Promise<void> {
-  console.log(`${signal}: stopping.`);
-  await service.stop();
-  process.exit(0);
-}
-process.once("SIGINT", () => void stop("SIGINT"));
-process.once("SIGTERM", () => void stop("SIGTERM"));
+// A signal stops it at once: miniflare's own handler ends workerd and the process (exit
+// code 128 + the signal); the grace holds nothing that outlives a run.

@@ -15,6 +15,8 @@ export interface EdgeServiceOptions {
   graceMs: number;
   /** The module, when already built (one build for several services); else built now. */
   script?: string;
+  /** Isolates of the module, each with its own engine; 1 by default. */
+  isolates?: number;
   /** Each line the module writes (its request log); dropped when not given. */
   log?: (line: string) => void;
 }
@@ -29,12 +31,26 @@ function readLines(stream: Readable, log: ((line: string) => void) | undefined):
   else stream.resume();
 }
 
+// With several isolates, the port's requests go round them in turn, as the platform may
+// spread one key's requests over isolates (and machines): the router below is the entry.
+const ROUTER = `
+let next = 0;
+export default {
+  fetch(request, env) {
+    const isolate = env["ISOLATE_" + (next++ % Number(env.ISOLATES))];
+    return isolate.fetch(request);
+  },
+};
+`;
+
 /** Starts the Workers module under workerd; resolves once it listens. */
 export async function startEdgeService(options: EdgeServiceOptions): Promise<EdgeService> {
   const script = options.script ?? (await buildEdgeModule());
+  const isolates = options.isolates ?? 1;
   // Miniflare would write its whole runtime configuration, keys included, where this names.
   delete process.env.MINIFLARE_WORKERD_CONFIG_DEBUG;
-  const mf = new Miniflare({
+  const recognition = (i: number) => ({
+    name: `recognition-${i}`,
     modules: true,
     script,
     scriptPath: "quarvel-recognition.mjs",
@@ -45,7 +61,23 @@ export async function startEdgeService(options: EdgeServiceOptions): Promise<Edg
       HMAC_KEY: options.hmacKey,
       INK_GRACE_MS: String(options.graceMs),
     },
-    durableObjects: { [GRACE_BINDING]: GRACE_CLASS },
+    // One class, defined by the first isolate's worker: every isolate reaches the same objects.
+    durableObjects: {
+      [GRACE_BINDING]:
+        i === 0 ? GRACE_CLASS : { className: GRACE_CLASS, scriptName: "recognition-0" },
+    },
+  });
+  const workers = Array.from({ length: isolates }, (_, i) => recognition(i));
+  const router = {
+    name: "router",
+    modules: true,
+    script: ROUTER,
+    compatibilityDate: EDGE_COMPATIBILITY.date,
+    bindings: { ISOLATES: String(isolates) },
+    serviceBindings: Object.fromEntries(workers.map((w, i) => [`ISOLATE_${i}`, w.name])),
+  };
+  const mf = new Miniflare({
+    workers: isolates > 1 ? [router, ...workers] : workers,
     // In memory: the grace keeps nothing worth a disk.
     durableObjectsPersist: false,
     host: options.host,

@@ -1,0 +1,24 @@
+// The Workers module, built as it is deployed, under workerd through miniflare: the hosts'
+// common contract, with the ink grace's requests spread over three isolates.
+import { beforeAll } from "vitest";
+import { buildEdgeModule } from "./edgeBuild";
+import { startEdgeService } from "./edgeService";
+import { CONTRACT_KEYS, describeHost } from "./hostContract";
+
+let script: Promise<string>;
+beforeAll(() => {
+  script = buildEdgeModule();
+});
+
+describeHost("Workers", async (graceMs) =>
+  startEdgeService({
+    host: "127.0.0.1",
+    port: 0,
+    ...CONTRACT_KEYS,
+    graceMs,
+    script: await script,
+    // One key's requests take turns on three isolates, so that the grace's requests, each
+    // sent after one GET /, always land on another isolate than the one they must meet.
+    isolates: graceMs > 0 ? 3 : 1,
+  }).then((service) => ({ url: service.url.origin, stop: service.stop })),
+);

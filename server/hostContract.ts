@@ -1,0 +1,313 @@
+// What every host of the recognition app must answer alike, over real HTTP: the reference
+// requests (the replies byte for byte as the app answers them in-process, with the real
+// engine), the refusals, and the ink grace. One table, run by each host's test file against
+// its own host (nodeHost.contract.test.ts, edgeHost.test.ts), so the hosts cannot drift.
+import { request } from "node:http";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import vectors from "../fixtures/protocol/request-vectors.json";
+import { loadRecognizer } from "../recognizer/node";
+import { createApp, RECOGNITION_PATH } from "./app";
+import { sign } from "./signature";
+
+export const CONTRACT_KEYS = { applicationKey: vectors.applicationKey, hmacKey: vectors.hmacKey };
+
+/**
+ * The grace of the host that tests it: long enough that a second request, sent once the
+ * first is held, always comes within it, even on a machine busy with other work.
+ */
+export const CONTRACT_GRACE_MS = 2000;
+
+export interface HostUnderTest {
+  /** The origin, e.g. http://127.0.0.1:4321. */
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the host with the contract's keys and the given grace. */
+export type StartHost = (graceMs: number) => Promise<HostUnderTest>;
+
+interface Sent {
+  method: string;
+  path: string;
+  body?: string;
+  headers?: Record<string, string>;
+}
+
+interface Answer {
+  status: number;
+  body: string;
+  /** The headers the contract fixes; the rest (date, connection, length) are the host's. */
+  headers: Record<string, string | undefined>;
+}
+
+const FIXED_HEADERS = [
+  "content-type",
+  "access-control-allow-origin",
+  "access-control-allow-methods",
+  "access-control-allow-headers",
+  "access-control-max-age",
+  "x-content-type-options",
+  "allow",
+  "retry-after",
+];
+
+const FORM = { "content-type": "application/x-www-form-urlencoded" };
+
+function fixedHeaders(get: (name: string) => string | undefined): Answer["headers"] {
+  return Object.fromEntries(FIXED_HEADERS.map((name) => [name, get(name)]));
+}
+
+/** One request over its own connection, exactly as given: no encoding asked for, none added. */
+function send(origin: string, sent: Sent): { written: Promise<void>; answer: Promise<Answer> } {
+  const { hostname, port } = new URL(origin);
+  let written!: () => void;
+  const done = new Promise<void>((resolve) => {
+    written = resolve;
+  });
+  const answer = new Promise<Answer>((resolve, reject) => {
+    const req = request(
+      {
+        host: hostname,
+        port,
+        method: sent.method,
+        path: sent.path,
+        headers: sent.headers,
+        agent: false,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            body: Buffer.concat(chunks).toString("utf8"),
+            headers: fixedHeaders((name) => res.headers[name] as string | undefined),
+          }),
+        );
+      },
+    );
+    req.on("error", reject);
+    req.on("finish", written);
+    req.end(sent.body);
+  });
+  return { written: done, answer };
+}
+
+/** The app in this process, with the real engine: what every host must answer. */
+function reference() {
+  let nextId = "";
+  const app = createApp({
+    engine: loadRecognizer(),
+    ...CONTRACT_KEYS,
+    graceMs: 0,
+    newInstanceId: () => nextId,
+  });
+  return async (sent: Sent, instanceId = ""): Promise<Answer> => {
+    nextId = instanceId;
+    const res = await app.request(sent.path, {
+      method: sent.method,
+      headers: sent.headers,
+      body: sent.body,
+    });
+    return {
+      status: res.status,
+      body: await res.text(),
+      headers: fixedHeaders((name) => res.headers.get(name) ?? undefined),
+    };
+  };
+}
+
+function textInputOf(strokes: { x: number[]; y: number[] }[]): string {
+  return JSON.stringify({
+    textParameter: { language: "en_US", textInputMode: "CURSIVE" },
+    inputUnits: [
+      {
+        textInputType: "MULTI_LINE_TEXT",
+        components: strokes.map((s) => ({ type: "stroke", ...s, t: [] })),
+      },
+    ],
+  });
+}
+
+function form(fields: Record<string, string | undefined>): string {
+  return Object.entries(fields)
+    .filter(([, value]) => value !== undefined)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value ?? "")}`)
+    .join("&");
+}
+
+const { applicationKey, hmacKey } = CONTRACT_KEYS;
+
+function signed(textInput: string, instanceId?: string): string {
+  return form({
+    applicationKey,
+    textInput,
+    instanceId,
+    hmac: sign(textInput, applicationKey, hmacKey),
+  });
+}
+
+const post = (body: string, headers: Record<string, string> = FORM): Sent => ({
+  method: "POST",
+  path: RECOGNITION_PATH,
+  body,
+  headers,
+});
+
+const one = textInputOf([{ x: [1, 2, 3], y: [4, 5, 6] }]);
+const raw = (components: unknown[]) =>
+  JSON.stringify({
+    textParameter: { language: "en_US", textInputMode: "CURSIVE" },
+    inputUnits: [{ textInputType: "MULTI_LINE_TEXT", components }],
+  });
+const point = (x: unknown, y: unknown) => ({ type: "stroke", x, y, t: [] });
+
+/** Every refusal of the endpoint and every answer of the service's other paths. */
+export const BAD_INPUT: { name: string; sent: Sent }[] = [
+  { name: "a body over the limit", sent: post(`${signed(one)}&instanceId=${"x".repeat(262_144)}`) },
+  { name: "a JSON body", sent: post(signed(one), { "content-type": "application/json" }) },
+  { name: "a broken percent-escape", sent: post(`${signed(one)}&instanceId=%E0%A4`) },
+  { name: "an unknown field", sent: post(`${signed(one)}&pad=1`) },
+  { name: "a field given twice", sent: post(`${signed(one)}&applicationKey=${applicationKey}`) },
+  {
+    name: "another application key",
+    sent: post(
+      form({ applicationKey: hmacKey, textInput: one, hmac: sign(one, hmacKey, hmacKey) }),
+    ),
+  },
+  {
+    name: "no application key",
+    sent: post(form({ textInput: one, hmac: sign(one, applicationKey, hmacKey) })),
+  },
+  {
+    name: "no textInput",
+    sent: post(form({ applicationKey, hmac: sign(one, applicationKey, hmacKey) })),
+  },
+  { name: "no hmac", sent: post(form({ applicationKey, textInput: one })) },
+  {
+    name: "the hmac of the keys swapped",
+    sent: post(
+      form({
+        applicationKey,
+        textInput: vectors.cases[0].textInput,
+        hmac: vectors.swappedKeysHmacOfFirstCase,
+      }),
+    ),
+  },
+  {
+    name: "an upper-case hmac",
+    sent: post(
+      form({
+        applicationKey,
+        textInput: one,
+        hmac: sign(one, applicationKey, hmacKey).toUpperCase(),
+      }),
+    ),
+  },
+  { name: "an instance id too long", sent: post(signed(one, "i".repeat(257))) },
+  { name: "textInput not JSON", sent: post(signed("{ink")) },
+  { name: "ink of the wrong shape", sent: post(signed(raw([{ type: "char", label: "A" }]))) },
+  {
+    name: "an infinite coordinate",
+    sent: post(signed(raw([point([1], [2])]).replace("[1]", "[1e999]"))),
+  },
+  { name: "x and y of different lengths", sent: post(signed(raw([point([1, 2], [2])]))) },
+  {
+    name: "too many strokes",
+    sent: post(signed(raw(Array.from({ length: 65 }, () => point([7, 7], [8, 8]))))),
+  },
+  { name: "the status page", sent: { method: "GET", path: "/" } },
+  { name: "another method at /", sent: { method: "POST", path: "/", body: "" } },
+  { name: "the endpoint's preflight", sent: { method: "OPTIONS", path: RECOGNITION_PATH } },
+  { name: "a preflight at /", sent: { method: "OPTIONS", path: "/" } },
+  { name: "GET at the endpoint", sent: { method: "GET", path: RECOGNITION_PATH } },
+  { name: "an unknown path", sent: { method: "GET", path: "/api/v4.0/nothing" } },
+];
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/** Strokes of one character, sent as the game sends them: all strokes so far, after each. */
+const LEG = { x: [10, 10, 10, 10], y: [0, 30, 60, 90] };
+const BAR = { x: [0, 20, 40], y: [50, 50, 50] };
+const FOOT = { x: [0, 20, 40], y: [95, 95, 95] };
+
+/** The contract, run against the host `start` makes (one with no grace, one with a grace). */
+export function describeHost(name: string, start: StartHost): void {
+  describe(`the ${name} host, over HTTP`, () => {
+    let plain: HostUnderTest | undefined;
+    let graced: HostUnderTest | undefined;
+    const expected = reference();
+
+    beforeAll(async () => {
+      [plain, graced] = await Promise.all([start(0), start(CONTRACT_GRACE_MS)]);
+    }, 60_000);
+    afterAll(async () => {
+      await Promise.all([plain?.stop(), graced?.stop()]);
+    });
+
+    it.each(vectors.cases)("answers the reference request $name as the app does", async (v) => {
+      const sent = post(v.body);
+      const got = await send(plain?.url ?? "", sent).answer;
+      const id = JSON.parse(got.body).instanceId;
+      if (v.instanceId === null) expect(id).toMatch(UUID);
+      else expect(id).toBe(v.instanceId);
+      expect(got).toEqual(await expected(sent, id));
+      expect(JSON.parse(got.body).result.textSegmentResult.candidates).toHaveLength(5);
+    });
+
+    it.each(BAD_INPUT)("answers $name as the app does", async ({ sent }) => {
+      const got = await send(plain?.url ?? "", sent).answer;
+      expect(got).toEqual(await expected(sent));
+    });
+
+    describe("ink grace", () => {
+      /** Sends r1, and r2 once r1 is held: the host takes requests in the order they came. */
+      async function twoStrokes(first: string, second: (firstId?: string) => string) {
+        const origin = graced?.url ?? "";
+        const r1 = send(origin, post(first));
+        await r1.written;
+        expect((await send(origin, { method: "GET", path: "/" }).answer).status).toBe(200);
+        const r2 = send(origin, post(second()));
+        return { first: await r1.answer, second: await r2.answer };
+      }
+
+      it("answers an overtaken stroke at once, and reads the whole character under its id", async () => {
+        const began = performance.now();
+        const { first, second } = await twoStrokes(signed(textInputOf([LEG])), () =>
+          signed(textInputOf([LEG, BAR])),
+        );
+        const earlier = JSON.parse(first.body);
+        expect(earlier).toEqual({ instanceId: expect.stringMatching(UUID), result: {} });
+        const later = JSON.parse(second.body);
+        expect(later.instanceId).toBe(earlier.instanceId);
+        const sent = post(signed(textInputOf([LEG, BAR])));
+        expect(second).toEqual(await expected(sent, earlier.instanceId));
+        // Read once the later one's own grace has run out, not before.
+        expect(performance.now() - began).toBeGreaterThanOrEqual(CONTRACT_GRACE_MS);
+      }, 20_000);
+
+      it("joins a stroke sent under the id the client learnt", async () => {
+        const origin = graced?.url ?? "";
+        const r1 = send(origin, post(signed(textInputOf([LEG]))));
+        await r1.written;
+        await send(origin, { method: "GET", path: "/" }).answer;
+        const r2 = send(origin, post(signed(textInputOf([LEG, BAR]))));
+        const id = JSON.parse((await r1.answer).body).instanceId;
+        // The client now knows the id, and sends its third stroke under it.
+        const r3 = send(origin, post(signed(textInputOf([LEG, BAR, FOOT]), id)));
+        expect(JSON.parse((await r2.answer).body)).toEqual({ instanceId: id, result: {} });
+        const third = await r3.answer;
+        expect(third).toEqual(await expected(post(signed(textInputOf([LEG, BAR, FOOT]), id)), id));
+      }, 20_000);
+
+      it("reads ink that does not hold the held ink on its own", async () => {
+        const { first, second } = await twoStrokes(signed(textInputOf([LEG])), () =>
+          signed(textInputOf([BAR])),
+        );
+        expect(JSON.parse(first.body).result.textSegmentResult).toBeDefined();
+        expect(JSON.parse(second.body).result.textSegmentResult).toBeDefined();
+        expect(JSON.parse(second.body).instanceId).not.toBe(JSON.parse(first.body).instanceId);
+      }, 20_000);
+    });
+  });
+}
