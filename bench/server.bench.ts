@@ -5,6 +5,9 @@
 // held-out writers, sent as the game sends them (one request per stroke, each with all strokes
 // so far); otherwise synthetic pen strokes. Goal: p99 latency ≤ 50 ms and no errors.
 //
+// Hosts: the same load against the Node host and the Workers module under workerd, side by
+// side, at 32 and 128 clients, with grace 0 and the default grace (bench/hosts.ts).
+//
 // Flood, on a fresh service warmed up by a first flood of 1,000: 3,000 clients at once, each
 // posting one body of the largest ink (about 183 KB), first signed, then with the right
 // application key and a wrong signature, while one client asks GET / every 100 ms. Goal: the
@@ -29,6 +32,7 @@ import type { InkStroke } from "../recognizer/types";
 import { encodeRequestBody, signInputText, writeInputText } from "../src/input/recognition";
 import { RECOGNITION_PATH } from "../src/input/recognition/types";
 import { isHeldOutWriter, readSamples } from "../training/data";
+import { compareHosts, hostsTable } from "./hosts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const args = process.argv.slice(2);
@@ -138,7 +142,10 @@ interface Service {
   faultLines: string[];
 }
 
-function startService(keys: { applicationKey: string; hmacKey: string }): Promise<Service> {
+function startService(
+  keys: { applicationKey: string; hmacKey: string },
+  graceMs = 0,
+): Promise<Service> {
   // Node itself runs the entry (tsx as a loader, not as a parent process), so that the child's
   // pid is the service's and its memory can be read from /proc.
   const child = spawn(process.execPath, ["--import", "tsx", join(root, "server", "main.ts")], {
@@ -147,7 +154,7 @@ function startService(keys: { applicationKey: string; hmacKey: string }): Promis
       ...process.env,
       QUARVEL_HOST: "127.0.0.1",
       QUARVEL_PORT: "0",
-      QUARVEL_INK_GRACE_MS: "0",
+      QUARVEL_INK_GRACE_MS: String(graceMs),
       QUARVEL_APPLICATION_KEY: keys.applicationKey,
       QUARVEL_HMAC_KEY: keys.hmacKey,
     },
@@ -535,8 +542,24 @@ async function floods(keys: { applicationKey: string; hmacKey: string }) {
 async function main(): Promise<void> {
   const keys = { applicationKey: randomUUID(), hmacKey: randomUUID() };
   const load = await sustained(keys);
+  const hosts = await compareHosts({
+    keys,
+    inks: inkSamples(256),
+    bodyOf: (strokes, instanceId) => {
+      const textInput = writeInputText([{ textInputType: "MULTI_LINE_TEXT", components: strokes }]);
+      const hmac = signInputText(textInput, keys.applicationKey, keys.hmacKey);
+      return encodeRequestBody({ ...keys, textInput, instanceId, hmac });
+    },
+    startNode: (graceMs) =>
+      startService(keys, graceMs).then((service) => ({
+        url: service.url,
+        stop: () => stopService(service),
+      })),
+    seconds,
+  });
+  console.log(hostsTable(hosts, seconds));
   const flooded = await floods(keys);
-  const json = JSON.stringify({ bench: "server", sustained: load, flood: flooded });
+  const json = JSON.stringify({ bench: "server", sustained: load, hosts, flood: flooded });
   if (jsonPath) writeFileSync(jsonPath, `${json}\n`);
   else console.log(json);
   process.exit(load.goalMet && flooded.goalMet ? 0 : 1);
