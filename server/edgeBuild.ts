@@ -16,6 +16,9 @@ export const EDGE_COMPATIBILITY = {
 export const GRACE_CLASS = "InkGraceRoom";
 export const GRACE_BINDING = "INK_GRACE";
 
+/** Where `npm run build:edge` writes the module, and wrangler.toml's `main` finds it. */
+export const EDGE_MODULE_FILE = "dist/edge/quarvel-recognition.mjs";
+
 const ENTRY = fileURLToPath(new URL("./edgeHost.ts", import.meta.url));
 
 /** The Workers module's source, built from the sources as they are now. */

@@ -2,10 +2,9 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
-import { buildEdgeModule } from "./edgeBuild";
+import { buildEdgeModule, EDGE_MODULE_FILE } from "./edgeBuild";
 
-/** Where wrangler.toml's `main` points. */
-const OUT = fileURLToPath(new URL("../dist/edge/quarvel-recognition.mjs", import.meta.url));
+const OUT = fileURLToPath(new URL(`../${EDGE_MODULE_FILE}`, import.meta.url));
 
 const script = await buildEdgeModule();
 mkdirSync(dirname(OUT), { recursive: true });
