@@ -53,6 +53,7 @@ export function trainPlan(args: readonly string[], root: string): TrainPlan {
 /** A whole number of at least 1 from an option's text. */
 export function wholeNumber(name: string, text: string): number {
   const n = Number(text);
-  if (!/^\d+$/.test(text) || n < 1) throw new Error(`--${name} takes a whole number ≥ 1, not "${text}"`);
+  if (!/^\d+$/.test(text) || n < 1)
+    throw new Error(`--${name} takes a whole number ≥ 1, not "${text}"`);
   return n;
 }
