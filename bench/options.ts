@@ -15,10 +15,17 @@ const data = { type: "string" } as const;
 const json = { type: "string" } as const;
 const noBuild = { type: "boolean" } as const;
 
-/** Every bench (bench/<name>.bench.ts): its options, and whether it cannot run without --data. */
+/**
+ * Every bench (bench/<name>.bench.ts): its options, whether it cannot run without --data, and
+ * whether it has goals to meet (the play bench only reports).
+ */
 export const BENCHES = {
-  app: { options: { "no-build": noBuild, runs: { type: "string" }, json }, needsData: false },
-  ink: { options: {}, needsData: false },
+  app: {
+    options: { "no-build": noBuild, runs: { type: "string" }, json },
+    needsData: false,
+    goals: true,
+  },
+  ink: { options: {}, needsData: false, goals: true },
   play: {
     options: {
       data,
@@ -29,8 +36,13 @@ export const BENCHES = {
       "no-build": noBuild,
     },
     needsData: true,
+    goals: false,
   },
-  recognizer: { options: { data, json, weights: { type: "string" } }, needsData: true },
+  recognizer: {
+    options: { data, json, weights: { type: "string" } },
+    needsData: true,
+    goals: true,
+  },
   server: {
     options: {
       data,
@@ -41,8 +53,12 @@ export const BENCHES = {
       json,
     },
     needsData: false,
+    goals: true,
   },
-} as const satisfies Record<string, { options: ParseArgsOptionsConfig; needsData: boolean }>;
+} as const satisfies Record<
+  string,
+  { options: ParseArgsOptionsConfig; needsData: boolean; goals: boolean }
+>;
 
 export type BenchName = keyof typeof BENCHES;
 

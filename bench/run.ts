@@ -45,7 +45,8 @@ for (const name of names.filter((n) => only === undefined || n === only)) {
       stdio: "inherit",
     },
   );
-  if (run.status === BENCH_EXIT.met) outcomes.push(`${name}: goals met`);
+  if (run.status === BENCH_EXIT.met)
+    outcomes.push(`${name}: ${BENCHES[name].goals ? "goals met" : "done (it has no goals)"}`);
   else if (run.status === BENCH_EXIT.notMet) {
     missed = true;
     outcomes.push(`${name}: GOALS NOT MET`);
