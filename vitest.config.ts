@@ -10,6 +10,7 @@ export default defineConfig({
       "bench/**/*.test.ts",
       "lib/**/*.test.ts",
       "rules/**/*.test.ts",
+      "training/**/*.test.ts",
     ],
     environment: "node",
   },

@@ -3,23 +3,20 @@
 // service worker precaches, the first visit to an interactive main screen in Chromium with the
 // CPU slowed 4×, and the long main-thread tasks (over 50 ms) while the main screen idles and
 // during a level-1 turn.
-// npm run bench -- --only app [--no-build] [--runs 5] [--json out.json] [--strict]
+// npm run bench -- --only app [--no-build] [--runs 5] [--json out.json]
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
 import { buildPage, servePage } from "./builtPage";
+import { BENCH_EXIT, benchOptions } from "./options";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const dist = join(root, "dist");
-const args = process.argv.slice(2);
-const option = (name: string) => {
-  const at = args.indexOf(name);
-  return at >= 0 ? args[at + 1] : undefined;
-};
-const runs = Math.max(1, Number(option("--runs") ?? 5));
-const jsonOut = option("--json");
+const options = benchOptions("app");
+const runs = Math.max(1, Number(options.runs ?? 5));
+const jsonOut = options.json;
 const CPU_SLOWDOWN = 4;
 const IDLE_MS = 5000;
 const KB = 1024;
@@ -188,7 +185,7 @@ const median = (xs: number[]) => {
 const kb = (n: number) => `${(n / KB).toFixed(1)} KB`;
 
 async function main(): Promise<void> {
-  if (!args.includes("--no-build")) buildPage();
+  if (!options["no-build"]) buildPage();
   if (!existsSync(join(dist, "sw.js"))) throw new Error("no build in dist/ (sw.js missing)");
 
   const files = filesUnder(dist);
@@ -302,10 +299,11 @@ async function main(): Promise<void> {
   const json = JSON.stringify(result);
   if (jsonOut) writeFileSync(jsonOut, `${json}\n`);
   console.log(json);
-  if (args.includes("--strict") && !result.withinBudgets) process.exit(1);
+  console.log(result.withinBudgets ? "goals met" : "GOALS MISSED: over a budget");
+  process.exit(result.withinBudgets ? BENCH_EXIT.met : BENCH_EXIT.notMet);
 }
 
 main().catch((error: unknown) => {
   console.error(error);
-  process.exit(1);
+  process.exit(BENCH_EXIT.failed);
 });

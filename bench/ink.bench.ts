@@ -8,6 +8,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type CDPSession, chromium, type Page } from "playwright-core";
+import { BENCH_EXIT, benchOptions } from "./options";
 
 const MOVES = 2000;
 const MOVES_PER_STROKE = 100;
@@ -16,6 +17,7 @@ const GOAL_P99_MS = 2;
 const STUB = "http://stub.quarvel.test";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+benchOptions("ink");
 
 function serve(): Promise<{ url: string; server: ChildProcess }> {
   const server = spawn(process.execPath, [join(root, "scripts/start.mjs"), "--port", "0"], {
@@ -234,7 +236,7 @@ async function main(): Promise<void> {
     await browser.close();
     server.kill("SIGTERM");
   }
-  process.exitCode = failed ? 1 : 0;
+  process.exitCode = failed ? BENCH_EXIT.notMet : BENCH_EXIT.met;
 }
 
 await main();

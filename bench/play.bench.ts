@@ -8,13 +8,13 @@
 //   [--jobs 16] [--turns 7] [--json out.json] [--no-build]
 
 import { writeFileSync } from "node:fs";
-import { parseArgs } from "node:util";
 import { type Browser, chromium, devices } from "@playwright/test";
 import { ALPHABETS } from "../rules/kinds";
 import { foldLookAlikes } from "../rules/lookAlikes";
 
 import { isHeldOutWriter, readSamples, type Sample, seededRandom, shuffle } from "../training/data";
 import { buildPage, servePage } from "./builtPage";
+import { BENCH_EXIT, benchOptions, dataOrSkip } from "./options";
 import { installProbe } from "./play/page";
 import {
   type GameFigures,
@@ -50,31 +50,12 @@ const MISSING_ALLOWED = 2;
 const MISREADS_SHOWN = 15;
 const ERRORS_SHOWN = 5;
 
-const OPTIONS = {
-  data: { type: "string" },
-  writers: { type: "string" },
-  jobs: { type: "string" },
-  turns: { type: "string" },
-  json: { type: "string" },
-  "no-build": { type: "boolean" },
-} as const;
-
-function options() {
-  try {
-    return parseArgs({ args: process.argv.slice(2), options: OPTIONS, strict: true }).values;
-  } catch (error) {
-    const known = Object.keys(OPTIONS).map((o) => `--${o}`);
-    console.error(`play bench: ${(error as Error).message} (known: ${known.join(", ")})`);
-    process.exit(2);
-  }
-}
-
 function count(name: string, text: string | undefined, fallback: number, max = Infinity): number {
   if (text === undefined) return fallback;
   const n = Number(text);
   if (!Number.isInteger(n) || n < 1 || n > max) {
     console.error(`play bench: --${name} takes a whole number from 1 to ${max}, not "${text}"`);
-    process.exit(2);
+    process.exit(BENCH_EXIT.failed);
   }
   return n;
 }
@@ -222,17 +203,12 @@ const minutes = (seconds: number) =>
 
 async function main(): Promise<void> {
   const started = performance.now();
-  const opts = options();
-  if (opts.data === undefined) {
-    console.log(
-      "play bench: needs the handwriting file, e.g. --data ../shared/data/unipen-train.ndjson.gz",
-    );
-    return;
-  }
+  const opts = benchOptions("play");
+  const data = dataOrSkip("play", opts.data);
   const turns = count("turns", opts.turns, 7, MAX_TURNS);
   const jobs = count("jobs", opts.jobs, 16);
 
-  const byWriter = writersSamples(readSamples(opts.data));
+  const byWriter = writersSamples(readSamples(data));
   const kindsOf = (writer: string) =>
     KINDS.filter(
       (k) =>
@@ -470,5 +446,5 @@ function report(
 
 main().catch((error: unknown) => {
   console.error(error);
-  process.exit(1);
+  process.exit(BENCH_EXIT.failed);
 });

@@ -7,6 +7,7 @@ import { loadRecognizer } from "../recognizer/node";
 import { SymbolCutter } from "../src/input/symbols";
 import type { Sample } from "../training/data";
 import { isHeldOutWriter, readSamples, seededRandom } from "../training/data";
+import { BENCH_EXIT, benchOptions, dataOrSkip } from "./options";
 import { type AdaptedResult, GAMES, playAdapted } from "./recognizer/adaptedPlay";
 import { evaluate, formatEvaluation, formatRows } from "./recognizer/evaluate";
 import { evaluateInPlay } from "./recognizer/inPlay";
@@ -37,18 +38,11 @@ function splitShare(samples: readonly Sample[]) {
   };
 }
 
-const args = process.argv.slice(2);
-const dataAt = args.indexOf("--data");
-const jsonAt = args.indexOf("--json");
-const weightsAt = args.indexOf("--weights");
-if (dataAt < 0 || args[dataAt + 1] === undefined) {
-  console.log(
-    "recognizer bench: needs the handwriting file, e.g. --data ../shared/data/unipen-train.ndjson.gz",
-  );
-  process.exit(0);
-}
-const heldOut = readSamples(args[dataAt + 1]).filter((s) => isHeldOutWriter(s.writer));
-const weights = weightsAt >= 0 ? args[weightsAt + 1] : undefined;
+const options = benchOptions("recognizer");
+const heldOut = readSamples(dataOrSkip("recognizer", options.data)).filter((s) =>
+  isHeldOutWriter(s.writer),
+);
+const weights = options.weights;
 const load = (options = {}) =>
   weights ? loadRecognizer(options, weights) : loadRecognizer(options);
 const result = evaluate(load(), heldOut);
@@ -117,10 +111,12 @@ const careful = adaptedTable(
   plainPlay,
   learntPlay,
 );
+const slipPlain = play(false, 0.1);
+const slipLearnt = play(true, 0.1);
 const slipping = adaptedTable(
   "The same for a player who writes another symbol for 10 % of the symbols shown (slips not counted as readings):",
-  play(false, 0.1),
-  play(true, 0.1),
+  slipPlain,
+  slipLearnt,
 );
 const sorted = [...learntPlay.times].sort((a, b) => a - b);
 const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
@@ -135,6 +131,18 @@ const adapted = {
   latency: { medianMs: at(0.5), p99Ms: at(0.99) },
   maxBytes: learntPlay.maxBytes,
 };
+// The verdict: every goal row of the four tables above.
+const missed = [
+  ...result.rows.filter((r) => r.goal > 0 && r.reached < r.goal).map((r) => `${r.kind} on its own`),
+  ...inPlay.filter((r) => r.goal > 0 && r.reached < r.goal).map((r) => `${r.kind} in play`),
+  ...[learntPlay, slipLearnt].flatMap((t, i) =>
+    t.rows
+      .filter((r) => r.games[GAMES - 1] < r.goal)
+      .map((r) => `${r.kind} learnt${i === 1 ? ", slipping" : ""}`),
+  ),
+];
+console.log(missed.length === 0 ? "goals met" : `GOALS MISSED: ${missed.join("; ")}`);
 const json = JSON.stringify({ bench: "recognizer", ...result, inPlay, cutting, adapted });
-if (jsonAt >= 0 && args[jsonAt + 1]) writeFileSync(args[jsonAt + 1], `${json}\n`);
+if (options.json) writeFileSync(options.json, `${json}\n`);
 else console.log(json);
+process.exitCode = missed.length === 0 ? BENCH_EXIT.met : BENCH_EXIT.notMet;

@@ -33,19 +33,16 @@ import { encodeRequestBody, signInputText, writeInputText } from "../src/input/r
 import { RECOGNITION_PATH } from "../src/input/recognition/types";
 import { isHeldOutWriter, readSamples } from "../training/data";
 import { compareHosts, hostsTable } from "./hosts";
+import { BENCH_EXIT, benchOptions } from "./options";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const args = process.argv.slice(2);
-const arg = (name: string) => {
-  const at = args.indexOf(name);
-  return at >= 0 ? args[at + 1] : undefined;
-};
-const seconds = Number(arg("--seconds") ?? 10);
-const clients = Number(arg("--clients") ?? 32);
-const jsonPath = arg("--json");
-const dataPath = arg("--data");
-const floodClients = Number(arg("--flood") ?? 3000);
-const rounds = Number(arg("--rounds") ?? 3);
+const options = benchOptions("server");
+const seconds = Number(options.seconds ?? 10);
+const clients = Number(options.clients ?? 32);
+const jsonPath = options.json;
+const dataPath = options.data;
+const floodClients = Number(options.flood ?? 3000);
+const rounds = Number(options.rounds ?? 3);
 const GOAL_P99_MS = 50;
 // "At once" for a refusal: no more than half again what the same clients take to get a 503
 // from a server that does nothing else (one connection per loop turn is Node's pace, and the
@@ -562,10 +559,10 @@ async function main(): Promise<void> {
   const json = JSON.stringify({ bench: "server", sustained: load, hosts, flood: flooded });
   if (jsonPath) writeFileSync(jsonPath, `${json}\n`);
   else console.log(json);
-  process.exit(load.goalMet && flooded.goalMet ? 0 : 1);
+  process.exit(load.goalMet && flooded.goalMet ? BENCH_EXIT.met : BENCH_EXIT.notMet);
 }
 
 main().catch((err) => {
   console.error(`server bench: ${(err as Error).message}`);
-  process.exit(1);
+  process.exit(BENCH_EXIT.failed);
 });

@@ -10,6 +10,7 @@ import { writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { Mp3Encoder } from "@breezystack/lamejs";
+import { commandLine } from "../lib/commandLine";
 import { seededRandom } from "../lib/seededRandom";
 
 export const SAMPLE_RATE = 44100;
@@ -465,6 +466,7 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  commandLine("sounds", {});
   main().catch((error: unknown) => {
     console.error(error);
     process.exit(1);

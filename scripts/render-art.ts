@@ -12,6 +12,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { Resvg } from "@resvg/resvg-js";
 import sharp from "sharp";
+import { commandLine } from "../lib/commandLine";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -233,7 +234,8 @@ async function main(filters: string[]): Promise<void> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main(process.argv.slice(2)).catch((error: unknown) => {
+  const { positionals } = commandLine("art", {}, { positionals: true });
+  main(positionals).catch((error: unknown) => {
     console.error(error);
     process.exit(1);
   });

@@ -2,18 +2,21 @@
 // on the held-out feature rows, so a mismatch between torch and the engine shows at once.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { commandLine } from "../lib/commandLine";
 import { FEATURE_LENGTH } from "../recognizer/ink";
 import { CLASS_LABELS } from "../recognizer/labels";
 import { loadNetwork } from "../recognizer/network";
 
-const args = process.argv.slice(2);
-const option = (name: string): string => {
-  const at = args.indexOf(`--${name}`);
-  if (at < 0 || args[at + 1] === undefined) throw new Error(`missing --${name}`);
-  return args[at + 1];
-};
-const features = option("features");
-const network = loadNetwork(readFileSync(option("weights")), CLASS_LABELS);
+const { values } = commandLine("check", {
+  features: { type: "string" },
+  weights: { type: "string" },
+});
+if (values.features === undefined || values.weights === undefined) {
+  console.error("check: needs --features <dir> and --weights <file>");
+  process.exit(2);
+}
+const features = values.features;
+const network = loadNetwork(readFileSync(values.weights), CLASS_LABELS);
 const labels = readFileSync(join(features, "val-labels.u8"));
 const raw = readFileSync(join(features, "val.f32"));
 const rows = new Float32Array(raw.buffer, raw.byteOffset, raw.byteLength / 4);

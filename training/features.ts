@@ -3,16 +3,38 @@
 // engine runs so that training and recognition can never disagree on a feature.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { commandLine } from "../lib/commandLine";
 import {
   cleanStrokes,
   FEATURE_LENGTH,
+  GRID_DIRECTIONS,
+  GRID_SIZE,
   PICTURE_CHANNELS,
+  PICTURE_OFFSET,
   PICTURE_SIZE,
+  TRACE_CHANNELS,
+  TRACE_POINTS,
   writeFeatures,
 } from "../recognizer/ink";
 import { CLASS_LABELS, classOf } from "../recognizer/labels";
 import { augment } from "./augment";
 import { isHeldOutWriter, readSamples, type Sample, seededRandom } from "./data";
+import { DEFAULT_COPIES, wholeNumber } from "./options";
+
+/**
+ * How a feature row is laid out, as the engine writes it: the pen path (channel-major), the
+ * direction maps, the picture. train.py shapes its network from this and nothing else.
+ */
+export const FEATURE_LAYOUT = {
+  tracePoints: TRACE_POINTS,
+  traceChannels: TRACE_CHANNELS,
+  gridSize: GRID_SIZE,
+  gridDirections: GRID_DIRECTIONS,
+  pictureOffset: PICTURE_OFFSET,
+  pictureChannels: PICTURE_CHANNELS,
+  pictureSize: PICTURE_SIZE,
+  featureLength: FEATURE_LENGTH,
+} as const;
 
 /** Labelled samples of one side of the writer split, with their classes. */
 export function splitSamples(samples: readonly Sample[], heldOut: boolean): Sample[] {
@@ -32,7 +54,7 @@ function featureRows(samples: readonly Sample[], rand: (() => number) | undefine
   return rows;
 }
 
-function write(path: string, data: Float32Array | Uint16Array | Uint8Array): void {
+function write(path: string, data: Float32Array | Uint8Array): void {
   writeFileSync(path, new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
 }
 
@@ -52,20 +74,10 @@ export function writeFeatureFiles(
     const labels = (list: Sample[]) => Uint8Array.from(list, (s) => classOf(s.label) ?? 0);
     write(join(outDir, "train-labels.u8"), labels(train));
     write(join(outDir, "val-labels.u8"), labels(val));
-    // The training rows as recorded, and each row's writer, for the trainer's label check.
-    const writers = [...new Set(train.map((s) => s.writer))];
-    const writerIndex = new Map(writers.map((w, i) => [w, i]));
-    write(
-      join(outDir, "train-writers.u16"),
-      Uint16Array.from(train, (s) => writerIndex.get(s.writer) ?? 0),
-    );
-    write(join(outDir, "train.f32"), featureRows(train, undefined));
     write(join(outDir, "val.f32"), featureRows(val, undefined));
     write(join(outDir, "val-aug.f32"), featureRows(val, seededRandom(7)));
     const meta = {
-      featureLength: FEATURE_LENGTH,
-      rasterChannels: PICTURE_CHANNELS,
-      rasterSize: PICTURE_SIZE,
+      layout: FEATURE_LAYOUT,
       classes: CLASS_LABELS,
       train: train.length,
       val: val.length,
@@ -81,19 +93,31 @@ export function writeFeatureFiles(
   }
 }
 
-function arg(name: string, fallback?: string): string {
-  const at = process.argv.indexOf(`--${name}`);
-  const v = at >= 0 ? process.argv[at + 1] : fallback;
-  if (v === undefined) throw new Error(`missing --${name}`);
-  return v;
-}
+const FEATURE_OPTIONS = {
+  data: { type: "string" },
+  out: { type: "string" },
+  copies: { type: "string" },
+  shard: { type: "string" },
+  shards: { type: "string" },
+} as const;
 
 if (process.argv[1]?.endsWith("features.ts")) {
+  const { values } = commandLine("features", FEATURE_OPTIONS);
+  if (values.data === undefined) {
+    console.error("features: needs --data <path to unipen-train.ndjson.gz>");
+    process.exit(2);
+  }
+  const shards = wholeNumber("shards", values.shards ?? "1");
+  const shard = Number(values.shard ?? "0");
+  if (!Number.isInteger(shard) || shard < 0 || shard >= shards) {
+    console.error(`features: --shard takes a whole number below --shards (${shards})`);
+    process.exit(2);
+  }
   writeFeatureFiles(
-    arg("data"),
-    arg("out", "training/out/features"),
-    Number(arg("copies", "12")),
-    Number(arg("shard", "0")),
-    Number(arg("shards", "1")),
+    values.data,
+    values.out ?? "training/out/features",
+    wholeNumber("copies", values.copies ?? String(DEFAULT_COPIES)),
+    shard,
+    shards,
   );
 }

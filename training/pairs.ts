@@ -3,6 +3,7 @@
 // npx tsx training/pairs.ts path/to/unipen-train.ndjson.gz
 
 import { readFileSync } from "node:fs";
+import { commandLine } from "../lib/commandLine";
 import { cleanStrokes, FEATURE_LENGTH, writeFeatures } from "../recognizer/ink";
 import { CLASS_LABELS, symbolOf } from "../recognizer/labels";
 import { loadNetwork } from "../recognizer/network";
@@ -50,7 +51,10 @@ console.log(
 );
 
 function dataPath(): string {
-  const path = process.argv[2];
-  if (!path) throw new Error("usage: tsx training/pairs.ts path/to/unipen-train.ndjson.gz");
-  return path;
+  const { positionals } = commandLine("pairs", {}, { positionals: true });
+  if (positionals.length !== 1) {
+    console.error("usage: npx tsx training/pairs.ts path/to/unipen-train.ndjson.gz");
+    process.exit(2);
+  }
+  return positionals[0];
 }

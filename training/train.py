@@ -16,56 +16,56 @@ import torch
 import torch.nn as nn
 import torch.nn.functional as F
 
-TRACE_POINTS = 64
-TRACE_CHANNELS = 7
-GRID_CELLS = 8 * 8 * 8
-RASTER_OFFSET = TRACE_CHANNELS * TRACE_POINTS + GRID_CELLS
+# The network's widths. The layout of its input (pen path, direction maps, picture) is the
+# engine's, read from the features' meta.json that training/features.ts writes.
+TRACE_UNITS = (32, 64, 96)
+GRID_UNITS = 96
+IMAGE_UNITS = (16, 32, 128)
+HIDDEN_UNITS = 128
 
 
 class CharNet(nn.Module):
     """1D convolutions over the resampled pen path, a dense layer over the direction maps and
-    (when `image` is given) two 2D convolutions over the picture of the ink."""
+    two 2D convolutions over the picture of the ink."""
 
-    def __init__(self, classes, c1=32, c2=64, c3=96, grid_units=96, hidden=128, image=None, raster=(5, 16)):
+    def __init__(self, classes, layout):
         super().__init__()
-        self.raster = raster
-        self.image = image
-        image_units = 0
-        if image:
-            i1, i2, image_units = image
-            channels, size = raster
-            self.img1 = nn.Conv2d(channels, i1, 3, padding=1)
-            self.ibn1 = nn.BatchNorm2d(i1)
-            self.img2 = nn.Conv2d(i1, i2, 3, padding=1)
-            self.ibn2 = nn.BatchNorm2d(i2)
-            self.imgfc = nn.Linear(i2 * (size // 4) ** 2, image_units)
-        self.conv1 = nn.Conv1d(TRACE_CHANNELS, c1, 5, padding=2)
+        self.layout = layout
+        c1, c2, c3 = TRACE_UNITS
+        i1, i2, image_units = IMAGE_UNITS
+        channels, size = layout["pictureChannels"], layout["pictureSize"]
+        grid_cells = layout["gridDirections"] * layout["gridSize"] ** 2
+        self.img1 = nn.Conv2d(channels, i1, 3, padding=1)
+        self.ibn1 = nn.BatchNorm2d(i1)
+        self.img2 = nn.Conv2d(i1, i2, 3, padding=1)
+        self.ibn2 = nn.BatchNorm2d(i2)
+        self.imgfc = nn.Linear(i2 * (size // 4) ** 2, image_units)
+        self.conv1 = nn.Conv1d(layout["traceChannels"], c1, 5, padding=2)
         self.bn1 = nn.BatchNorm1d(c1)
         self.conv2 = nn.Conv1d(c1, c2, 3, padding=1)
         self.bn2 = nn.BatchNorm1d(c2)
         self.conv3 = nn.Conv1d(c2, c3, 3, padding=1)
         self.bn3 = nn.BatchNorm1d(c3)
-        self.grid = nn.Linear(GRID_CELLS, grid_units)
-        self.fc1 = nn.Linear(2 * c3 + grid_units + image_units, hidden)
-        self.fc2 = nn.Linear(hidden, classes)
+        self.grid = nn.Linear(grid_cells, GRID_UNITS)
+        self.fc1 = nn.Linear(2 * c3 + GRID_UNITS + image_units, HIDDEN_UNITS)
+        self.fc2 = nn.Linear(HIDDEN_UNITS, classes)
         self.drop = nn.Dropout(0.25)
 
     def forward(self, x):
-        trace = x[:, : TRACE_CHANNELS * TRACE_POINTS].view(-1, TRACE_CHANNELS, TRACE_POINTS)
-        grid = x[:, TRACE_CHANNELS * TRACE_POINTS : RASTER_OFFSET]
+        L = self.layout
+        trace_end = L["traceChannels"] * L["tracePoints"]
+        channels, size = L["pictureChannels"], L["pictureSize"]
+        trace = x[:, :trace_end].view(-1, L["traceChannels"], L["tracePoints"])
+        grid = x[:, trace_end : L["pictureOffset"]]
+        r = x[:, L["pictureOffset"] : L["pictureOffset"] + channels * size * size].view(-1, channels, size, size)
         h = F.max_pool1d(F.relu(self.bn1(self.conv1(trace))), 2)
         h = F.max_pool1d(F.relu(self.bn2(self.conv2(h))), 2)
         h = F.relu(self.bn3(self.conv3(h)))
         t = torch.cat([h.amax(dim=2), h.mean(dim=2)], dim=1)
         g = F.relu(self.grid(grid))
-        parts = [t, g]
-        if self.image:
-            channels, size = self.raster
-            r = x[:, RASTER_OFFSET : RASTER_OFFSET + channels * size * size].view(-1, channels, size, size)
-            r = F.max_pool2d(F.relu(self.ibn1(self.img1(r))), 2)
-            r = F.max_pool2d(F.relu(self.ibn2(self.img2(r))), 2)
-            parts.append(F.relu(self.imgfc(r.flatten(1))))
-        z = self.drop(F.relu(self.fc1(torch.cat(parts, dim=1))))
+        r = F.max_pool2d(F.relu(self.ibn1(self.img1(r))), 2)
+        r = F.max_pool2d(F.relu(self.ibn2(self.img2(r))), 2)
+        z = self.drop(F.relu(self.fc1(torch.cat([t, g, F.relu(self.imgfc(r.flatten(1)))], dim=1))))
         return self.fc2(z)
 
 
@@ -80,14 +80,18 @@ def fold(conv, bn):
 def export_tensors(model, prefix):
     model.eval()
     out = {}
-    convs = [("conv1", model.conv1, model.bn1), ("conv2", model.conv2, model.bn2), ("conv3", model.conv3, model.bn3)]
-    if model.image:
-        convs += [("img1", model.img1, model.ibn1), ("img2", model.img2, model.ibn2)]
+    convs = [
+        ("conv1", model.conv1, model.bn1),
+        ("conv2", model.conv2, model.bn2),
+        ("conv3", model.conv3, model.bn3),
+        ("img1", model.img1, model.ibn1),
+        ("img2", model.img2, model.ibn2),
+    ]
     for name, conv, bn in convs:
         w, b = fold(conv, bn)
         out[f"{prefix}{name}.w"] = w
         out[f"{prefix}{name}.b"] = b
-    for name in ("grid", "fc1", "fc2") + (("imgfc",) if model.image else ()):
+    for name in ("grid", "fc1", "fc2", "imgfc"):
         layer = getattr(model, name)
         out[f"{prefix}{name}.w"] = layer.weight.detach()
         out[f"{prefix}{name}.b"] = layer.bias.detach()
@@ -136,7 +140,8 @@ def evaluate(models, x, y, batch=4096):
 
 
 def main():
-    p = argparse.ArgumentParser()
+    # No abbreviations: a misspelt option is refused, never read as another.
+    p = argparse.ArgumentParser(allow_abbrev=False)
     p.add_argument("--features", default="training/out/features")
     p.add_argument("--out", default="recognizer/model/weights.bin")
     p.add_argument("--epochs", type=int, default=30)
@@ -145,19 +150,13 @@ def main():
     p.add_argument("--lr", type=float, default=3e-3)
     p.add_argument("--seed", type=int, default=1)
     p.add_argument("--threads", type=int, default=min(8, os.cpu_count() or 1))
-    p.add_argument("--width", default="32,64,96,96,128", help="conv1,conv2,conv3,grid,hidden units")
-    p.add_argument("--image", default="16,32,128", help="image conv1,conv2,dense units; 0 for none")
-    p.add_argument("--mixup", type=float, default=0.0, help="Beta(a, a) mixing of batch pairs; 0 for none")
-    p.add_argument("--clean-folds", type=int, default=0, help="writer folds of the label check; 0 for none")
-    p.add_argument("--clean-epochs", type=int, default=6, help="epochs of each label check model")
-    p.add_argument("--clean-below", type=float, default=0.01, help="leave out samples whose label gets less")
-    p.add_argument("--core-weight", type=float, default=1.0, help="extra loss weight of digits and capitals")
     args = p.parse_args()
 
     torch.set_num_threads(args.threads)
     torch.use_deterministic_algorithms(True)
     meta = json.load(open(os.path.join(args.features, "meta.json")))
-    features = meta["featureLength"]
+    layout = meta["layout"]
+    features = layout["featureLength"]
     classes = meta["classes"]
     copies = meta["copies"]
     y_train = np.fromfile(os.path.join(args.features, "train-labels.u8"), dtype=np.uint8).astype(np.int64)
@@ -169,44 +168,32 @@ def main():
     # Digits and capitals are what players mostly write but a minority of the file: weigh
     # the loss towards balanced classes (square-root, so rare classes do not dominate).
     w = (counts.mean() / np.maximum(counts, 1)) ** 0.5
-    w[:36] *= args.core_weight
     class_w = torch.tensor(w / w.mean(), dtype=torch.float32)
     eff_prior = train_prior * class_w.numpy()
     eff_prior /= eff_prior.sum()
 
-    image = None if args.image == "0" else tuple(int(v) for v in args.image.split(","))
-    raster = (meta["rasterChannels"], meta["rasterSize"])
-
-    def fit(seed, rows, epochs, name, copy_offset=0):
-        """A model trained on the augmented copies of the given training rows."""
+    def fit(seed, name, copy_offset):
+        """A model trained on the augmented copies of the training rows."""
         torch.manual_seed(seed)
         rng = np.random.default_rng(seed)
-        model = CharNet(len(classes), *[int(v) for v in args.width.split(",")], image=image, raster=raster)
+        model = CharNet(len(classes), layout)
         opt = torch.optim.AdamW(model.parameters(), lr=args.lr, weight_decay=1e-4)
-        steps_per_epoch = math.ceil(len(rows) / args.batch)
+        steps_per_epoch = math.ceil(len(y_train) / args.batch)
         sched = torch.optim.lr_scheduler.OneCycleLR(
-            opt, max_lr=args.lr, total_steps=epochs * steps_per_epoch, pct_start=0.15
+            opt, max_lr=args.lr, total_steps=args.epochs * steps_per_epoch, pct_start=0.15
         )
-        for epoch in range(epochs):
+        for epoch in range(args.epochs):
             t0 = time.time()
             copy = (epoch * args.models + copy_offset) % copies
             x_train = load_rows(os.path.join(args.features, f"train-c{copy}.f32"), features)
-            order = rows[rng.permutation(len(rows))]
+            order = rng.permutation(len(y_train))
             model.train()
             total = 0.0
             for s in range(steps_per_epoch):
                 idx = order[s * args.batch : (s + 1) * args.batch]
                 xb = torch.from_numpy(x_train[idx])
                 yb = torch.from_numpy(y_train[idx])
-                if args.mixup > 0:
-                    lam = float(rng.beta(args.mixup, args.mixup))
-                    perm = torch.from_numpy(rng.permutation(len(idx)))
-                    out = model(lam * xb + (1 - lam) * xb[perm])
-                    loss = lam * F.cross_entropy(out, yb, weight=class_w, label_smoothing=0.05) + (
-                        1 - lam
-                    ) * F.cross_entropy(out, yb[perm], weight=class_w, label_smoothing=0.05)
-                else:
-                    loss = F.cross_entropy(model(xb), yb, weight=class_w, label_smoothing=0.05)
+                loss = F.cross_entropy(model(xb), yb, weight=class_w, label_smoothing=0.05)
                 opt.zero_grad()
                 loss.backward()
                 opt.step()
@@ -215,42 +202,16 @@ def main():
             acc, _ = evaluate([model], x_val, y_val)
             acc_aug, _ = evaluate([model], x_val_aug, y_val)
             print(
-                f"{name} epoch {epoch + 1}/{epochs} copy {copy} loss {total / steps_per_epoch:.4f} "
+                f"{name} epoch {epoch + 1}/{args.epochs} copy {copy} loss {total / steps_per_epoch:.4f} "
                 f"val {acc * 100:.2f}% val-aug {acc_aug * 100:.2f}% ({time.time() - t0:.0f}s)",
                 flush=True,
             )
         return model
 
-    rows = np.arange(len(y_train))
-    if args.clean_folds > 1:
-        # Label check: models trained on the other training writers read each training
-        # writer's ink as recorded; a sample they read as another class with near certainty
-        # is most likely mislabelled and is left out. Held-out writers play no part in it.
-        writers = np.fromfile(os.path.join(args.features, "train-writers.u16"), dtype=np.uint16)
-        x_plain = load_rows(os.path.join(args.features, "train.f32"), features)
-        keep = np.ones(len(y_train), dtype=bool)
-        for f in range(args.clean_folds):
-            inside = writers % args.clean_folds == f
-            model = fit(args.seed * 100 + 50 + f, np.flatnonzero(~inside), args.clean_epochs, f"check {f}", f)
-            _, lp = evaluate([model], x_plain[inside], y_train[inside])
-            prob = lp.exp().numpy()
-            given = prob[np.arange(len(prob)), y_train[inside]]
-            wrong = (prob.argmax(1) != y_train[inside]) & (given < args.clean_below)
-            keep[np.flatnonzero(inside)[wrong]] = False
-        dropped = np.flatnonzero(~keep)
-        print(f"label check leaves out {len(dropped)} of {len(y_train)} training samples", flush=True)
-        if len(dropped) > 0:
-            by_class = np.bincount(y_train[dropped], minlength=len(classes))
-            print(
-                "  by class: " + " ".join(f"{classes[c]}:{n}" for c, n in enumerate(by_class) if n > 0),
-                flush=True,
-            )
-        rows = np.flatnonzero(keep)
-
     models = []
     tensors = {}
     for mi in range(args.models):
-        model = fit(args.seed * 100 + mi, rows, args.epochs, f"model {mi}", mi)
+        model = fit(args.seed * 100 + mi, f"model {mi}", mi)
         if mi == 0:
             params = sum(p.numel() for p in model.parameters())
             print(f"parameters per model: {params}", flush=True)

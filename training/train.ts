@@ -1,37 +1,29 @@
-// npm run train -- --data <handwriting.ndjson.gz> [--epochs N] [--models N] [--out weights.bin]
+// npm run train -- --data <handwriting.ndjson.gz> [--copies 16] [--work dir] [--out weights.bin]
+//   [--epochs N] [--models N] [--seed N] [--lr X] [--batch N] [--threads N]
 // Writes augmented features with the engine's own feature code (parallel shards), trains
-// the network with Debian's torch, writes recognizer/model/weights.bin, then checks that
-// the TypeScript engine loads it and reads the held-out writers as well as torch did.
-import { spawnSync } from "node:child_process";
+// the network with Debian's torch (training/train.py, which gets the last six options as
+// given), writes recognizer/model/weights.bin, then checks that the TypeScript engine loads
+// it and reads the held-out writers as well as torch did.
+import { spawn, spawnSync } from "node:child_process";
 import { cpus } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { USAGE_EXIT } from "../lib/commandLine";
+import { type TrainPlan, trainPlan } from "./options";
+import { findTorchPython, PYTHON_HINT } from "./python";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const args = process.argv.slice(2);
-const option = (name: string, fallback: string): string => {
-  const at = args.indexOf(`--${name}`);
-  return at >= 0 && args[at + 1] !== undefined ? args[at + 1] : fallback;
-};
-const data = option("data", "");
-if (data === "") {
-  console.error("usage: npm run train -- --data <path to unipen-train.ndjson.gz>");
-  process.exit(2);
+let plan: TrainPlan;
+try {
+  plan = trainPlan(process.argv.slice(2), root);
+} catch (error) {
+  console.error(`train: ${(error as Error).message}`);
+  process.exit(USAGE_EXIT);
 }
-const copies = option("copies", "16");
-const outDir = option("work", join(root, "training", "out", "features"));
-const weights = option("out", join(root, "recognizer", "model", "weights.bin"));
 
-const pythons = [process.env.QUARVEL_PYTHON, "/usr/bin/python3", "python3"].filter(
-  (p): p is string => typeof p === "string" && p !== "",
-);
-const python = pythons.find(
-  (p) => spawnSync(p, ["-c", "import torch, numpy"], { stdio: "ignore" }).status === 0,
-);
+const python = findTorchPython();
 if (python === undefined) {
-  console.error(
-    "Training needs Python 3 with torch and numpy. On Debian/Ubuntu: sudo apt-get install -y python3-torch python3-numpy",
-  );
+  console.error(PYTHON_HINT);
   process.exit(2);
 }
 
@@ -41,56 +33,42 @@ function run(command: string, argv: string[]): void {
 }
 
 // Feature shards in parallel: each copy's random seed depends only on its index.
-const shards = Math.max(1, Math.min(8, cpus().length, Number(copies)));
+const shards = Math.max(1, Math.min(8, cpus().length, plan.copies));
 const tsx = join(root, "node_modules", "tsx", "dist", "cli.mjs");
 const children = Array.from(
   { length: shards },
   (_, shard) =>
     new Promise<number>((resolve) => {
-      import("node:child_process").then(({ spawn }) => {
-        const child = spawn(
-          process.execPath,
-          [
-            tsx,
-            join(root, "training", "features.ts"),
-            "--data",
-            data,
-            "--out",
-            outDir,
-            "--copies",
-            copies,
-            "--shard",
-            String(shard),
-            "--shards",
-            String(shards),
-          ],
-          { stdio: "inherit", cwd: root },
-        );
-        child.on("exit", (code) => resolve(code ?? 1));
-      });
+      const child = spawn(
+        process.execPath,
+        [
+          tsx,
+          join(root, "training", "features.ts"),
+          "--data",
+          plan.data,
+          "--out",
+          plan.features,
+          "--copies",
+          String(plan.copies),
+          "--shard",
+          String(shard),
+          "--shards",
+          String(shards),
+        ],
+        { stdio: "inherit", cwd: root },
+      );
+      child.on("exit", (code) => resolve(code ?? 1));
     }),
 );
 const codes = await Promise.all(children);
 if (codes.some((c) => c !== 0)) process.exit(1);
 
-const passOn: string[] = [];
-for (const name of ["epochs", "models", "seed", "lr", "batch"]) {
-  const at = args.indexOf(`--${name}`);
-  if (at >= 0) passOn.push(`--${name}`, args[at + 1]);
-}
-run(python, [
-  join(root, "training", "train.py"),
-  "--features",
-  outDir,
-  "--out",
-  weights,
-  ...passOn,
-]);
+run(python, [join(root, "training", "train.py"), ...plan.pythonArgs]);
 run(process.execPath, [
   tsx,
   join(root, "training", "check.ts"),
   "--features",
-  outDir,
+  plan.features,
   "--weights",
-  weights,
+  plan.weights,
 ]);
