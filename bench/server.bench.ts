@@ -28,9 +28,11 @@ import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import vectors from "../fixtures/protocol/request-vectors.json";
 import { seededRandom } from "../lib/seededRandom";
+import { encodeRequestBody } from "../protocol/form";
+import { RECOGNITION_PATH } from "../protocol/path";
+import { sign as signInputText } from "../protocol/sign";
+import { writeInputText } from "../protocol/textInput";
 import type { InkStroke } from "../recognizer/types";
-import { encodeRequestBody, signInputText, writeInputText } from "../src/input/recognition";
-import { RECOGNITION_PATH } from "../src/input/recognition/types";
 import { isHeldOutWriter, readSamples } from "../training/data";
 import { compareHosts, hostsTable } from "./hosts";
 

@@ -2,13 +2,13 @@
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { randomUuid } from "../protocol/uuid";
 import { loadRecognizer, WEIGHTS_PATH } from "../recognizer/node";
 import type { Recognizer } from "../recognizer/types";
 import { createApp, DEFAULT_LIMITS, type Engine } from "./app";
 import { createEnginePool, type EnginePool } from "./enginePool";
 import { InkGrace, systemTimers } from "./grace";
 import { createNodeHost, eventThreadAdmission, nodeSign } from "./nodeHost";
-import { randomUuid } from "./randomId";
 import { readServerSettings, type ServerSettings, SettingsError } from "./settings";
 
 /** How long a stop lets the requests in flight finish before it cuts them. */

@@ -1,5 +1,5 @@
 import { createHmac } from "node:crypto";
-import type { Signer } from "./signature";
+import type { Signer } from "../protocol/sign";
 
 /**
  * HMAC-SHA512 by the runtime's native crypto (Node's, or workerd's node:crypto): a tenth of

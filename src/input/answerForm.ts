@@ -1,13 +1,10 @@
+import { accept } from "../../protocol/accept";
+import type { RecognitionResult } from "../../protocol/reply";
+import type { TextInputUnit } from "../../protocol/textInput";
 import { correctLabel } from "./correction";
 import { InkCapture } from "./ink/capture";
 import { type InkContext, InkRenderer } from "./ink/renderer";
-import { accept } from "./recognition/accept";
-import type {
-  InkStroke,
-  RecognitionClient,
-  RecognitionResult,
-  TextInputUnit,
-} from "./recognition/types";
+import type { InkStroke, RecognitionClient } from "./recognition/types";
 import { bindStrokeInput } from "./strokeInput";
 import { type InkSymbol, SYMBOL_PAUSE_MS, SymbolCutter } from "./symbols";
 
