@@ -8,10 +8,15 @@ export type Signer = (text: string, applicationKey: string, hmacKey: string) => 
 /** What a request's hmac field holds: 128 lower-case hex digits. */
 export const SIGNATURE = /^[0-9a-f]{128}$/;
 
+/** The signing key: the application key immediately followed by the HMAC key. */
+export function signingKey(applicationKey: string, hmacKey: string): string {
+  return applicationKey + hmacKey;
+}
+
 /**
- * HMAC-SHA512 of the UTF-8 of the text, keyed by the UTF-8 of the application key
- * immediately followed by the HMAC key. Synchronous and in pure JavaScript, so it also works
- * on plain-HTTP LAN origins where the browser withholds crypto.subtle.
+ * HMAC-SHA512 of the UTF-8 of the text, keyed by the UTF-8 of the signing key. Synchronous
+ * and in pure JavaScript, so it also works on plain-HTTP LAN origins where the browser
+ * withholds crypto.subtle.
  */
 export const sign: Signer = (text, applicationKey, hmacKey) =>
-  bytesToHex(hmac(sha512, utf8ToBytes(applicationKey + hmacKey), utf8ToBytes(text)));
+  bytesToHex(hmac(sha512, utf8ToBytes(signingKey(applicationKey, hmacKey)), utf8ToBytes(text)));

@@ -1,6 +1,6 @@
 import { accept } from "../../protocol/accept";
 import type { RecognitionResult } from "../../protocol/reply";
-import type { TextInputUnit } from "../../protocol/textInput";
+import { type TextInputUnit, UNIT_TYPE } from "../../protocol/textInput";
 import { correctLabel } from "./correction";
 import { InkCapture } from "./ink/capture";
 import { type InkContext, InkRenderer } from "./ink/renderer";
@@ -206,9 +206,7 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
     const request = requests;
     symbol.request = request;
     symbol.reading = "waiting";
-    const units: TextInputUnit[] = [
-      { textInputType: "MULTI_LINE_TEXT", components: [...symbol.strokes] },
-    ];
+    const units: TextInputUnit[] = [{ textInputType: UNIT_TYPE, components: [...symbol.strokes] }];
     deps.client
       .doSimpleRecognition(deps.applicationKey, symbol.remembered, units, deps.hmacKey)
       .then(
