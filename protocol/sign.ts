@@ -1,6 +1,8 @@
 import { hmac } from "@noble/hashes/hmac.js";
 import { sha512 } from "@noble/hashes/sha2.js";
-import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
+import { bytesToHex } from "@noble/hashes/utils.js";
+
+const utf8 = new TextEncoder();
 
 /** Lower-case hex HMAC-SHA512 of a text, keyed by the application key then the HMAC key. */
 export type Signer = (text: string, applicationKey: string, hmacKey: string) => string;
@@ -19,4 +21,4 @@ export function signingKey(applicationKey: string, hmacKey: string): string {
  * withholds crypto.subtle.
  */
 export const sign: Signer = (text, applicationKey, hmacKey) =>
-  bytesToHex(hmac(sha512, utf8ToBytes(signingKey(applicationKey, hmacKey)), utf8ToBytes(text)));
+  bytesToHex(hmac(sha512, utf8.encode(signingKey(applicationKey, hmacKey)), utf8.encode(text)));
