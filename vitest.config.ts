@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: [
       "src/**/*.test.ts",
+      "protocol/**/*.test.ts",
       "server/**/*.test.ts",
       "recognizer/**/*.test.ts",
       "scripts/**/*.test.ts",

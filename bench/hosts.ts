@@ -8,10 +8,10 @@
 // replies; every request but a character's last must come back overtaken ("result": {}), the
 // last with a reading, all under one instance id. Anything else counts as an error.
 
+import { RECOGNITION_PATH } from "../protocol/path";
 import type { InkStroke } from "../recognizer/types";
 import { DEFAULT_GRACE_MS } from "../server/app";
 import { startEdgeService } from "../server/edgeService";
-import { RECOGNITION_PATH } from "../src/input/recognition/types";
 
 /** The pause between two strokes' lifts: quicker than most hands, well inside the grace. */
 export const STROKE_GAP_MS = 100;

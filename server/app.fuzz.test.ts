@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import vectors from "../fixtures/protocol/request-vectors.json";
 import { seededRandom } from "../lib/seededRandom";
-import { createApp, RECOGNITION_PATH } from "./app";
-import { sign } from "./signature";
+import { RECOGNITION_PATH } from "../protocol/path";
+import { sign } from "../protocol/sign";
+import { createApp } from "./app";
 
 const { applicationKey, hmacKey } = vectors;
 

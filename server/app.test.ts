@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import vectors from "../fixtures/protocol/request-vectors.json";
+import { RECOGNITION_PATH } from "../protocol/path";
+import { sign } from "../protocol/sign";
 import type { Candidate, InkStroke, Recognizer } from "../recognizer/types";
-import { type AppOptions, createApp, RECOGNITION_PATH } from "./app";
+import { type AppOptions, createApp } from "./app";
 import { InkGrace, systemTimers } from "./grace";
-import { sign } from "./signature";
 
 const { applicationKey, hmacKey } = vectors;
 const FORM = { "content-type": "application/x-www-form-urlencoded" };

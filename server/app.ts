@@ -3,16 +3,17 @@ import { bodyLimit } from "hono/body-limit";
 import { HTTPException } from "hono/http-exception";
 import { logText } from "../lib/logText.mjs";
 import { version } from "../package.json";
+import { RECOGNITION_PATH } from "../protocol/path";
+import { writeReply } from "../protocol/reply";
+import type { Signer } from "../protocol/sign";
+import { randomUuid } from "../protocol/uuid";
 import type { Candidate, InkStroke } from "../recognizer/types";
 import { errorBody, Refusal } from "./errors";
-import { parseForm } from "./form";
 import { type GraceHolder, InkGrace, systemTimers, type Timers } from "./grace";
-import { randomUuid } from "./randomId";
+import { ink } from "./ink";
 import { pathOf, requestLine } from "./requestLog";
-import { constantTimeEqual, type Signer, sign, verify } from "./signature";
-import { DEFAULT_INK_LIMITS, type InkLimits, readTextInput } from "./textInput";
-
-export const RECOGNITION_PATH = "/api/v3.0/recognition/rest/text/doSimpleRecognition.json";
+import { type SignedForm, signedForm } from "./signedForm";
+import { DEFAULT_INK_LIMITS, type InkLimits } from "./textInput";
 
 export interface ServiceLimits extends InkLimits {
   /** Request body bytes, checked before anything is parsed. */
@@ -73,25 +74,16 @@ export interface AppOptions {
   log?: (line: string) => void;
 }
 
-interface Reply {
-  instanceId: string;
-  result: { textSegmentResult?: { candidates: Candidate[]; selectedCandidateIdx: number } };
-}
-
-type Env = { Variables: { strokes: number; overtaken: boolean; doneReading: () => void } };
-
-/** A request as read and checked, ready for the grace and the engine. */
-interface ReadRequest {
-  applicationKey: string;
-  instanceId: string | undefined;
-  strokes: InkStroke[];
-}
+type Env = {
+  Variables: {
+    form: SignedForm;
+    ink: InkStroke[];
+    overtaken: boolean;
+    doneReading: () => void;
+  };
+};
 
 export type RecognitionApp = Hono<Env>;
-
-// Both are CORS-safelisted, so a page can post without a preflight.
-const FORM_TYPES = new Set(["application/x-www-form-urlencoded", "text/plain"]);
-const FIELDS = new Set(["applicationKey", "textInput", "instanceId", "hmac"]);
 
 /** Headers of every reply of the service, its hosts' own refusals included. */
 export const COMMON_HEADERS = {
@@ -149,22 +141,6 @@ function limitBody(maxSize: number): MiddlewareHandler {
   };
 }
 
-function reply(instanceId: string, candidates: Candidate[]): Reply {
-  if (candidates.length === 0) return { instanceId, result: {} };
-  return {
-    instanceId,
-    result: {
-      textSegmentResult: {
-        candidates: candidates.map(({ label, score }) => ({
-          label,
-          score: Number.isFinite(score) ? score : 0,
-        })),
-        selectedCandidateIdx: 0,
-      },
-    },
-  };
-}
-
 /**
  * The recognition service: the signed doSimpleRecognition endpoint in front of an engine.
  * Every request it cannot serve is refused with a 4xx and a JSON error body; a 5xx means
@@ -183,7 +159,6 @@ export function createApp(options: AppOptions): RecognitionApp {
       options.timers ?? systemTimers,
       newInstanceId,
     );
-  const signer = options.sign ?? sign;
   // Requests now reading their body and checking it, and now waiting for or in the engine.
   let reading = 0;
   let recognising = 0;
@@ -199,7 +174,7 @@ export function createApp(options: AppOptions): RecognitionApp {
         // An answer nobody is left to read is not one: a 499 is what a client's going leaves.
         outcome: clientGone(c) || c.res.status === 499 ? "aborted" : c.res.status,
         ms: now() - start,
-        strokes: c.get("strokes"),
+        strokes: c.get("ink")?.length,
         overtaken: c.get("overtaken"),
       }),
     );
@@ -220,45 +195,10 @@ export function createApp(options: AppOptions): RecognitionApp {
     return c.body(null, 204);
   });
 
-  /** Reads and checks a request's form, signature and ink, in the order the refusals name. */
-  async function readRequest(c: Context<Env>): Promise<ReadRequest> {
-    const type = c.req.header("content-type")?.split(";")[0].trim().toLowerCase();
-    if (type !== undefined && type !== "" && !FORM_TYPES.has(type)) {
-      throw new Refusal(415, "bad_media_type", "The body must be form-encoded.");
-    }
-    const fields = parseForm(await c.req.text(), FIELDS);
-
-    const applicationKey = fields.get("applicationKey");
-    if (
-      applicationKey === undefined ||
-      !constantTimeEqual(applicationKey, options.applicationKey)
-    ) {
-      throw new Refusal(401, "unknown_application_key", "The application key is not known here.");
-    }
-    const textInput = fields.get("textInput");
-    if (textInput === undefined) {
-      throw new Refusal(400, "missing_text_input", "The textInput field is missing.");
-    }
-    // The signature is checked before the ink is parsed, the costliest step of reading.
-    if (!verify(textInput, fields.get("hmac"), options.applicationKey, options.hmacKey, signer)) {
-      throw new Refusal(403, "bad_signature", "The hmac field does not sign textInput.");
-    }
-    const given = fields.get("instanceId");
-    if (given !== undefined && given.length > limits.maxInstanceIdLength) {
-      throw new Refusal(400, "bad_instance_id", "The instanceId is too long.");
-    }
-    // An empty id is no id, as the client's own acceptance rule has it.
-    const instanceId = given === "" ? undefined : given;
-
-    const strokes = readTextInput(textInput, limits);
-    c.set("strokes", strokes.length);
-    return { applicationKey, instanceId, strokes };
-  }
-
   // Bounded before the body is read: past the bound a client is refused at once, and the
   // bodies held in memory never outgrow it however many clients come. The slot is given back
   // once the body is read and checked (or refused), not held through the grace and the engine.
-  app.post(RECOGNITION_PATH, async (c, next) => {
+  const boundReading: MiddlewareHandler<Env> = async function boundReading(c, next) {
     if (reading >= limits.maxReading) return busy(c);
     reading++;
     let held = true;
@@ -271,33 +211,44 @@ export function createApp(options: AppOptions): RecognitionApp {
     } finally {
       c.get("doneReading")();
     }
-  });
+  };
 
-  app.post(RECOGNITION_PATH, limitBody(limits.maxBodyBytes), async (c) => {
-    let request: ReadRequest;
-    try {
-      request = await readRequest(c);
-    } finally {
-      c.get("doneReading")();
-    }
-    const { applicationKey, instanceId, strokes } = request;
+  /** Holds the checked ink in the grace, then has the engine read it unless overtaken. */
+  const recognise = async (c: Context<Env>) => {
+    c.get("doneReading")();
+    const { applicationKey, instanceId } = c.get("form");
+    const strokes = c.get("ink");
     // Nothing to read and nothing a later stroke could overtake: answered at once.
-    if (strokes.length === 0) return c.json(reply(instanceId ?? newInstanceId(), []));
+    if (strokes.length === 0) return c.json(writeReply(instanceId ?? newInstanceId(), []));
 
     const held = await grace.hold(applicationKey, instanceId, strokes);
     if ((await held.outcome) === "overtaken") {
       c.set("overtaken", true);
-      return c.json(reply(held.instanceId, []));
+      return c.json(writeReply(held.instanceId, []));
     }
     if (clientGone(c)) throw new ClientGone();
     if (recognising >= limits.maxRecognising) return busy(c);
     recognising++;
     try {
-      return c.json(reply(held.instanceId, await options.engine.recognize(strokes)));
+      return c.json(writeReply(held.instanceId, await options.engine.recognize(strokes)));
     } finally {
       recognising--;
     }
-  });
+  };
+
+  app.post(
+    RECOGNITION_PATH,
+    boundReading,
+    limitBody(limits.maxBodyBytes),
+    signedForm({
+      applicationKey: options.applicationKey,
+      hmacKey: options.hmacKey,
+      sign: options.sign,
+      maxInstanceIdLength: limits.maxInstanceIdLength,
+    }),
+    ink(limits),
+    recognise,
+  );
 
   app.all(RECOGNITION_PATH, (c) => {
     c.header("Allow", "POST, OPTIONS");

@@ -2,12 +2,12 @@
 // the grace only works where they meet: so each key's held requests live in one Durable
 // Object, named by the key, and the isolates ask it to hold their ink. Recognition stays in
 // the isolate that took the request; the object only waits and compares ink.
+import { randomUuid } from "../protocol/uuid";
 import type { InkStroke } from "../recognizer/types";
 import { DEFAULT_LIMITS } from "./app";
 import type { EdgeEnv } from "./edgeSettings";
 import { edgeSettings } from "./edgeSettings";
 import { type GraceHolder, type GraceOutcome, InkGrace, systemTimers } from "./grace";
-import { randomUuid } from "./randomId";
 
 /** The parts of a Durable Object namespace binding the host uses (Workers' own types). */
 export interface GraceRooms {

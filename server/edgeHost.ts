@@ -3,6 +3,7 @@
 // reads on its own thread, inline; the ink grace of each key lives in its Durable Object;
 // the keys are the Worker's secrets. Bundled to one ES module by edgeBuild.ts.
 
+import { randomUuid } from "../protocol/uuid";
 import { createRecognizer } from "../recognizer/index";
 import weights from "../recognizer/model/weights.bin";
 import { COMMON_HEADERS, createApp, type RecognitionApp } from "./app";
@@ -11,7 +12,6 @@ import { type EdgeEnv, EdgeSettingsError, edgeSettings } from "./edgeSettings";
 import { errorBody } from "./errors";
 import { InkGrace, systemTimers } from "./grace";
 import { nativeSign } from "./nativeSign";
-import { randomUuid } from "./randomId";
 
 export { InkGraceRoom } from "./edgeGrace";
 

@@ -5,9 +5,10 @@
 import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import vectors from "../fixtures/protocol/request-vectors.json";
+import { RECOGNITION_PATH } from "../protocol/path";
+import { sign } from "../protocol/sign";
 import { loadRecognizer } from "../recognizer/node";
-import { createApp, RECOGNITION_PATH } from "./app";
-import { sign } from "./signature";
+import { createApp } from "./app";
 
 export const CONTRACT_KEYS = { applicationKey: vectors.applicationKey, hmacKey: vectors.hmacKey };
 

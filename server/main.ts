@@ -1,14 +1,16 @@
 // The standalone recognition service (npm run serve): the only place that listens on a port.
 import type { AddressInfo } from "node:net";
+import { networkInterfaces } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { randomUuid } from "../protocol/uuid";
 import { loadRecognizer, WEIGHTS_PATH } from "../recognizer/node";
 import type { Recognizer } from "../recognizer/types";
 import { createApp, DEFAULT_LIMITS, type Engine } from "./app";
 import { createEnginePool, type EnginePool } from "./enginePool";
 import { InkGrace, systemTimers } from "./grace";
+import { onEveryInterface, serviceAddresses } from "./listenAddresses";
 import { createNodeHost, eventThreadAdmission, nodeSign } from "./nodeHost";
-import { randomUuid } from "./randomId";
 import { readServerSettings, type ServerSettings, SettingsError } from "./settings";
 
 /** How long a stop lets the requests in flight finish before it cuts them. */
@@ -86,10 +88,23 @@ const host = createNodeHost(app.fetch, log, admission);
 // late) instead of letting the service answer them 503. The system's own limit caps it.
 host.server.listen({ port: settings.port, host: settings.host, backlog: 4096 }, () => {
   const info = host.server.address() as AddressInfo;
-  const address = info.family === "IPv6" ? `[${info.address}]` : info.address;
+  const addresses = serviceAddresses(info, networkInterfaces());
+  const detail = `(ink grace ${settings.graceMs} ms, ${settings.engineThreads || "no"} engine threads)`;
+  if (!onEveryInterface(info)) {
+    console.log(`Quarvel recognition service listening on ${addresses[0]} ${detail}`);
+    return;
+  }
   console.log(
-    `Quarvel recognition service listening on http://${address}:${info.port} (ink grace ${settings.graceMs} ms, ${settings.engineThreads || "no"} engine threads)`,
+    `Quarvel recognition service listening on every interface, port ${info.port} ${detail}`,
   );
+  if (addresses.length === 0) {
+    console.log(
+      `No network address found besides loopback: http://127.0.0.1:${info.port} on this machine only.`,
+    );
+  }
+  // 0.0.0.0 is no address a phone can use: these are.
+  for (const address of addresses)
+    console.log(`The game's serviceAddress on this network: ${address}`);
 });
 
 host.server.on("error", (err: NodeJS.ErrnoException) => {

@@ -2,7 +2,8 @@ import { Agent, request } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import vectors from "../fixtures/protocol/request-vectors.json";
-import { RECOGNITION_PATH } from "./app";
+import { RECOGNITION_PATH } from "../protocol/path";
+import { sign } from "../protocol/sign";
 import {
   type Admission,
   createNodeHost,
@@ -13,7 +14,6 @@ import {
   turnBudget,
   type Utilisation,
 } from "./nodeHost";
-import { sign } from "./signature";
 
 interface Answer {
   status: number;

@@ -6,11 +6,12 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { performance } from "node:perf_hooks";
 import { getRequestListener, RequestError } from "@hono/node-server";
 import { logText } from "../lib/logText.mjs";
-import { BUSY, COMMON_HEADERS, RECOGNITION_PATH, RETRY_AFTER_SECONDS } from "./app";
+import { RECOGNITION_PATH } from "../protocol/path";
+import type { Signer } from "../protocol/sign";
+import { BUSY, COMMON_HEADERS, RETRY_AFTER_SECONDS } from "./app";
 import { errorBody } from "./errors";
 import { nativeSign } from "./nativeSign";
 import { pathOf, requestLine } from "./requestLog";
-import type { Signer } from "./signature";
 
 /** HMAC-SHA512 by Node's own crypto. */
 export const nodeSign: Signer = nativeSign;

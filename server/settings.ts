@@ -3,6 +3,7 @@
 import { randomUUID } from "node:crypto";
 import * as fs from "node:fs";
 import { basename, dirname, join } from "node:path";
+import { UUID } from "../protocol/uuid";
 import { DEFAULT_GRACE_MS } from "./app";
 import { defaultThreadCount } from "./enginePool";
 
@@ -27,7 +28,6 @@ export interface ServerSettings {
 /** A setting that cannot be used; its message names the setting, never a key's value. */
 export class SettingsError extends Error {}
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const MAX_GRACE_MS = 60_000;
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {

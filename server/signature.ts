@@ -1,17 +1,4 @@
-import { hmac } from "@noble/hashes/hmac.js";
-import { sha512 } from "@noble/hashes/sha2.js";
-import { bytesToHex } from "@noble/hashes/utils.js";
-
-const encoder = new TextEncoder();
-const LOWER_HEX_512 = /^[0-9a-f]{128}$/;
-
-/** Lower-case hex HMAC-SHA512 of the text, keyed by the application key then the HMAC key. */
-export type Signer = (text: string, applicationKey: string, hmacKey: string) => string;
-
-/** HMAC-SHA512 of the text, keyed by the application key immediately followed by the HMAC key. */
-export const sign: Signer = (text, applicationKey, hmacKey) => {
-  return bytesToHex(hmac(sha512, encoder.encode(applicationKey + hmacKey), encoder.encode(text)));
-};
+import { SIGNATURE, type Signer, sign } from "../protocol/sign";
 
 /** Compares two texts in time that depends on their lengths only, never on where they differ. */
 export function constantTimeEqual(a: string, b: string): boolean {
@@ -30,6 +17,6 @@ export function verify(
   signer: Signer = sign,
 ): boolean {
   // The format check looks only at what the client sent, so it leaks nothing of the key.
-  if (signature === undefined || !LOWER_HEX_512.test(signature)) return false;
+  if (signature === undefined || !SIGNATURE.test(signature)) return false;
   return constantTimeEqual(signer(text, applicationKey, hmacKey), signature);
 }

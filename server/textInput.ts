@@ -1,4 +1,5 @@
 import * as v from "valibot";
+import { COMPONENT_TYPE, UNIT_TYPE } from "../protocol/textInput";
 import type { InkStroke } from "../recognizer/types";
 import { Refusal } from "./errors";
 
@@ -27,7 +28,7 @@ const numbers = v.array(finiteNumber);
 const shortText = v.pipe(v.string(), v.minLength(1), v.maxLength(64));
 
 const strokeComponent = v.pipe(
-  v.object({ type: v.literal("stroke"), x: numbers, y: numbers, t: v.optional(numbers) }),
+  v.object({ type: v.literal(COMPONENT_TYPE), x: numbers, y: numbers, t: v.optional(numbers) }),
   v.check((s) => s.x.length === s.y.length, "x and y must hold the same number of points"),
   v.check(
     (s) => s.t === undefined || s.t.length === 0 || s.t.length === s.x.length,
@@ -41,7 +42,7 @@ const textInputSchema = v.object({
   inputUnits: v.pipe(
     v.array(
       v.object({
-        textInputType: v.literal("MULTI_LINE_TEXT"),
+        textInputType: v.literal(UNIT_TYPE),
         components: v.array(strokeComponent),
       }),
     ),

@@ -1,9 +1,9 @@
+import { randomUuid } from "../protocol/uuid";
 import type { Recognizer, Turn } from "../recognizer/types";
 import { createApp, DEFAULT_GRACE_MS, DEFAULT_LIMITS, type RecognitionApp } from "./app";
 import { errorBody } from "./errors";
 import { InkGrace, systemTimers } from "./grace";
 import type { HandStore } from "./handStore";
-import { randomUuid } from "./randomId";
 import type { WorkerHint, WorkerInit, WorkerReply, WorkerRequest } from "./workerMessages";
 
 /** The part of a worker's global scope the host uses. */

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { RecognitionResult } from "../../protocol/reply";
 import { type AnswerForm, initAnswerForm, OK_WAIT_MS, UNREAD_TEXT } from "./answerForm";
 import { fakeContext } from "./ink/fakeContext";
-import type { InkStroke, RecognitionClient, RecognitionResult } from "./recognition/types";
+import type { InkStroke, RecognitionClient } from "./recognition/types";
 import { SYMBOL_PAUSE_MS } from "./symbols";
 
 const APP_KEY = "11111111-2222-3333-4444-555555555555";

@@ -1,13 +1,10 @@
+import { accept } from "../../protocol/accept";
+import type { RecognitionResult } from "../../protocol/reply";
+import { type TextInputUnit, UNIT_TYPE } from "../../protocol/textInput";
 import { correctLabel } from "./correction";
 import { InkCapture } from "./ink/capture";
 import { type InkContext, InkRenderer } from "./ink/renderer";
-import { accept } from "./recognition/accept";
-import type {
-  InkStroke,
-  RecognitionClient,
-  RecognitionResult,
-  TextInputUnit,
-} from "./recognition/types";
+import type { InkStroke, RecognitionClient } from "./recognition/types";
 import { bindStrokeInput } from "./strokeInput";
 import { type InkSymbol, SYMBOL_PAUSE_MS, SymbolCutter } from "./symbols";
 
@@ -209,9 +206,7 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
     const request = requests;
     symbol.request = request;
     symbol.reading = "waiting";
-    const units: TextInputUnit[] = [
-      { textInputType: "MULTI_LINE_TEXT", components: [...symbol.strokes] },
-    ];
+    const units: TextInputUnit[] = [{ textInputType: UNIT_TYPE, components: [...symbol.strokes] }];
     deps.client
       .doSimpleRecognition(deps.applicationKey, symbol.remembered, units, deps.hmacKey)
       .then(

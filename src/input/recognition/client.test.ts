@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import vectors from "../../../fixtures/protocol/request-vectors.json";
+import { RECOGNITION_PATH } from "../../../protocol/path";
+import type { TextInputUnit } from "../../../protocol/textInput";
 import { createRecognitionClient } from "./client";
-import { RECOGNITION_PATH, type TextInputUnit, type Transport } from "./types";
+import type { Transport } from "./types";
 
 const ADDRESS = "http://127.0.0.1:8123";
 const { applicationKey, hmacKey } = vectors;

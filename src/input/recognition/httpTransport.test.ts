@@ -2,9 +2,9 @@ import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import vectors from "../../../fixtures/protocol/request-vectors.json";
+import { RECOGNITION_PATH } from "../../../protocol/path";
 import { createRecognitionClient } from "./client";
 import { createHttpTransport, HttpStatusError } from "./httpTransport";
-import { RECOGNITION_PATH } from "./types";
 
 interface Received {
   method?: string;

@@ -1,3 +1,4 @@
+import { FORM_TYPE } from "../../../protocol/form";
 import type { Transport } from "./types";
 
 /** The part of fetch the transport uses. */
@@ -42,7 +43,7 @@ export function createHttpTransport(
   async function exchange(url: string, body: string, signal: AbortSignal): Promise<string> {
     const response = await fetchFn(url, {
       method: "POST",
-      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      headers: { "Content-Type": FORM_TYPE },
       body,
       signal,
     });

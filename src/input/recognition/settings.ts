@@ -1,4 +1,5 @@
 import { serviceOrigin } from "../../../lib/serviceOrigin.mjs";
+import { UUID } from "../../../protocol/uuid";
 import type { RecognitionSettings } from "./types";
 
 /** The settings as loaded: a missing or malformed one is absent. */
@@ -17,8 +18,6 @@ export interface SettingsDeps {
 export const SETTINGS_FILE = "./settings.json";
 
 const NAMES = ["serviceAddress", "applicationKey", "hmacKey"] as const;
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** The build-time defaults from Vite's env (the caller passes import.meta.env). */
 export function defaultsFromEnv(

@@ -1,17 +1,13 @@
+import type { TextInputUnit } from "../../../protocol/textInput";
+import { randomUuid } from "../../../protocol/uuid";
 import type { TaughtSymbol } from "../../../recognizer/types";
 import { ALPHABETS } from "../../../rules/kinds";
 import { forgetKeptHand } from "../../../server/handStore";
 import { SYMBOL_PAUSE_MS } from "../symbols";
-import {
-  createHttpTransport,
-  createRecognitionClient,
-  defaultsFromEnv,
-  HttpStatusError,
-  isRemoteConfigured,
-  loadSettings,
-  type RecognitionClient,
-  type TextInputUnit,
-} from "./index";
+import { createRecognitionClient } from "./client";
+import { createHttpTransport, HttpStatusError } from "./httpTransport";
+import { defaultsFromEnv, isRemoteConfigured, loadSettings } from "./settings";
+import type { RecognitionClient } from "./types";
 import { createWorkerTransport } from "./workerTransport";
 
 /** What the page tells a service that can hear more than the exchange carries (its own). */
@@ -33,12 +29,8 @@ export interface RecognitionSetup {
   client: RecognitionClient;
   applicationKey: string;
   hmacKey: string;
-  /** "remote" when the settings name a service, "embedded" for the in-page one. */
-  mode: "remote" | "embedded";
   hints: RecognitionHints;
 }
-
-type Service = Omit<RecognitionSetup, "mode">;
 
 /** What the player is told, once, when a configured service fails. */
 export const FALLBACK_NOTICE = "The recognition service can't be reached: reading on this device";
@@ -55,12 +47,12 @@ export async function setUpRecognition(
   notify: (text: string) => void = () => {},
 ): Promise<RecognitionSetup> {
   const settings = await loadSettings({ defaults: defaultsFromEnv(import.meta.env), dbg });
-  if (!isRemoteConfigured(settings)) return { ...embeddedService(), mode: "embedded" };
+  if (!isRemoteConfigured(settings)) return embeddedService();
 
   const remote = createRecognitionClient(createHttpTransport(), settings.serviceAddress);
-  let local: Service | undefined;
+  let local: RecognitionSetup | undefined;
   let game: number | undefined;
-  const fallBack = (error: unknown): Service => {
+  const fallBack = (error: unknown): RecognitionSetup => {
     if (local) return local;
     local = embeddedService();
     if (game !== undefined) local.hints.game(game);
@@ -71,7 +63,11 @@ export async function setUpRecognition(
     notify(FALLBACK_NOTICE);
     return local;
   };
-  const viaLocal = (service: Service, instanceId: string | undefined, units: TextInputUnit[]) =>
+  const viaLocal = (
+    service: RecognitionSetup,
+    instanceId: string | undefined,
+    units: TextInputUnit[],
+  ) =>
     service.client.doSimpleRecognition(service.applicationKey, instanceId, units, service.hmacKey);
   return {
     client: {
@@ -86,7 +82,6 @@ export async function setUpRecognition(
     },
     applicationKey: settings.applicationKey,
     hmacKey: settings.hmacKey,
-    mode: "remote",
     hints: {
       game(kind) {
         game = kind;
@@ -113,7 +108,7 @@ function describe(error: unknown): string {
 }
 
 /** Quarvel's own service in a Worker of the page, with keys made for this run. */
-function embeddedService(): Service {
+function embeddedService(): RecognitionSetup {
   const applicationKey = randomUuid();
   const hmacKey = randomUuid();
   // The form finishes a symbol after this pause; the service's grace lets no reading out sooner.
@@ -141,13 +136,4 @@ function embeddedService(): Service {
       },
     },
   };
-}
-
-/** A version-4 UUID from getRandomValues, which (unlike randomUUID) plain-HTTP LAN origins have. */
-export function randomUuid(): string {
-  const b = crypto.getRandomValues(new Uint8Array(16));
-  b[6] = (b[6] & 0x0f) | 0x40;
-  b[8] = (b[8] & 0x3f) | 0x80;
-  const h = [...b].map((x) => x.toString(16).padStart(2, "0")).join("");
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import vectors from "../../../fixtures/protocol/request-vectors.json";
+import { RECOGNITION_PATH } from "../../../protocol/path";
 import type { Recognizer } from "../../../recognizer/types";
 import { hostRecognitionService, type WorkerScope } from "../../../server/workerHost";
 import type { WorkerReply } from "../../../server/workerMessages";
-import { RECOGNITION_PATH } from "./types";
 import {
   createWorkerTransport,
   WORKER_REPLY_TIMEOUT_MS,

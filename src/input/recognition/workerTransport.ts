@@ -1,3 +1,4 @@
+import { FORM_TYPE } from "../../../protocol/form";
 import type {
   WorkerHint,
   WorkerInit,
@@ -164,7 +165,7 @@ export function createWorkerTransport(
           id,
           url,
           method: "POST",
-          headers: { "content-type": "application/x-www-form-urlencoded" },
+          headers: { "content-type": FORM_TYPE },
           body,
         });
       });

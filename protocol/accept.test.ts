@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
-import replies from "../../../fixtures/protocol/response-fixtures.json";
-import { accept } from "./accept";
-import { parseReply } from "./client";
-import type { Acceptance } from "./types";
+import replies from "../fixtures/protocol/response-fixtures.json";
+import { type Acceptance, accept } from "./accept";
+import { parseReply } from "./reply";
 
 const OUTCOMES: Record<string, Acceptance["outcome"]> = {
   applied: "label",

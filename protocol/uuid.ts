@@ -1,3 +1,6 @@
+/** The form of the account's keys: 8-4-4-4-12 hex digits, either case. */
+export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
 /**
  * A version-4 UUID. crypto.randomUUID exists only in secure contexts, and the game page may
  * be served over plain HTTP to a phone on the local network: then from getRandomValues.

@@ -1,4 +1,15 @@
-import type { InkStroke, TextInputUnit } from "./types";
+import type { InkStroke } from "../recognizer/types";
+
+/** The type of the one kind of input unit the exchange carries. */
+export const UNIT_TYPE = "MULTI_LINE_TEXT";
+/** The type of the one kind of component a unit holds. */
+export const COMPONENT_TYPE = "stroke";
+
+/** The one kind of input unit the game sends: all strokes since the surface was last cleared. */
+export interface TextInputUnit {
+  textInputType: typeof UNIT_TYPE;
+  components: InkStroke[];
+}
 
 /** Input text T: compact JSON with every key written in a fixed order, whatever the caller's objects hold. */
 export function writeInputText(inputUnits: readonly TextInputUnit[]): string {
@@ -8,7 +19,7 @@ export function writeInputText(inputUnits: readonly TextInputUnit[]): string {
   return JSON.stringify({
     textParameter: { language: "en_US", textInputMode: "CURSIVE" },
     inputUnits: inputUnits.map((unit) => ({
-      textInputType: "MULTI_LINE_TEXT",
+      textInputType: UNIT_TYPE,
       components: unit.components.map(strokeComponent),
     })),
   });
@@ -16,5 +27,5 @@ export function writeInputText(inputUnits: readonly TextInputUnit[]): string {
 
 function strokeComponent(stroke: InkStroke) {
   // The surface records no times, so t is always empty.
-  return { type: "stroke", x: Array.from(stroke.x), y: Array.from(stroke.y), t: [] };
+  return { type: COMPONENT_TYPE, x: Array.from(stroke.x), y: Array.from(stroke.y), t: [] };
 }
