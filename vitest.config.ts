@@ -9,7 +9,6 @@ export default defineConfig({
       "recognizer/**/*.test.ts",
       "scripts/**/*.test.ts",
       "bench/**/*.test.ts",
-      "lib/**/*.test.ts",
       "rules/**/*.test.ts",
       "training/**/*.test.ts",
     ],

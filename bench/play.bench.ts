@@ -12,7 +12,8 @@ import { type Browser, chromium, devices } from "@playwright/test";
 import { ALPHABETS } from "../rules/kinds";
 import { foldLookAlikes } from "../rules/lookAlikes";
 
-import { isHeldOutWriter, readSamples, type Sample, seededRandom, shuffle } from "../training/data";
+import { isHeldOutWriter, readSamples, type Sample, shuffle } from "../training/data";
+import { seededRandom } from "../training/seededRandom";
 import { buildPage, servePage } from "./builtPage";
 import { BENCH_EXIT, benchOptions, dataOrSkip } from "./options";
 import { installProbe } from "./play/page";

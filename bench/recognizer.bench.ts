@@ -6,7 +6,8 @@ import { DEFAULT_CONTEXT, DEFAULT_LEARN, MAX_HAND_BYTES } from "../recognizer/in
 import { loadRecognizer } from "../recognizer/node";
 import { SymbolCutter } from "../src/input/symbols";
 import type { Sample } from "../training/data";
-import { isHeldOutWriter, readSamples, seededRandom } from "../training/data";
+import { isHeldOutWriter, readSamples } from "../training/data";
+import { seededRandom } from "../training/seededRandom";
 import { BENCH_EXIT, benchOptions, dataOrSkip } from "./options";
 import { type AdaptedResult, GAMES, playAdapted } from "./recognizer/adaptedPlay";
 import { evaluate, formatEvaluation, formatRows } from "./recognizer/evaluate";

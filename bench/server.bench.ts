@@ -27,13 +27,13 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import vectors from "../fixtures/protocol/request-vectors.json";
-import { seededRandom } from "../lib/seededRandom";
 import { encodeRequestBody } from "../protocol/form";
 import { RECOGNITION_PATH } from "../protocol/path";
 import { sign as signInputText } from "../protocol/sign";
 import { writeInputText } from "../protocol/textInput";
 import type { InkStroke } from "../recognizer/types";
 import { isHeldOutWriter, readSamples } from "../training/data";
+import { seededRandom } from "../training/seededRandom";
 import { compareHosts, hostsTable } from "./hosts";
 import { BENCH_EXIT, benchOptions } from "./options";
 

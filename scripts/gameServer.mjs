@@ -5,8 +5,8 @@ import { createReadStream, readFileSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { join, normalize, sep } from "node:path";
 import { pipeline } from "node:stream";
-import { logText } from "../lib/logText.mjs";
-import { serviceOrigin } from "../lib/serviceOrigin.mjs";
+import { serviceOrigin } from "../protocol/serviceOrigin.mjs";
+import { logText } from "../server/logText.mjs";
 
 /** What the build was told of the recognition service (see vite.config.ts), beside index.html. */
 export const BUILD_FILE = "build.json";

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import vectors from "../fixtures/protocol/request-vectors.json";
-import { seededRandom } from "../lib/seededRandom";
 import { RECOGNITION_PATH } from "../protocol/path";
 import { sign } from "../protocol/sign";
+import { seededRandom } from "../training/seededRandom";
 import { createApp } from "./app";
 
 const { applicationKey, hmacKey } = vectors;

@@ -1,7 +1,6 @@
 import { type Context, Hono, type MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { HTTPException } from "hono/http-exception";
-import { logText } from "../lib/logText.mjs";
 import { version } from "../package.json";
 import { RECOGNITION_PATH } from "../protocol/path";
 import { writeReply } from "../protocol/reply";
@@ -11,6 +10,7 @@ import type { Candidate, InkStroke } from "../recognizer/types";
 import { errorBody, Refusal } from "./errors";
 import { type GraceHolder, InkGrace, systemTimers, type Timers } from "./grace";
 import { ink } from "./ink";
+import { logText } from "./logText.mjs";
 import { pathOf, requestLine } from "./requestLog";
 import { type SignedForm, signedForm } from "./signedForm";
 import { DEFAULT_INK_LIMITS, type InkLimits } from "./textInput";

@@ -5,11 +5,11 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { performance } from "node:perf_hooks";
 import { getRequestListener, RequestError } from "@hono/node-server";
-import { logText } from "../lib/logText.mjs";
 import { RECOGNITION_PATH } from "../protocol/path";
 import type { Signer } from "../protocol/sign";
 import { BUSY, COMMON_HEADERS, RETRY_AFTER_SECONDS } from "./app";
 import { errorBody } from "./errors";
+import { logText } from "./logText.mjs";
 import { nativeSign } from "./nativeSign";
 import { pathOf, requestLine } from "./requestLog";
 

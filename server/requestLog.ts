@@ -1,4 +1,4 @@
-import { logText } from "../lib/logText.mjs";
+import { logText } from "./logText.mjs";
 
 /** What the log says of one request; never keys, signatures or ink. */
 export interface RequestRecord {

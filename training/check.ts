@@ -2,10 +2,10 @@
 // on the held-out feature rows, so a mismatch between torch and the engine shows at once.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { commandLine } from "../lib/commandLine";
 import { FEATURE_LENGTH } from "../recognizer/ink";
 import { CLASS_LABELS } from "../recognizer/labels";
 import { loadNetwork } from "../recognizer/network";
+import { commandLine } from "../scripts/commandLine";
 
 const { values } = commandLine("check", {
   features: { type: "string" },

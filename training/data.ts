@@ -4,8 +4,6 @@ import { readFileSync } from "node:fs";
 import { gunzipSync } from "node:zlib";
 import type { InkStroke } from "../recognizer/types";
 
-export { seededRandom } from "../lib/seededRandom";
-
 /** One isolated character from the handwriting file. */
 export interface Sample {
   label: string;

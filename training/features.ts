@@ -3,7 +3,6 @@
 // engine runs so that training and recognition can never disagree on a feature.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { commandLine } from "../lib/commandLine";
 import {
   cleanStrokes,
   FEATURE_LENGTH,
@@ -17,9 +16,11 @@ import {
   writeFeatures,
 } from "../recognizer/ink";
 import { CLASS_LABELS, classOf } from "../recognizer/labels";
+import { commandLine } from "../scripts/commandLine";
 import { augment } from "./augment";
-import { isHeldOutWriter, readSamples, type Sample, seededRandom } from "./data";
+import { isHeldOutWriter, readSamples, type Sample } from "./data";
 import { DEFAULT_COPIES, wholeNumber } from "./options";
+import { seededRandom } from "./seededRandom";
 
 /**
  * How a feature row is laid out, as the engine writes it: the pen path (channel-major), the

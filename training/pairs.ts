@@ -3,12 +3,12 @@
 // npx tsx training/pairs.ts path/to/unipen-train.ndjson.gz
 
 import { readFileSync } from "node:fs";
-import { commandLine } from "../lib/commandLine";
 import { cleanStrokes, FEATURE_LENGTH, writeFeatures } from "../recognizer/ink";
 import { CLASS_LABELS, symbolOf } from "../recognizer/labels";
 import { loadNetwork } from "../recognizer/network";
 import { WEIGHTS_PATH } from "../recognizer/node";
 import { ALPHABETS } from "../rules/kinds";
+import { commandLine } from "../scripts/commandLine";
 import { isHeldOutWriter, readSamples } from "./data";
 
 const net = loadNetwork(readFileSync(WEIGHTS_PATH), CLASS_LABELS);

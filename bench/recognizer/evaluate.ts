@@ -5,7 +5,8 @@ import type { Recognizer } from "../../recognizer/types";
 import { ALPHABETS } from "../../rules/kinds";
 import { foldLookAlikes } from "../../rules/lookAlikes";
 import { fingerSampled } from "../../training/augment";
-import { type Sample, seededRandom } from "../../training/data";
+import type { Sample } from "../../training/data";
+import { seededRandom } from "../../training/seededRandom";
 import { synthesizeLines } from "./lines";
 
 /** One row of the goal table. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { seededRandom } from "../../lib/seededRandom";
+import { seededRandom } from "../../training/seededRandom";
 import { Game } from "./game";
 import { FakeWorld } from "./testPorts";
 

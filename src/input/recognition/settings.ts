@@ -1,4 +1,4 @@
-import { serviceOrigin } from "../../../lib/serviceOrigin.mjs";
+import { serviceOrigin } from "../../../protocol/serviceOrigin.mjs";
 import { UUID } from "../../../protocol/uuid";
 import type { RecognitionSettings } from "./types";
 
