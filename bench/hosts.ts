@@ -8,6 +8,7 @@
 // replies; every request but a character's last must come back overtaken ("result": {}), the
 // last with a reading, all under one instance id. Anything else counts as an error.
 
+import { FORM_TYPE } from "../protocol/form";
 import { RECOGNITION_PATH } from "../protocol/path";
 import type { InkStroke } from "../recognizer/types";
 import { DEFAULT_GRACE_MS } from "../server/app";
@@ -64,7 +65,7 @@ async function post(endpoint: string, body: string, tally: Tally) {
   try {
     const res = await fetch(endpoint, {
       method: "POST",
-      headers: { "content-type": "application/x-www-form-urlencoded" },
+      headers: { "content-type": FORM_TYPE },
       body,
     });
     const text = await res.text();

@@ -27,10 +27,10 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import vectors from "../fixtures/protocol/request-vectors.json";
-import { encodeRequestBody } from "../protocol/form";
+import { encodeRequestBody, FORM_TYPE } from "../protocol/form";
 import { RECOGNITION_PATH } from "../protocol/path";
 import { sign as signInputText } from "../protocol/sign";
-import { writeInputText } from "../protocol/textInput";
+import { UNIT_TYPE, writeInputText } from "../protocol/textInput";
 import type { InkStroke } from "../recognizer/types";
 import { isHeldOutWriter, readSamples } from "../training/data";
 import { seededRandom } from "../training/seededRandom";
@@ -221,7 +221,7 @@ function largestInkBody(keys: { applicationKey: string; hmacKey: string }, signe
     }
     return stroke;
   });
-  const textInput = writeInputText([{ textInputType: "MULTI_LINE_TEXT", components: strokes }]);
+  const textInput = writeInputText([{ textInputType: UNIT_TYPE, components: strokes }]);
   const hmac = signed
     ? signInputText(textInput, keys.applicationKey, keys.hmacKey)
     : signInputText(textInput, keys.applicationKey, randomUUID());
@@ -251,7 +251,7 @@ parentPort.once("message", () => {
     const req = request(url, {
       method: "POST",
       agent: false,
-      headers: { "content-type": "application/x-www-form-urlencoded", "content-length": payload.length },
+      headers: { "content-type": FORM_TYPE, "content-length": payload.length },
       timeout: 60000,
     });
     req.on("timeout", () => req.destroy(Object.assign(new Error("timeout"), { code: "TIMEOUT" })));
@@ -359,7 +359,7 @@ async function flood(
 async function sustained(keys: { applicationKey: string; hmacKey: string }) {
   const inks = dataPath ? writtenInk(dataPath, 256) : inkSamples(256);
   const bodies = inks.map((strokes) => {
-    const textInput = writeInputText([{ textInputType: "MULTI_LINE_TEXT", components: strokes }]);
+    const textInput = writeInputText([{ textInputType: UNIT_TYPE, components: strokes }]);
     return encodeRequestBody({
       ...keys,
       textInput,
@@ -378,7 +378,7 @@ async function sustained(keys: { applicationKey: string; hmacKey: string }) {
       try {
         const res = await fetch(endpoint, {
           method: "POST",
-          headers: { "content-type": "application/x-www-form-urlencoded" },
+          headers: { "content-type": FORM_TYPE },
           body: bodies[i % bodies.length],
         });
         const text = await res.text();
@@ -545,7 +545,7 @@ async function main(): Promise<void> {
     keys,
     inks: inkSamples(256),
     bodyOf: (strokes, instanceId) => {
-      const textInput = writeInputText([{ textInputType: "MULTI_LINE_TEXT", components: strokes }]);
+      const textInput = writeInputText([{ textInputType: UNIT_TYPE, components: strokes }]);
       const hmac = signInputText(textInput, keys.applicationKey, keys.hmacKey);
       return encodeRequestBody({ ...keys, textInput, instanceId, hmac });
     },

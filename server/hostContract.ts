@@ -5,8 +5,11 @@
 import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import vectors from "../fixtures/protocol/request-vectors.json";
+import { FORM_TYPE } from "../protocol/form";
 import { RECOGNITION_PATH } from "../protocol/path";
 import { sign } from "../protocol/sign";
+import { UNIT_TYPE } from "../protocol/textInput";
+import { UUID } from "../protocol/uuid";
 import { loadRecognizer } from "../recognizer/node";
 import { createApp } from "./app";
 
@@ -52,7 +55,7 @@ const FIXED_HEADERS = [
   "retry-after",
 ];
 
-const FORM = { "content-type": "application/x-www-form-urlencoded" };
+const FORM = { "content-type": FORM_TYPE };
 
 function fixedHeaders(get: (name: string) => string | undefined): Answer["headers"] {
   return Object.fromEntries(FIXED_HEADERS.map((name) => [name, get(name)]));
@@ -123,7 +126,7 @@ function textInputOf(strokes: { x: number[]; y: number[] }[]): string {
     textParameter: { language: "en_US", textInputMode: "CURSIVE" },
     inputUnits: [
       {
-        textInputType: "MULTI_LINE_TEXT",
+        textInputType: UNIT_TYPE,
         components: strokes.map((s) => ({ type: "stroke", ...s, t: [] })),
       },
     ],
@@ -159,7 +162,7 @@ const one = textInputOf([{ x: [1, 2, 3], y: [4, 5, 6] }]);
 const raw = (components: unknown[]) =>
   JSON.stringify({
     textParameter: { language: "en_US", textInputMode: "CURSIVE" },
-    inputUnits: [{ textInputType: "MULTI_LINE_TEXT", components }],
+    inputUnits: [{ textInputType: UNIT_TYPE, components }],
   });
 const point = (x: unknown, y: unknown) => ({ type: "stroke", x, y, t: [] });
 
@@ -224,8 +227,6 @@ export const BAD_INPUT: { name: string; sent: Sent }[] = [
   { name: "GET at the endpoint", sent: { method: "GET", path: RECOGNITION_PATH } },
   { name: "an unknown path", sent: { method: "GET", path: "/api/v4.0/nothing" } },
 ];
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 /** Strokes of one character, sent as the game sends them: all strokes so far, after each. */
 const LEG = { x: [10, 10, 10, 10], y: [0, 30, 60, 90] };
