@@ -15,7 +15,7 @@ export function buildPage(): void {
   if (run.status !== 0) throw new Error("the build failed");
 }
 
-export interface PageServer {
+interface PageServer {
   /** The page's address, e.g. http://127.0.0.1:41234/ */
   url: string;
   child: ChildProcess;

@@ -15,14 +15,14 @@ import { DEFAULT_GRACE_MS } from "../server/app";
 import { startEdgeService } from "../server/edgeService";
 
 /** The pause between two strokes' lifts: quicker than most hands, well inside the grace. */
-export const STROKE_GAP_MS = 100;
+const STROKE_GAP_MS = 100;
 
-export interface RunningHost {
+interface RunningHost {
   url: string;
   stop(): Promise<unknown>;
 }
 
-export interface HostsLoad {
+interface HostsLoad {
   keys: { applicationKey: string; hmacKey: string };
   /** Characters to write, each as its strokes. */
   inks: InkStroke[][];
@@ -32,7 +32,7 @@ export interface HostsLoad {
   seconds: number;
 }
 
-export interface HostRun {
+interface HostRun {
   host: "node" | "workerd";
   clients: number;
   graceMs: number;

@@ -63,7 +63,7 @@ export const BENCHES = {
 export type BenchName = keyof typeof BENCHES;
 
 /** Why a bench that needs the handwriting set did not run. */
-export const skippedForData = (name: BenchName) => `${name} bench skipped: ${DATA_HINT}`;
+const skippedForData = (name: BenchName) => `${name} bench skipped: ${DATA_HINT}`;
 
 /**
  * The bench's own command line, parsed strictly (an unknown option ends it with exit 2), with

@@ -5,7 +5,7 @@ export const FORM_TYPE = "application/x-www-form-urlencoded";
 export const REQUEST_FIELDS = ["applicationKey", "textInput", "instanceId", "hmac"] as const;
 
 /** The fields of one recognition request; instanceId is sent only while one is remembered. */
-export interface RequestFields {
+interface RequestFields {
   applicationKey: string;
   textInput: string;
   instanceId?: string;

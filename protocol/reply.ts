@@ -1,5 +1,5 @@
 /** One reading as a reply carries it. */
-export interface ReplyCandidate {
+interface ReplyCandidate {
   label: string;
   score: number;
 }

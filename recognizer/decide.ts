@@ -18,7 +18,7 @@ import type { Segmentation } from "./segment";
  * (a ring may read "O", which the numbers game turns into "0"); a reply of several
  * characters gets no fix-ups, so its characters are chosen together under each game.
  */
-export interface DecisionSettings {
+interface DecisionSettings {
   lowerShare: number;
   smallShare: number;
   smallLowerShare: number;

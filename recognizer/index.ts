@@ -15,9 +15,9 @@ import { type Cluster, clusterStrokes, DEFAULT_SEGMENT, inkHeight, segmentations
 import type { Candidate, InkStroke, Recognizer, Turn } from "./types";
 
 export { DEFAULT_CONTEXT } from "./decide";
-export { DEFAULT_HAND, type HandSettings, MAX_HAND_BYTES } from "./hand";
-export { DEFAULT_LEARN, type LearnSettings } from "./lesson";
-export type { Candidate, InkStroke, Recognizer, Turn } from "./types";
+export { MAX_HAND_BYTES } from "./hand";
+export { DEFAULT_LEARN } from "./lesson";
+export type { Recognizer } from "./types";
 
 /** Readings returned at most. */
 const CANDIDATES = 5;

@@ -85,7 +85,7 @@ function strokeLength(s: CleanStroke): number {
  * Moves and scales the strokes so that the box's centre is at 0 and its longer side spans
  * -1..1. The aspect ratio is kept, so a "1" stays a thin upright bar and a dash stays flat.
  */
-export function normalizeStrokes(strokes: readonly CleanStroke[]): CleanStroke[] {
+function normalizeStrokes(strokes: readonly CleanStroke[]): CleanStroke[] {
   const box = boundingBox(strokes);
   const cx = (box.minX + box.maxX) / 2;
   const cy = (box.minY + box.maxY) / 2;

@@ -9,7 +9,7 @@ import { boundingBox, type CleanStroke } from "./ink";
  * gap to the ink before it is wide, a join where it is narrow or negative; the classifier's
  * confidence in each run settles the cases between ("K" written as a bar and "<").
  */
-export interface SegmentSettings {
+interface SegmentSettings {
   /** Share of the narrower extent that must overlap for two strokes to be one cluster. */
   overlapJoin: number;
   /** Gap, in ink heights, at which a cut and a join are equally likely. */

@@ -22,7 +22,7 @@ interface Header {
 }
 
 /** A dense tensor: values row-major with the given shape. */
-export interface Tensor {
+interface Tensor {
   shape: number[];
   data: Float32Array;
 }

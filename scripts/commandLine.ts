@@ -6,7 +6,7 @@ import { type ParseArgsOptionsConfig, parseArgs } from "node:util";
 export const USAGE_EXIT = 2;
 
 /** The options as a reader would type them: "--data <value>, --no-build". */
-export function knownOptions(options: ParseArgsOptionsConfig): string {
+function knownOptions(options: ParseArgsOptionsConfig): string {
   const names = Object.entries(options).map(([name, o]) =>
     o.type === "string" ? `--${name} <value>` : `--${name}`,
   );

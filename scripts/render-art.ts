@@ -17,7 +17,7 @@ import { commandLine } from "./commandLine";
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
 /** One glyph of the stroke alphabet: centre-line path and width, in glyph units. */
-export interface Glyph {
+interface Glyph {
   d: string;
   w: number;
 }
@@ -86,7 +86,7 @@ function round(n: number): string {
  * one, bottom first, each "colour/extra weight[/dx,dy]"), data-dy (per-glyph baseline
  * shifts, px), transform and opacity (kept on the group).
  */
-export function strokeText(attrs: Map<string, string>, text: string, glyphs: Map<string, Glyph>) {
+function strokeText(attrs: Map<string, string>, text: string, glyphs: Map<string, Glyph>) {
   const x = num(attrs.get("x"), 0);
   const y = num(attrs.get("y"), 0);
   const scale = num(attrs.get("font-size"), 16) / CAP;

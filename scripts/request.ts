@@ -23,12 +23,12 @@ const OPTIONS = {
 } as const;
 
 /** What the standalone service listens on by default. */
-export const DEFAULT_ADDRESS = "http://127.0.0.1:8787";
+const DEFAULT_ADDRESS = "http://127.0.0.1:8787";
 /** One stroke down, as a "1" is written. */
 const DEFAULT_INK: InkStroke[] = [{ x: [100, 101, 101, 102], y: [40, 80, 120, 160] }];
 const root = fileURLToPath(new URL("..", import.meta.url));
 
-export interface RequestIo {
+interface RequestIo {
   env: NodeJS.ProcessEnv;
   out: (line: string) => void;
   err: (line: string) => void;

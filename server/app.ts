@@ -15,7 +15,7 @@ import { pathOf, requestLine } from "./requestLog";
 import { type SignedForm, signedForm } from "./signedForm";
 import { DEFAULT_INK_LIMITS, type InkLimits } from "./textInput";
 
-export interface ServiceLimits extends InkLimits {
+interface ServiceLimits extends InkLimits {
   /** Request body bytes, checked before anything is parsed. */
   maxBodyBytes: number;
   /** Requests held in the ink grace at once, over all clients. */

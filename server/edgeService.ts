@@ -6,7 +6,7 @@ import type { Readable } from "node:stream";
 import { Log, LogLevel, Miniflare } from "miniflare";
 import { buildEdgeModule, EDGE_COMPATIBILITY, GRACE_BINDING, GRACE_CLASS } from "./edgeBuild";
 
-export interface EdgeServiceOptions {
+interface EdgeServiceOptions {
   host: string;
   /** 0 for any free port. */
   port: number;
@@ -21,7 +21,7 @@ export interface EdgeServiceOptions {
   log?: (line: string) => void;
 }
 
-export interface EdgeService {
+interface EdgeService {
   url: URL;
   stop(): Promise<void>;
 }

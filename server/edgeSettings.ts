@@ -13,7 +13,7 @@ export interface EdgeEnv {
   INK_GRACE: GraceRooms;
 }
 
-export interface EdgeSettings {
+interface EdgeSettings {
   applicationKey: string;
   hmacKey: string;
   graceMs: number;

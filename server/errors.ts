@@ -2,7 +2,7 @@ import { HTTPException } from "hono/http-exception";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 
 /** The JSON body of every refusal: a stable code for programs, a sentence for people. */
-export interface ErrorBody {
+interface ErrorBody {
   error: { code: string; message: string };
 }
 

@@ -15,7 +15,7 @@ export const systemTimers: Timers = {
 /** How a held request ends: recognised, or overtaken by a later request of the same ink. */
 export type GraceOutcome = "recognise" | "overtaken";
 
-export interface HeldInk {
+interface HeldInk {
   /** The instance the reply names: the request's own, or that of the request it overtook. */
   instanceId: string;
   outcome: Promise<GraceOutcome>;
@@ -48,7 +48,7 @@ function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
 }
 
 /** True when the later ink holds every stroke of the earlier one, in the same order. */
-export function holdsInk(later: readonly InkStroke[], earlier: readonly InkStroke[]): boolean {
+function holdsInk(later: readonly InkStroke[], earlier: readonly InkStroke[]): boolean {
   let at = 0;
   for (const stroke of earlier) {
     while (

@@ -11,9 +11,9 @@ export interface HandStore {
 }
 
 /** The database, its store and the one record the shapes are kept in. */
-export const HAND_DATABASE = "quarvel-hand";
-export const HAND_STORE = "shapes";
-export const HAND_KEY = "player";
+const HAND_DATABASE = "quarvel-hand";
+const HAND_STORE = "shapes";
+const HAND_KEY = "player";
 
 /** A store in IndexedDB; every operation rejects when IndexedDB is missing or refuses. */
 export function indexedDbHandStore(

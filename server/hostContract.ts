@@ -19,16 +19,16 @@ export const CONTRACT_KEYS = { applicationKey: vectors.applicationKey, hmacKey: 
  * The grace of the host that tests it: long enough that a second request, sent once the
  * first is held, always comes within it, even on a machine busy with other work.
  */
-export const CONTRACT_GRACE_MS = 2000;
+const CONTRACT_GRACE_MS = 2000;
 
-export interface HostUnderTest {
+interface HostUnderTest {
   /** The origin, e.g. http://127.0.0.1:4321. */
   url: string;
   stop(): Promise<void>;
 }
 
 /** Starts the host with the contract's keys and the given grace. */
-export type StartHost = (graceMs: number) => Promise<HostUnderTest>;
+type StartHost = (graceMs: number) => Promise<HostUnderTest>;
 
 interface Sent {
   method: string;
@@ -167,7 +167,7 @@ const raw = (components: unknown[]) =>
 const point = (x: unknown, y: unknown) => ({ type: "stroke", x, y, t: [] });
 
 /** Every refusal of the endpoint and every answer of the service's other paths. */
-export const BAD_INPUT: { name: string; sent: Sent }[] = [
+const BAD_INPUT: { name: string; sent: Sent }[] = [
   { name: "a body over the limit", sent: post(`${signed(one)}&instanceId=${"x".repeat(262_144)}`) },
   { name: "a JSON body", sent: post(signed(one), { "content-type": "application/json" }) },
   { name: "a broken percent-escape", sent: post(`${signed(one)}&instanceId=%E0%A4`) },

@@ -1,7 +1,7 @@
 import type { NetworkInterfaceInfo } from "node:os";
 
 /** Where a server listens, as Node's server.address() tells it. */
-export interface Listening {
+interface Listening {
   address: string;
   family: string;
   port: number;

@@ -25,8 +25,8 @@ export const nodeSign: Signer = nativeSign;
  * meets it so is refused at once, before a byte of its body is checked, until the queue is
  * gone. Requests on connections already open are read every turn and are not held so.
  */
-export const SATURATED_SHARE = 0.9;
-export const SATURATION_WINDOW_MS = 50;
+const SATURATED_SHARE = 0.9;
+const SATURATION_WINDOW_MS = 50;
 
 /**
  * The most one turn of the event loop may spend on requests before it refuses the rest it
@@ -34,10 +34,10 @@ export const SATURATION_WINDOW_MS = 50;
  * meets thousands (clients that all ask again at once on connections kept open) would
  * otherwise check them all before it answers any.
  */
-export const TURN_BUDGET_MS = 100;
+const TURN_BUDGET_MS = 100;
 
 /** Whether the event thread has room for another request now. */
-export type LoadGauge = () => boolean;
+type LoadGauge = () => boolean;
 
 /** When the host refuses a recognition request before it reaches the app. */
 export interface Admission {
@@ -100,7 +100,7 @@ export function eventThreadAdmission(): Admission {
 }
 
 /** How long one count of a flood's refusals runs before its line is written. */
-export const REFUSAL_COUNT_MS = 1000;
+const REFUSAL_COUNT_MS = 1000;
 
 /**
  * Logs the first refusal of each period as its own line (made only then), and counts the
@@ -130,7 +130,7 @@ export function refusalLog(
 }
 
 /** How a stop ended: every request in flight answered, or the stragglers cut at the deadline. */
-export type StopOutcome = "finished" | "cut";
+type StopOutcome = "finished" | "cut";
 
 export interface NodeHost {
   server: Server;

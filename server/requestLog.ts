@@ -1,7 +1,7 @@
 import { logText } from "./logText.mjs";
 
 /** What the log says of one request; never keys, signatures or ink. */
-export interface RequestRecord {
+interface RequestRecord {
   method: string;
   /** The path as the client sent it, percent-escapes and all, without the query. */
   path: string;

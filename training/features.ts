@@ -38,7 +38,7 @@ export const FEATURE_LAYOUT = {
 } as const;
 
 /** Labelled samples of one side of the writer split, with their classes. */
-export function splitSamples(samples: readonly Sample[], heldOut: boolean): Sample[] {
+function splitSamples(samples: readonly Sample[], heldOut: boolean): Sample[] {
   return samples.filter(
     (s) => isHeldOutWriter(s.writer) === heldOut && classOf(s.label) !== undefined,
   );

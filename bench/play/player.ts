@@ -51,7 +51,7 @@ export interface GameFigures {
   seconds: number;
 }
 
-export interface GameSetup {
+interface GameSetup {
   /** The page to open when the page is not open yet; a reload otherwise. */
   url?: string;
   kindButton: string;

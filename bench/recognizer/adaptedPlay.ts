@@ -155,7 +155,7 @@ export function playAdapted(
 }
 
 /** The goals once the engine has learnt the player's hand for three games. */
-export const ADAPTED_GOALS: Readonly<Record<string, number>> = {
+const ADAPTED_GOALS: Readonly<Record<string, number>> = {
   numbers: 0.995,
   hexadecimals: 0.99,
   letters: 0.98,

@@ -29,7 +29,7 @@ export const GOALS: readonly Omit<GoalRow, "reached" | "samples">[] = [
 ];
 
 /** Everything the benchmark reports. */
-export interface Evaluation {
+interface Evaluation {
   rows: GoalRow[];
   confusions: { expected: string; got: string; count: number }[];
   latency: { medianMs: number; p99Ms: number; characters: number; firstMs: number };

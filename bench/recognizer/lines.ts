@@ -4,7 +4,7 @@ import type { InkStroke } from "../../recognizer/types";
 import type { Sample } from "../../training/data";
 
 /** A synthetic line and the text it spells. */
-export interface SyntheticLine {
+interface SyntheticLine {
   text: string;
   strokes: InkStroke[];
 }

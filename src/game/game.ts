@@ -15,7 +15,7 @@ const FINAL_LEVEL_TEXT =
   "<b>Great Job !</b><br/>Do you think you are a genius?  Not yet! <br/>Take the <b>Quarvel</b> Pro version Challenge to prove it.";
 
 /** The game screen's hint: kind and order, and the look-alikes the kind counts as one. */
-export function gameHint(kind: string, order: string): string {
+function gameHint(kind: string, order: string): string {
   const same = lookAlikePairs(kind).map(([a, b]) => `${a} and ${b}`);
   return same.length > 0
     ? `${kind} | ${order} · ${same.join(", ")} count as one`

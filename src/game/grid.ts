@@ -18,7 +18,7 @@ export function writeGrid(grid: Grid): string {
 }
 
 /** The values a stored cell may hold; one outside them is junk, like text that is no number. */
-export interface CellRange {
+interface CellRange {
   min: number;
   max: number;
 }

@@ -11,8 +11,8 @@ export const HISTORY_LIMIT = 2000;
 /** Order types as the history names them, by order type (0 in order, 1 reverse, 2 one and one). */
 export const HISTORY_ORDERS = ["in order", "reverse", "one and one"] as const;
 
-export type KindName = (typeof ELEMENT_NAMES)[number];
-export type OrderName = (typeof HISTORY_ORDERS)[number];
+type KindName = (typeof ELEMENT_NAMES)[number];
+type OrderName = (typeof HISTORY_ORDERS)[number];
 
 /** One finished game, as kept on the device and written to an export. */
 export interface GameEntry {
@@ -70,7 +70,7 @@ const sameGame = (a: GameEntry, b: GameEntry) =>
 
 const byStart = (a: GameEntry, b: GameEntry) => Date.parse(a.start) - Date.parse(b.start);
 
-export interface HistoryOptions {
+interface HistoryOptions {
   /** Told once, at the first read or write the device refuses: from then on games last only this visit. */
   onUnkept(): void;
   dbg(msg: string): void;

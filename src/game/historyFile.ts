@@ -34,7 +34,7 @@ export function historyCsv(games: readonly GameEntry[]): string {
   return `${lines.join("\r\n")}\r\n`;
 }
 
-export type ImportOutcome = { games: GameEntry[] } | { refusal: string };
+type ImportOutcome = { games: GameEntry[] } | { refusal: string };
 
 const envelopeSchema = v.object({
   format: v.literal(FORMAT),

@@ -10,7 +10,7 @@ export type ScreenId = "page1" | "page2" | "page3" | "page5" | "page6" | "page7"
 export type FormId = "entryForm" | "inputScriptForm" | "corretForm";
 export type LabelId =
   "level" | "highscore" | "highestscore" | "gamehint" | "highlevel" | "entryCode" | "result";
-export type DialogKind = "confirm" | "info" | "error" | "brain" | "";
+type DialogKind = "confirm" | "info" | "error" | "brain" | "";
 
 export interface DialogButton {
   kind: "submit" | "cancel";

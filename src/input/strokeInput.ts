@@ -1,5 +1,5 @@
 /** What the writing surface hands on: one tracked pointer's stroke, in surface pixels. */
-export interface StrokeHandlers {
+interface StrokeHandlers {
   /** Whether a new stroke may begin now; when not, a pointer down is left alone. */
   canStart(): boolean;
   begin(x: number, y: number): void;

@@ -3,7 +3,7 @@ import { TOP_LEVEL } from "../../rules/levels";
 const SVG = "http://www.w3.org/2000/svg";
 
 /** What one chart shows: a level per game, oldest first, with the rolling average and the best. */
-export interface ChartData {
+interface ChartData {
   levels: readonly number[];
   averages: readonly number[];
   best: number;

@@ -2,7 +2,7 @@ import type { HistoryStore } from "../game/history";
 import { historyCsv, historyJson, MAX_IMPORT_BYTES, readHistoryFile } from "../game/historyFile";
 import type { DialogRequest } from "../game/ports";
 
-export interface DataDialogDeps {
+interface DataDialogDeps {
   doc: Document;
   history: HistoryStore;
   raiseDialog(request: DialogRequest): void;

@@ -6,7 +6,7 @@ import { DataDialog } from "./dataDialog";
 import { spanNorm } from "./spanNorms";
 import { AVERAGE_OF, newestPair, type Progress, progressOf } from "./stats";
 
-export interface ProgressDeps {
+interface ProgressDeps {
   doc: Document;
   history: HistoryStore;
   /** The best level the grid holds for a kind and order: it may predate the history. */

@@ -12,7 +12,7 @@
  * them and has them written, so the comparison is a guide, not a test result. No published norm
  * exists for hexadecimals, letters or alpha-numerics, nor for one and one: none is shown there.
  */
-export interface SpanNorm {
+interface SpanNorm {
   /** The range shaded in the chart. */
   low: number;
   high: number;

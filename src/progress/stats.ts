@@ -6,7 +6,7 @@ export const CHART_GAMES = 30;
 /** Games the rolling average takes, each game with those just before it. */
 export const AVERAGE_OF = 5;
 /** Games the list shows, newest first. */
-export const LIST_GAMES = 5;
+const LIST_GAMES = 5;
 
 /** What the progress screen shows for one kind and order. */
 export interface Progress {

@@ -2,7 +2,7 @@ import type { DialogButton, DialogRequest } from "../game/ports";
 import { renderMarkup } from "./markup";
 
 /** Buttons of a dialog raised without its own: one "OK" that submits. */
-export const DEFAULT_BUTTONS: readonly DialogButton[] = [{ kind: "submit", caption: "OK" }];
+const DEFAULT_BUTTONS: readonly DialogButton[] = [{ kind: "submit", caption: "OK" }];
 
 const KIND_PICTURES: Record<string, string> = {
   confirm: "images/confirm.png",

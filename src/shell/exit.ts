@@ -1,7 +1,7 @@
 import type { DialogRequest } from "../game/ports";
 import type { PhoneBridge } from "./bridge";
 
-export interface ExitDeps {
+interface ExitDeps {
   storeScore(): void;
   raiseUrgentDialog(request: DialogRequest): void;
   bridge: PhoneBridge;

@@ -1,5 +1,5 @@
 /** Enlarge-on-hover for the three kinds of picture button. */
-export const HOVER_KINDS = [
+const HOVER_KINDS = [
   { className: "roundButton", baseWidth: 120, factor: 1.3, ms: 200 },
   { className: "hexaButton", baseWidth: 180, factor: 1.5, ms: 600 },
   { className: "rectangleButton", baseWidth: 205, factor: 1.5, ms: 600 },

@@ -1,6 +1,6 @@
 import { tag } from "./dbg";
 
-export interface OverlayColour {
+interface OverlayColour {
   colour: string;
   opacity: number;
 }

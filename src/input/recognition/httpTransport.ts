@@ -2,10 +2,10 @@ import { FORM_TYPE } from "../../../protocol/form";
 import type { Transport } from "./types";
 
 /** The part of fetch the transport uses. */
-export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
 /** The longest wait for a reply: the service's ink grace and a reading, with room to spare. */
-export const HTTP_TIMEOUT_MS = 10_000;
+const HTTP_TIMEOUT_MS = 10_000;
 
 /** A reply outside 200–299; carries the status only, never the request. */
 export class HttpStatusError extends Error {

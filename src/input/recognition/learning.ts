@@ -2,7 +2,7 @@ import type { DialogRequest } from "../../game/ports";
 import type { WrittenSymbol } from "../answerForm";
 
 /** A symbol of a judged turn as the page's own engine learns from it. */
-export interface TurnSymbol {
+interface TurnSymbol {
   strokes: { x: number[]; y: number[] }[];
   expected: string;
   read: string;

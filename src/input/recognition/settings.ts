@@ -3,9 +3,9 @@ import { UUID } from "../../../protocol/uuid";
 import type { RecognitionSettings } from "./types";
 
 /** The settings as loaded: a missing or malformed one is absent. */
-export type LoadedSettings = Partial<RecognitionSettings>;
+type LoadedSettings = Partial<RecognitionSettings>;
 
-export interface SettingsDeps {
+interface SettingsDeps {
   /** Build-time values (see defaultsFromEnv); used when no runtime settings file is served. */
   defaults: Record<keyof RecognitionSettings, unknown>;
   /** Debug line: a fixed text followed by a value. */

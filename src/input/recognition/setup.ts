@@ -11,7 +11,7 @@ import type { RecognitionClient } from "./types";
 import { createWorkerTransport } from "./workerTransport";
 
 /** What the page tells a service that can hear more than the exchange carries (its own). */
-export interface RecognitionHints {
+interface RecognitionHints {
   /** A game of this element kind (0 numbers, 1 hexadecimals, 2 letters, 3 alpha-numerics) begins. */
   game(kind: number): void;
   /** The pen went down (true) or up (false). */
@@ -25,7 +25,7 @@ export interface RecognitionHints {
   forget(): void;
 }
 
-export interface RecognitionSetup {
+interface RecognitionSetup {
   client: RecognitionClient;
   applicationKey: string;
   hmacKey: string;
@@ -33,7 +33,7 @@ export interface RecognitionSetup {
 }
 
 /** What the player is told, once, when a configured service fails. */
-export const FALLBACK_NOTICE = "The recognition service can't be reached: reading on this device";
+const FALLBACK_NOTICE = "The recognition service can't be reached: reading on this device";
 
 /**
  * Reads the settings once and picks the service: the configured one when all three settings

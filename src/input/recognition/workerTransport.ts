@@ -17,7 +17,7 @@ export interface WorkerLike {
   ): void;
 }
 
-export interface WorkerTransportOptions {
+interface WorkerTransportOptions {
   applicationKey: string;
   hmacKey: string;
   /** The service's ink grace; its own default when left out. */
