@@ -4,7 +4,6 @@ import type { Readable } from "node:stream";
 /** What the build was told of the recognition service, beside index.html. */
 export const BUILD_FILE: string;
 /** The runtime settings file the page reads, beside index.html. */
-export const SETTINGS_PATH: string;
 
 /** The game's Content-Security-Policy, with the service's origin when the address is one. */
 export function contentSecurityPolicy(serviceAddress: unknown): string;

@@ -11,7 +11,7 @@ import { logText } from "../server/logText.mjs";
 /** What the build was told of the recognition service (see vite.config.ts), beside index.html. */
 export const BUILD_FILE = "build.json";
 /** The runtime settings file the page reads, beside index.html. */
-export const SETTINGS_PATH = "/settings.json";
+const SETTINGS_PATH = "/settings.json";
 
 const TYPES = {
   ".html": "text/html; charset=utf-8",

@@ -18,7 +18,7 @@ export const UNREAD_TEXT = "Handwriting can't be read right now";
 const NOTICE_MS = 5000;
 
 /** Everything the answer form needs from the page and the rest of the app. */
-export interface AnswerFormDeps {
+interface AnswerFormDeps {
   canvas: HTMLCanvasElement;
   /** The answer line. */
   result: HTMLElement;

@@ -4,7 +4,7 @@
  * "OK" below it); on a wide one "OK" stands beside the surface, so the surface keeps the
  * window's height. The frame's sizes here match the form's style sheet.
  */
-export interface SurfaceSize {
+interface SurfaceSize {
   width: number;
   height: number;
   /** "OK" beside the surface rather than below it. */
