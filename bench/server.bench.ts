@@ -19,7 +19,6 @@
 // npm run bench -- --only server [--data ../shared/data/unipen-train.ndjson.gz] [--seconds 10]
 //   [--clients 32] [--flood 3000] [--rounds 3] [--json out.json]
 import { type ChildProcess, spawn } from "node:child_process";
-import { randomUUID } from "node:crypto";
 import { readFileSync, writeFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { dirname, join } from "node:path";
@@ -31,6 +30,7 @@ import { encodeRequestBody, FORM_TYPE } from "../protocol/form";
 import { RECOGNITION_PATH } from "../protocol/path";
 import { sign as signInputText } from "../protocol/sign";
 import { UNIT_TYPE, writeInputText } from "../protocol/textInput";
+import { randomUuid } from "../protocol/uuid";
 import type { InkStroke } from "../recognizer/types";
 import { isHeldOutWriter, readSamples } from "../training/data";
 import { seededRandom } from "../training/seededRandom";
@@ -224,7 +224,7 @@ function largestInkBody(keys: { applicationKey: string; hmacKey: string }, signe
   const textInput = writeInputText([{ textInputType: UNIT_TYPE, components: strokes }]);
   const hmac = signed
     ? signInputText(textInput, keys.applicationKey, keys.hmacKey)
-    : signInputText(textInput, keys.applicationKey, randomUUID());
+    : signInputText(textInput, keys.applicationKey, randomUuid());
   return encodeRequestBody({ ...keys, textInput, hmac });
 }
 
@@ -539,7 +539,7 @@ async function floods(keys: { applicationKey: string; hmacKey: string }) {
 }
 
 async function main(): Promise<void> {
-  const keys = { applicationKey: randomUUID(), hmacKey: randomUUID() };
+  const keys = { applicationKey: randomUuid(), hmacKey: randomUuid() };
   const load = await sustained(keys);
   const hosts = await compareHosts({
     keys,

@@ -1,9 +1,9 @@
 // Settings of the standalone service: environment first, else keys generated once and kept
 // in a file only its owner can read. Node only; the in-page host gets its keys from the page.
-import { randomUUID } from "node:crypto";
+
 import * as fs from "node:fs";
 import { basename, dirname, join } from "node:path";
-import { UUID } from "../protocol/uuid";
+import { randomUuid, UUID } from "../protocol/uuid";
 import { DEFAULT_GRACE_MS } from "./app";
 import { defaultThreadCount } from "./enginePool";
 
@@ -147,7 +147,7 @@ function createKeysFile(
   } catch (err) {
     throw new SettingsError(`Cannot make the folder ${folder} for the keys file: ${why(err)}.`);
   }
-  const temporary = join(folder, `.${basename(path)}.${process.pid}.${randomUUID()}.tmp`);
+  const temporary = join(folder, `.${basename(path)}.${process.pid}.${randomUuid()}.tmp`);
   try {
     const fd = files.openSync(temporary, "wx", 0o600);
     try {
@@ -246,7 +246,7 @@ export function readServerSettings(
         `No keys: set QUARVEL_APPLICATION_KEY and QUARVEL_HMAC_KEY, or run npm run serve once to generate ${path}.`,
       );
     }
-    created = createKeysFile(files, path, { applicationKey: randomUUID(), hmacKey: randomUUID() });
+    created = createKeysFile(files, path, { applicationKey: randomUuid(), hmacKey: randomUuid() });
   }
   const keys = keysFromFile(files, path, notes);
   return { host, port, graceMs, engineThreads, ...keys, keysFrom: path, created, notes };
