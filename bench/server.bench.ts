@@ -238,7 +238,7 @@ type ClientResult =
 const FLOOD_THREAD = `
 const { parentPort, workerData } = require("node:worker_threads");
 const { request } = require("node:http");
-const { url, body, clients } = workerData;
+const { url, body, clients, type } = workerData;
 const payload = Buffer.from(body);
 parentPort.once("message", () => {
   const results = [];
@@ -251,7 +251,7 @@ parentPort.once("message", () => {
     const req = request(url, {
       method: "POST",
       agent: false,
-      headers: { "content-type": FORM_TYPE, "content-length": payload.length },
+      headers: { "content-type": type, "content-length": payload.length },
       timeout: 60000,
     });
     req.on("timeout", () => req.destroy(Object.assign(new Error("timeout"), { code: "TIMEOUT" })));
@@ -278,7 +278,7 @@ async function floodClientsAtOnce(
     const share = Math.floor(clients / threads) + (i < clients % threads ? 1 : 0);
     return new Worker(FLOOD_THREAD, {
       eval: true,
-      workerData: { url, body: new TextEncoder().encode(body), clients: share },
+      workerData: { url, body: new TextEncoder().encode(body), clients: share, type: FORM_TYPE },
     });
   });
   await Promise.all(workers.map((w) => new Promise((ready) => w.once("message", ready))));
