@@ -9,7 +9,7 @@ import type { Sample } from "../training/data";
 import { isHeldOutWriter, readSamples } from "../training/data";
 import { seededRandom } from "../training/seededRandom";
 import { BENCH_EXIT, benchOptions, dataOrSkip } from "./options";
-import { type AdaptedResult, GAMES, playAdapted } from "./recognizer/adaptedPlay";
+import { type AdaptedResult, GAMES, playAdapted, type Teaching } from "./recognizer/adaptedPlay";
 import { evaluate, formatEvaluation, formatRows } from "./recognizer/evaluate";
 import { evaluateInPlay } from "./recognizer/inPlay";
 
@@ -68,12 +68,13 @@ console.log(
 // careful player and for one who writes another symbol for 10 % of those shown.
 const pct = (v: number) => `${(100 * v).toFixed(2)} %`;
 const point = (v: number) => `${v >= 0 ? "+" : ""}${(100 * v).toFixed(2)}`;
-const play = (learn: boolean, slipRate: number) =>
+const play = (learn: boolean, slipRate: number, teaching: Teaching = "judged") =>
   playAdapted(
     () => load({ followGame: DEFAULT_CONTEXT, learn: learn ? DEFAULT_LEARN : undefined }),
     heldOut,
     () => seededRandom(11),
     slipRate,
+    teaching,
   );
 const adaptedTable = (title: string, plain: AdaptedResult, learnt: AdaptedResult) => {
   console.log(`\n${title}`);
@@ -93,7 +94,14 @@ const adaptedTable = (title: string, plain: AdaptedResult, learnt: AdaptedResult
   const changes = [...learnt.writers].flatMap(([writer, t]) => {
     const b = plain.writers.get(writer);
     return b && t.count > 0
-      ? [{ writer, change: t.right / t.count - b.right / b.count, count: t.count }]
+      ? [
+          {
+            writer,
+            change: t.right / t.count - b.right / b.count,
+            characters: t.right - b.right,
+            count: t.count,
+          },
+        ]
       : [];
   });
   changes.sort((a, b) => a.change - b.change);
@@ -101,7 +109,7 @@ const adaptedTable = (title: string, plain: AdaptedResult, learnt: AdaptedResult
   const helped = changes.filter((c) => c.change > 0).length;
   const hurt = changes.filter((c) => c.change < 0).length;
   console.log(
-    `worst writer's change (all their characters, against the same ink read without learning): ${point(worst.change)} points (${worst.count} characters); ${helped} writers gain, ${hurt} lose, ${changes.length - helped - hurt} unchanged`,
+    `worst writer's change (all their characters, against the same ink read without learning): ${point(worst.change)} points (${worst.characters} of ${worst.count} characters); ${helped} writers gain, ${hurt} lose, ${changes.length - helped - hurt} unchanged`,
   );
   return { worst: worst.change, helped, hurt };
 };
@@ -112,6 +120,16 @@ const careful = adaptedTable(
   plainPlay,
   learntPlay,
 );
+// How far learning from these games could go: every symbol taught by what was written, and
+// how many of the last game's symbols the player had written in an earlier game at all.
+const ceiling = play(true, 0, "written");
+console.log(
+  "\nThe most learning could give in these games (every symbol taught by what was written, as though each turn were judged right), and the last game's symbols that the player had written in an earlier game:",
+);
+console.log("| game kind | after three games, taught every symbol | written before |");
+console.log("|---|---|---|");
+for (const r of ceiling.rows)
+  console.log(`| ${r.kind} | ${pct(r.games[GAMES - 1])} | ${pct(r.before[GAMES - 1])} |`);
 const slipPlain = play(false, 0.1);
 const slipLearnt = play(true, 0.1);
 const slipping = adaptedTable(
@@ -129,6 +147,11 @@ const adapted = {
   notLearning: plainPlay.rows,
   careful,
   slipping,
+  ceiling: ceiling.rows.map((r) => ({
+    kind: r.kind,
+    afterThree: r.games[GAMES - 1],
+    writtenBefore: r.before[GAMES - 1],
+  })),
   latency: { medianMs: at(0.5), p99Ms: at(0.99) },
   maxBytes: learntPlay.maxBytes,
 };

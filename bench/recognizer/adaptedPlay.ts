@@ -49,13 +49,13 @@ interface Written {
   slip: boolean;
 }
 
-/** Right and counted, per row and game. */
-type Tally = Map<string, { right: number[]; count: number[] }>;
+/** Right, counted, and written before (in an earlier game of the kind), per row and game. */
+type Tally = Map<string, { right: number[]; count: number[]; before: number[] }>;
 
 /** What one setting of the engine reached. */
 export interface AdaptedResult {
   /** Per goal row: share judged right in each game (index 0 the first). */
-  rows: { kind: string; goal: number; games: number[]; samples: number[] }[];
+  rows: { kind: string; goal: number; games: number[]; samples: number[]; before: number[] }[];
   /** Per writer: share right over all their games, keyed by writer. */
   writers: Map<string, { right: number; count: number }>;
   /** Per character: reading and learning time, ms. */
@@ -63,6 +63,20 @@ export interface AdaptedResult {
   /** Largest learnt memory any player kept, bytes. */
   maxBytes: number;
 }
+
+/**
+ * What the engine is taught after each turn: what the game knows (each symbol's ink and the
+ * symbol expected, the engine telling misreadings from slips), or every symbol by what was
+ * written, as though each turn had been judged right: the most that learning from these
+ * games could give.
+ */
+export type Teaching = "judged" | "written";
+
+const emptyTally = () => ({
+  right: Array(GAMES).fill(0),
+  count: Array(GAMES).fill(0),
+  before: Array(GAMES).fill(0),
+});
 
 /**
  * Plays every held-out writer through GAMES games of each kind, a fresh engine per writer and
@@ -75,12 +89,14 @@ export function playAdapted(
   heldOut: readonly Sample[],
   seed: () => () => number,
   slipRate = 0,
+  teaching: Teaching = "judged",
 ): AdaptedResult {
   const tally: Tally = new Map();
-  const count = (row: string, game: number, right: boolean) => {
-    const t = tally.get(row) ?? { right: Array(GAMES).fill(0), count: Array(GAMES).fill(0) };
+  const count = (row: string, game: number, right: boolean, before: boolean) => {
+    const t = tally.get(row) ?? emptyTally();
     t.count[game]++;
     if (right) t.right[game]++;
+    if (before) t.before[game]++;
     tally.set(row, t);
   };
   const writers = new Map<string, { right: number; count: number }>();
@@ -100,13 +116,20 @@ export function playAdapted(
       const engine = newRecognizer();
       engine.playing?.(kind.game);
       let level = FIRST_LEVEL;
+      // The symbols the player has written in the games before this one.
+      const seenBefore = new Set<string>();
       games.forEach((written, g) => {
         if (kind.row !== "lower case (folded)") {
           const inks = written.filter((w) => !w.slip).map((w) => w.ink);
           const lines = inks.length >= 3 ? synthesizeLines(inks, LINES_PER_GAME, rand) : [];
           for (const line of lines) {
             const got = engine.recognize(line.strokes)[0]?.label ?? "";
-            count(LINES_ROW, g, judged(got, kind.game) === judged(line.text, kind.game));
+            count(
+              LINES_ROW,
+              g,
+              judged(got, kind.game) === judged(line.text, kind.game),
+              Array.from(line.text).every((ch) => seenBefore.has(judged(ch, kind.game))),
+            );
           }
         }
         // Turns of the level reached, until this game's share of the ink runs out.
@@ -122,7 +145,7 @@ export function playAdapted(
             symbols.push({ strokes: w.ink.strokes, expected: w.expected, read });
             if (!w.slip) {
               const right = judged(read, kind.game) === judged(w.expected, kind.game);
-              count(kind.row, g, right);
+              count(kind.row, g, right, seenBefore.has(judged(w.expected, kind.game)));
               mine.count++;
               if (right) mine.right++;
             }
@@ -131,24 +154,34 @@ export function playAdapted(
             (s) => judged(s.read, kind.game) === judged(s.expected, kind.game),
           );
           if (engine.learn) {
+            const taught =
+              teaching === "judged"
+                ? symbols
+                : symbols.map((s, i) => ({
+                    ...s,
+                    expected: writtenAs(turn[i]),
+                    read: writtenAs(turn[i]),
+                  }));
             const t0 = performance.now();
-            engine.learn({ game: kind.game, symbols });
+            engine.learn({ game: kind.game, symbols: taught });
             const each = (performance.now() - t0) / symbols.length;
             for (let i = times.length - symbols.length; i < times.length; i++) times[i] += each;
           }
           level = right ? Math.min(level + 1, TOP_LEVEL) : Math.max(level - 1, FIRST_LEVEL);
         }
+        for (const w of written) seenBefore.add(judged(writtenAs(w), kind.game));
       });
       maxBytes = Math.max(maxBytes, engine.hand?.toBytes().byteLength ?? 0);
     }
   }
   const rows = GOALS.map((goal) => {
-    const t = tally.get(goal.kind) ?? { right: Array(GAMES).fill(0), count: Array(GAMES).fill(0) };
+    const t = tally.get(goal.kind) ?? emptyTally();
     return {
       kind: goal.kind,
       goal: ADAPTED_GOALS[goal.kind] ?? goal.goal,
       games: t.right.map((r, g) => (t.count[g] ? r / t.count[g] : 0)),
       samples: t.count,
+      before: t.before.map((b, g) => (t.count[g] ? b / t.count[g] : 0)),
     };
   });
   return { rows, writers, times, maxBytes };
@@ -202,6 +235,11 @@ function shareOut(
     }
   }
   return games;
+}
+
+/** The symbol the player actually wrote: the ink's own, whatever was shown. */
+function writtenAs(w: Written): string {
+  return w.ink.label.toUpperCase();
 }
 
 function sameShape(a: string, b: string, game: string): boolean {
