@@ -25,7 +25,7 @@ describe("ink capture", () => {
     ink.end();
     ink.clear();
     expect(sent).toEqual([{ x: [1], y: [1] }]);
-    expect(ink.isEmpty()).toBe(true);
+    expect(ink.strokes()).toEqual([]);
   });
 
   it("scales every position, the stroke in progress too", () => {
@@ -48,6 +48,6 @@ describe("ink capture", () => {
     ink.clear();
     expect(ink.inProgress()).toBeUndefined();
     expect(() => ink.end()).toThrow();
-    expect(ink.isEmpty()).toBe(true);
+    expect(ink.strokes()).toEqual([]);
   });
 });

@@ -44,10 +44,6 @@ export class InkCapture {
     }
   }
 
-  isEmpty(): boolean {
-    return this.completed.length === 0;
-  }
-
   /** The completed strokes, as a list of their own: strokes completed later do not join it. */
   strokes(): readonly InkStroke[] {
     return this.completed.slice();
