@@ -11,9 +11,8 @@ import { writeFileSync } from "node:fs";
 import { type Browser, chromium, devices } from "@playwright/test";
 import { ALPHABETS } from "../rules/kinds";
 import { foldLookAlikes } from "../rules/lookAlikes";
-
+import { seededRandom } from "../scripts/seededRandom";
 import { isHeldOutWriter, readSamples, type Sample, shuffle } from "../training/data";
-import { seededRandom } from "../training/seededRandom";
 import { buildPage, servePage } from "./builtPage";
 import { BENCH_EXIT, benchOptions, dataOrSkip } from "./options";
 import { installProbe } from "./play/page";

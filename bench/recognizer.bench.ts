@@ -4,10 +4,10 @@
 import { writeFileSync } from "node:fs";
 import { DEFAULT_CONTEXT, DEFAULT_LEARN, MAX_HAND_BYTES } from "../recognizer/index";
 import { loadRecognizer } from "../recognizer/node";
+import { seededRandom } from "../scripts/seededRandom";
 import { SymbolCutter } from "../src/input/symbols";
 import type { Sample } from "../training/data";
 import { isHeldOutWriter, readSamples } from "../training/data";
-import { seededRandom } from "../training/seededRandom";
 import { BENCH_EXIT, benchOptions, dataOrSkip } from "./options";
 import { type AdaptedResult, GAMES, playAdapted, type Teaching } from "./recognizer/adaptedPlay";
 import { evaluate, formatEvaluation, formatRows } from "./recognizer/evaluate";

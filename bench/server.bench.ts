@@ -32,8 +32,8 @@ import { sign as signInputText } from "../protocol/sign";
 import { UNIT_TYPE, writeInputText } from "../protocol/textInput";
 import { randomUuid } from "../protocol/uuid";
 import type { InkStroke } from "../recognizer/types";
+import { seededRandom } from "../scripts/seededRandom";
 import { isHeldOutWriter, readSamples } from "../training/data";
-import { seededRandom } from "../training/seededRandom";
 import { compareHosts, hostsTable } from "./hosts";
 import { BENCH_EXIT, benchOptions } from "./options";
 

@@ -1,14 +1,18 @@
-import type { InkStroke } from "../recognizer/types";
-
 /** The type of the one kind of input unit the exchange carries. */
 export const UNIT_TYPE = "MULTI_LINE_TEXT";
 /** The type of the one kind of component a unit holds. */
 export const COMPONENT_TYPE = "stroke";
 
+/** One pen-down trace as the exchange carries it: equal-length coordinate lists, y downwards. */
+interface StrokePoints {
+  x: number[];
+  y: number[];
+}
+
 /** The one kind of input unit the game sends: all strokes since the surface was last cleared. */
 export interface TextInputUnit {
   textInputType: typeof UNIT_TYPE;
-  components: InkStroke[];
+  components: StrokePoints[];
 }
 
 /** Input text T: compact JSON with every key written in a fixed order, whatever the caller's objects hold. */
@@ -25,7 +29,7 @@ export function writeInputText(inputUnits: readonly TextInputUnit[]): string {
   });
 }
 
-function strokeComponent(stroke: InkStroke) {
+function strokeComponent(stroke: StrokePoints) {
   // The surface records no times, so t is always empty.
   return { type: COMPONENT_TYPE, x: Array.from(stroke.x), y: Array.from(stroke.y), t: [] };
 }

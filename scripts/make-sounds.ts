@@ -10,8 +10,8 @@ import { writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { Mp3Encoder } from "@breezystack/lamejs";
-import { seededRandom } from "../training/seededRandom";
 import { commandLine } from "./commandLine";
+import { seededRandom } from "./seededRandom";
 
 export const SAMPLE_RATE = 44100;
 /** Both sounds last this long; the game cuts a sound off when the next one starts. */

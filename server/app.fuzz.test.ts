@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import vectors from "../fixtures/protocol/request-vectors.json";
 import { RECOGNITION_PATH } from "../protocol/path";
 import { sign } from "../protocol/sign";
-import { seededRandom } from "../training/seededRandom";
+import { seededRandom } from "../scripts/seededRandom";
 import { createApp } from "./app";
 
 const { applicationKey, hmacKey } = vectors;

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { type GraceRooms, InkGraceRoom, roomGrace } from "./edgeGrace";
+import { InkGraceRoom, roomGrace } from "./edgeGrace";
+import type { GraceRooms } from "./edgeSettings";
 import { type EdgeEnv, EdgeSettingsError, edgeSettings } from "./edgeSettings";
 
 const KEYS = { APPLICATION_KEY: "app-key", HMAC_KEY: "hmac-key" };

@@ -5,15 +5,8 @@
 import { randomUuid } from "../protocol/uuid";
 import type { InkStroke } from "../recognizer/types";
 import { DEFAULT_LIMITS } from "./app";
-import type { EdgeEnv } from "./edgeSettings";
-import { edgeSettings } from "./edgeSettings";
+import { type EdgeEnv, edgeSettings, type GraceRooms } from "./edgeSettings";
 import { type GraceHolder, type GraceOutcome, InkGrace, systemTimers } from "./grace";
-
-/** The parts of a Durable Object namespace binding the host uses (Workers' own types). */
-export interface GraceRooms {
-  idFromName(name: string): unknown;
-  get(id: unknown): { fetch(url: string, init: RequestInit): Promise<Response> };
-}
 
 /** What an isolate asks of its key's object: hold this ink for the grace. */
 interface HoldAsk {

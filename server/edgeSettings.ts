@@ -2,7 +2,12 @@
 // The keys are secrets there, never a file; the names match the standalone service's
 // variables without the QUARVEL_ prefix.
 import { DEFAULT_GRACE_MS } from "./app";
-import type { GraceRooms } from "./edgeGrace";
+
+/** The parts of a Durable Object namespace binding the host uses (Workers' own types). */
+export interface GraceRooms {
+  idFromName(name: string): unknown;
+  get(id: unknown): { fetch(url: string, init: RequestInit): Promise<Response> };
+}
 
 export interface EdgeEnv {
   APPLICATION_KEY?: string;

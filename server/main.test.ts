@@ -8,7 +8,7 @@ import { createInterface } from "node:readline";
 import { afterEach, describe, expect, it } from "vitest";
 import { RECOGNITION_PATH } from "../protocol/path";
 import { sign } from "../protocol/sign";
-import { seededRandom } from "../training/seededRandom";
+import { seededRandom } from "../scripts/seededRandom";
 
 const APP = "0d8b0a5e-8c5a-4c3e-9f51-6a1c2b3d4e5f";
 const HMAC = "f1e2d3c4-b5a6-4978-8a9b-0c1d2e3f4a5b";

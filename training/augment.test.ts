@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { boundingBox } from "../recognizer/ink";
 import type { InkStroke } from "../recognizer/types";
+import { seededRandom } from "../scripts/seededRandom";
 import { augment, fingerSampled } from "./augment";
-import { seededRandom } from "./seededRandom";
 
 // A four as a tablet records it: dense points, two strokes.
 const line = (x0: number, y0: number, x1: number, y1: number, n = 40) => ({

@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { afterAll, describe, expect, it } from "vitest";
+import { seededRandom } from "../scripts/seededRandom";
 import { gaussian, isHeldOutWriter, readSamples, shuffle } from "./data";
-import { seededRandom } from "./seededRandom";
 
 const dir = mkdtempSync(join(tmpdir(), "quarvel-data-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

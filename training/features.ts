@@ -17,10 +17,10 @@ import {
 } from "../recognizer/ink";
 import { CLASS_LABELS, classOf } from "../recognizer/labels";
 import { commandLine } from "../scripts/commandLine";
+import { seededRandom } from "../scripts/seededRandom";
 import { augment } from "./augment";
 import { isHeldOutWriter, readSamples, type Sample } from "./data";
 import { DEFAULT_COPIES, wholeNumber } from "./options";
-import { seededRandom } from "./seededRandom";
 
 /**
  * How a feature row is laid out, as the engine writes it: the pen path (channel-major), the

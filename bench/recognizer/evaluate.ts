@@ -4,9 +4,9 @@ import { judged } from "../../recognizer/labels";
 import type { Recognizer } from "../../recognizer/types";
 import { ALPHABETS } from "../../rules/kinds";
 import { foldLookAlikes } from "../../rules/lookAlikes";
+import { seededRandom } from "../../scripts/seededRandom";
 import { fingerSampled } from "../../training/augment";
 import type { Sample } from "../../training/data";
-import { seededRandom } from "../../training/seededRandom";
 import { synthesizeLines } from "./lines";
 
 /** One row of the goal table. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { seededRandom } from "../../training/seededRandom";
+import { seededRandom } from "../../scripts/seededRandom";
 import { Game } from "./game";
 import { FakeWorld } from "./testPorts";
 
