@@ -1,6 +1,6 @@
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
 import { SYMBOL_PAUSE_MS } from "../src/input/symbols";
-import { allowService, openGame, startGame } from "./helpers";
+import { allowService, openGame, reachAnswerForm } from "./helpers";
 
 // The answer form against a scripted recognition service: real mouse and touch input in
 // Chromium, the ink read back from the canvas, the requests read off the wire.
@@ -89,9 +89,7 @@ function requestsSent(page: Page): Promise<number> {
 /** From the main screen to the answer form of a level-1 numbers turn; gives the symbol shown. */
 async function reachForm(page: Page): Promise<string> {
   await openGame(page);
-  await startGame(page, "#order123", "#kindNumbers");
-  await page.getByRole("button", { name: "Continue" }).tap();
-  await expect(page.locator("#inputScriptForm")).toBeVisible({ timeout: 5000 });
+  await reachAnswerForm(page, "#order123", "#kindNumbers");
   return (await page.locator("#entryCode").textContent()) ?? "";
 }
 

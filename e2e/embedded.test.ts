@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { openGame, startGame } from "./helpers";
+import { openGame, reachAnswerForm } from "./helpers";
 
 type Path = [number, number][];
 
@@ -31,9 +31,7 @@ test("with default settings the embedded service reads digits, with no other ser
   const origins = new Set<string>();
   page.on("request", (r) => origins.add(new URL(r.url()).origin));
   await openGame(page);
-  await startGame(page);
-  await page.getByRole("button", { name: "Continue" }).tap();
-  await expect(page.locator("#inputScriptForm")).toBeVisible({ timeout: 5000 });
+  await reachAnswerForm(page);
 
   await write(page, [
     [
@@ -90,9 +88,7 @@ async function finger(page: Page) {
 test.describe("writing at a person's pace", () => {
   test("a symbol of three strokes spread over 1.5 s reads as one", async ({ page }) => {
     await openGame(page);
-    await startGame(page, "#order123", "#kindLetters");
-    await page.getByRole("button", { name: "Continue" }).tap();
-    await expect(page.locator("#inputScriptForm")).toBeVisible({ timeout: 5000 });
+    await reachAnswerForm(page, "#order123", "#kindLetters");
     const write = await finger(page);
     const start = Date.now();
     // An H: two legs apart, then the crossbar, each lift 350 ms, each stroke slow.
@@ -127,9 +123,7 @@ test.describe("writing at a person's pace", () => {
     page,
   }) => {
     await openGame(page);
-    await startGame(page);
-    await page.getByRole("button", { name: "Continue" }).tap();
-    await expect(page.locator("#inputScriptForm")).toBeVisible({ timeout: 5000 });
+    await reachAnswerForm(page);
     const write = await finger(page);
     await write(
       [
@@ -148,9 +142,7 @@ test.describe("writing at a person's pace", () => {
     page,
   }) => {
     await openGame(page);
-    await startGame(page, "#order123", "#kindLetters");
-    await page.getByRole("button", { name: "Continue" }).tap();
-    await expect(page.locator("#inputScriptForm")).toBeVisible({ timeout: 5000 });
+    await reachAnswerForm(page, "#order123", "#kindLetters");
     const write = await finger(page);
     await write(
       [

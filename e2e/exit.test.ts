@@ -2,6 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import {
   openGame,
   popupLog,
+  reachAnswerForm,
   recordPopups,
   scribble,
   shownScreens,
@@ -113,9 +114,7 @@ test.describe("leaving a game", () => {
         await route.fallback();
       });
       await comeFromAnotherSite(page);
-      await startGame(page, "#order123", "#kindNumbers");
-      await page.getByRole("button", { name: "Continue" }).tap();
-      await expect(page.locator("#inputScriptForm")).toBeVisible({ timeout: 5000 });
+      await reachAnswerForm(page, "#order123", "#kindNumbers");
       await scribble(page);
       await expect.poll(() => requests).toBe(1);
       expect(await inkedPixels(page)).toBeGreaterThan(0);

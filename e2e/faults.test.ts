@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { openGame, startGame } from "./helpers";
+import { openGame, reachAnswerForm } from "./helpers";
 
 // When handwriting cannot be read: the player is told, keeps their ink, and can still answer.
 
@@ -17,9 +17,7 @@ async function bar(page: Page, at = 0.5): Promise<void> {
 
 async function reachForm(page: Page): Promise<void> {
   await openGame(page);
-  await startGame(page);
-  await page.getByRole("button", { name: "Continue" }).tap();
-  await expect(page.locator("#inputScriptForm")).toBeVisible({ timeout: 5000 });
+  await reachAnswerForm(page);
 }
 
 const inked = (page: Page) =>

@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import { contentSecurityPolicy } from "../scripts/gameServer.mjs";
 
 /** Records, in page time, each opening and closing of the popups and when each symbol showed. */
@@ -69,6 +69,17 @@ export async function startGame(
   await page.locator(kind).tap();
 }
 
+/** From the main screen to the answer form of a level-1 turn: the hint taken down, the form up. */
+export async function reachAnswerForm(
+  page: Page,
+  order = "#order123",
+  kind = "#kindNumbers",
+): Promise<void> {
+  await startGame(page, order, kind);
+  await page.getByRole("button", { name: "Continue" }).tap();
+  await expect(page.locator("#inputScriptForm")).toBeVisible({ timeout: 5000 });
+}
+
 const STUB = "http://stub.quarvel.test";
 
 /**
@@ -132,6 +143,17 @@ export async function scribble(page: Page, dx = 0): Promise<void> {
   await page.mouse.move(x, y);
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) await page.mouse.move(x + i, y + i * 12);
+  await page.mouse.up();
+}
+
+/** A vertical bar down the middle of the surface, with the mouse: the embedded engine reads "1". */
+export async function writeBar(page: Page): Promise<void> {
+  const box = await page.locator("#canvas").boundingBox();
+  if (!box) throw new Error("the drawing surface is not shown");
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + box.height * 0.2);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) await page.mouse.move(x, box.y + box.height * (0.2 + 0.03 * i));
   await page.mouse.up();
 }
 

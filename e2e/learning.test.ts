@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { openGame, startGame } from "./helpers";
+import { openGame, reachAnswerForm } from "./helpers";
 
 /** The learnt shapes the page's own engine keeps on this device, as bytes stored (0: none). */
 function keptBytes(page: Page): Promise<number> {
@@ -31,9 +31,7 @@ test("a right turn teaches the page's own engine, kept over a reload until the p
   });
   await openGame(page);
   expect(await keptBytes(page)).toBe(0);
-  await startGame(page);
-  await page.getByRole("button", { name: "Continue" }).tap();
-  await expect(page.locator("#inputScriptForm")).toBeVisible({ timeout: 5000 });
+  await reachAnswerForm(page);
   const box = await page.locator("#canvas").boundingBox();
   if (!box) throw new Error("the drawing surface is not shown");
   await page.mouse.move(box.x + box.width / 2, box.y + 0.2 * box.height);

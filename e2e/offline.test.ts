@@ -12,7 +12,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join } from "node:path";
 import { expect, test } from "@playwright/test";
-import { controlledByServiceWorker, openGame } from "./helpers";
+import { controlledByServiceWorker, openGame, reachAnswerForm, writeBar } from "./helpers";
 
 const assets = join(import.meta.dirname, "..", "dist", "assets");
 /** Built files that exist only once the recognizer has its worker and model. */
@@ -75,18 +75,8 @@ test("after one visit the game starts with no network, pictures and model from t
 
   // With the recognizer built, handwriting is read with no network too: one bar reads "1".
   if (!built(/^worker-.*\.js$/)) return;
-  await page.locator("#playButton").tap();
-  await page.locator("#order123").tap();
-  await page.locator("#kindNumbers").tap();
-  await page.getByRole("button", { name: "Continue" }).tap();
-  await expect(page.locator("#inputScriptForm")).toBeVisible({ timeout: 5000 });
-  const box = await page.locator("#canvas").boundingBox();
-  if (!box) throw new Error("no writing surface");
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + box.height * 0.2);
-  await page.mouse.down();
-  for (let i = 1; i <= 20; i++) await page.mouse.move(x, box.y + box.height * (0.2 + 0.03 * i));
-  await page.mouse.up();
+  await reachAnswerForm(page);
+  await writeBar(page);
   await expect(page.locator("#result")).toHaveText("1", { timeout: 5000 });
 });
 

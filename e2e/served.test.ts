@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { contentSecurityPolicy } from "../scripts/gameServer.mjs";
-import { controlledByServiceWorker, openGame, startGame } from "./helpers";
+import { controlledByServiceWorker, openGame, reachAnswerForm, writeBar } from "./helpers";
 
 test.use({ serviceWorkers: "allow" });
 
@@ -22,22 +22,9 @@ async function watch(page: Page): Promise<string[]> {
   return seen;
 }
 
-/** A vertical bar down the middle of the surface: the embedded engine reads "1". */
-async function writeOne(page: Page): Promise<void> {
-  const box = await page.locator("#canvas").boundingBox();
-  if (!box) throw new Error("no writing surface");
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + box.height * 0.2);
-  await page.mouse.down();
-  for (let i = 1; i <= 20; i++) await page.mouse.move(x, box.y + box.height * (0.2 + 0.03 * i));
-  await page.mouse.up();
-}
-
 async function playOne(page: Page): Promise<void> {
-  await startGame(page);
-  await page.getByRole("button", { name: "Continue" }).tap();
-  await expect(page.locator("#inputScriptForm")).toBeVisible({ timeout: 5000 });
-  await writeOne(page);
+  await reachAnswerForm(page);
+  await writeBar(page);
   await expect(page.locator("#result")).toHaveText("1", { timeout: 5000 });
 }
 

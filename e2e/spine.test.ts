@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { openGame, popupLog, recordPopups, shownScreens, startGame } from "./helpers";
+import { openGame, popupLog, reachAnswerForm, recordPopups, shownScreens } from "./helpers";
 
 test("navigation leaves exactly one screen shown after each step", async ({ page }) => {
   await openGame(page);
@@ -46,9 +46,7 @@ test("a level-1 turn shows its symbol about 1500 ms, then the form about 400 ms 
 }) => {
   await recordPopups(page);
   await openGame(page);
-  await startGame(page);
-  await page.getByRole("button", { name: "Continue" }).tap();
-  await expect(page.locator("#inputScriptForm")).toBeVisible({ timeout: 5000 });
+  await reachAnswerForm(page);
   await expect(page.locator("#result")).toHaveText("");
   const log = await popupLog(page);
   const symbol = log.filter((e) => e.id === "entryForm");
@@ -68,9 +66,7 @@ test("a tap on the overlay around the answer form gives the turn up and a fresh 
 }) => {
   await recordPopups(page);
   await openGame(page);
-  await startGame(page);
-  await page.getByRole("button", { name: "Continue" }).tap();
-  await expect(page.locator("#inputScriptForm")).toBeVisible({ timeout: 5000 });
+  await reachAnswerForm(page);
   await page.touchscreen.tap(195, 20);
   await expect(page.locator("#inputScriptForm")).toBeHidden();
   await expect(page.locator("#entryForm")).toBeVisible({ timeout: 3000 });

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
-import { scribble, startGame } from "./helpers";
+import { reachAnswerForm, scribble } from "./helpers";
 
 const applicationKey = "0d8b0a5e-8c5a-4c3e-9f51-6a1c2b3d4e5f";
 const hmacKey = "f1e2d3c4-b5a6-4978-8a9b-0c1d2e3f4a5b";
@@ -81,9 +81,7 @@ test("a game pointed at the standalone service by an operator's settings file re
   });
   await page.goto(gameUrl);
   await page.waitForSelector("body[data-ready=true]");
-  await startGame(page);
-  await page.getByRole("button", { name: "Continue" }).tap();
-  await expect(page.locator("#inputScriptForm")).toBeVisible({ timeout: 5000 });
+  await reachAnswerForm(page);
   await scribble(page);
   await expect(page.locator("#result")).toHaveText("1", { timeout: 5000 });
   // A simple form POST, allowed by the page's policy: no preflight crosses to the other origin.
