@@ -48,23 +48,35 @@ export class CharacterReader {
 
   /** The chance of each class for the strokes, read as one character. */
   read(strokes: readonly CleanStroke[]): Float64Array {
-    writeFeatures(strokes, this.features);
-    const { network, decider, hand, penultimate } = this;
-    if (!hand) return decider.posterior(network.logProbabilities(this.features));
-    const logProbs = network.logProbabilities(this.features, penultimate);
-    const posterior = decider.posterior(hand.blend(logProbs, penultimate));
-    this.recent.set(fingerprint(strokes), { posterior, features: Float32Array.from(penultimate) });
-    if (this.recent.size > RECENT_READINGS) {
-      this.recent.delete(this.recent.keys().next().value as string);
+    if (!this.hand) {
+      writeFeatures(strokes, this.features);
+      return this.decider.posterior(this.network.logProbabilities(this.features));
     }
-    return posterior;
+    return this.readAndKeep(fingerprint(strokes), strokes, this.hand).posterior;
   }
 
   /** The reading of the strokes with its features: the kept one when they were read lately. */
-  recall(strokes: readonly CleanStroke[]): CharacterReading {
-    const seen = this.recent.get(fingerprint(strokes));
-    if (seen) return seen;
-    const posterior = this.read(strokes);
-    return { posterior, features: Float32Array.from(this.penultimate) };
+  recall(strokes: readonly CleanStroke[], hand: HandMemory): CharacterReading {
+    const key = fingerprint(strokes);
+    return this.recent.get(key) ?? this.readAndKeep(key, strokes, hand);
+  }
+
+  private readAndKeep(
+    key: string,
+    strokes: readonly CleanStroke[],
+    hand: HandMemory,
+  ): CharacterReading {
+    const { network, decider, penultimate } = this;
+    writeFeatures(strokes, this.features);
+    const logProbs = network.logProbabilities(this.features, penultimate);
+    const reading = {
+      posterior: decider.posterior(hand.blend(logProbs, penultimate)),
+      features: Float32Array.from(penultimate),
+    };
+    this.recent.set(key, reading);
+    if (this.recent.size > RECENT_READINGS) {
+      this.recent.delete(this.recent.keys().next().value as string);
+    }
+    return reading;
   }
 }

@@ -50,7 +50,7 @@ export function teach(
   const kind = turn.game;
   const read: (CharacterReading | undefined)[] = turn.symbols.map((s) => {
     const strokes = clean(s.strokes);
-    return strokes.length === 0 ? undefined : reader.recall(strokes);
+    return strokes.length === 0 ? undefined : reader.recall(strokes, hand);
   });
   const differs = turn.symbols.map((s) => judged(s.read, kind) !== judged(s.expected, kind));
   const misread = differs.filter(Boolean).length;
