@@ -4,11 +4,13 @@
 // CPU slowed 4×, and the long main-thread tasks (over 50 ms) while the main screen idles and
 // during a level-1 turn.
 // npm run bench -- --only app [--no-build] [--runs 5] [--json out.json]
+
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
+import { CHROMIUM_PATH } from "../e2e/chromium";
 import { buildPage, servePage } from "./builtPage";
 import { BENCH_EXIT, benchOptions } from "./options";
 
@@ -204,7 +206,7 @@ async function main(): Promise<void> {
 
   const server = await servePage();
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    executablePath: CHROMIUM_PATH,
     args: ["--disable-gpu", "--disable-background-networking", "--no-first-run"],
   });
   let visits: Visit[] = [];

@@ -4,10 +4,12 @@
 // of each pointermove is taken in the page, from a window capture listener (runs before the
 // surface's handler) to a window bubble listener (runs after it). The page is made
 // cross-origin isolated so that performance.now() resolves to microseconds, not 0.1 ms.
+
 import { type ChildProcess, spawn } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type CDPSession, chromium, type Page } from "playwright-core";
+import { CHROMIUM_PATH } from "../e2e/chromium";
 import { BENCH_EXIT, benchOptions } from "./options";
 
 const MOVES = 2000;
@@ -147,7 +149,7 @@ const ms = (v: number) => `${v.toFixed(3)} ms`;
 async function main(): Promise<void> {
   const { url, server } = await serve();
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    executablePath: CHROMIUM_PATH,
     headless: true,
     args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
   });

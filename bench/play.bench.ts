@@ -9,6 +9,7 @@
 
 import { writeFileSync } from "node:fs";
 import { type Browser, chromium, devices } from "@playwright/test";
+import { CHROMIUM_ARGS, CHROMIUM_PATH } from "../e2e/chromium";
 import { ALPHABETS } from "../rules/kinds";
 import { foldLookAlikes } from "../rules/lookAlikes";
 import { seededRandom } from "../scripts/seededRandom";
@@ -289,15 +290,8 @@ async function main(): Promise<void> {
   try {
     const url = `${server.url}?pace=${PACE}`;
     const browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-      args: [
-        "--autoplay-policy=no-user-gesture-required",
-        "--disable-gpu",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--no-first-run",
-      ],
+      executablePath: CHROMIUM_PATH,
+      args: CHROMIUM_ARGS,
     });
     try {
       const queue = [...units];
