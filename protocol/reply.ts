@@ -60,6 +60,30 @@ export function selectedLabel(document: unknown): string | undefined {
   return typeof label === "string" ? label : undefined;
 }
 
+/**
+ * Every reading of a result, the selected one first and the rest in the reply's order, each
+ * with its score where the reply gives a number; none where no label can be selected.
+ */
+export function readingsOf(document: unknown): { label: string; score?: number }[] | undefined {
+  const selected = selectedLabel(document);
+  if (selected === undefined) return undefined;
+  const segment = field(document, "textSegmentResult");
+  const candidates = field(segment, "candidates") as unknown[];
+  const index = field(segment, "selectedCandidateIdx") as number;
+  const readings: { label: string; score?: number }[] = [];
+  const add = (candidate: unknown) => {
+    const label = field(candidate, "label");
+    if (typeof label !== "string") return;
+    const score = field(candidate, "score");
+    readings.push(typeof score === "number" ? { label, score } : { label });
+  };
+  add(candidates[index]);
+  candidates.forEach((c, i) => {
+    if (i !== index) add(c);
+  });
+  return readings;
+}
+
 function field(value: unknown, name: string): unknown {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
   return Object.hasOwn(value, name) ? (value as Record<string, unknown>)[name] : undefined;

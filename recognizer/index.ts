@@ -7,11 +7,18 @@ import {
 } from "./decide";
 import { GameFollower } from "./follow";
 import { HandMemory } from "./hand";
-import { type CleanStroke, cleanStrokes } from "./ink";
+import { boundingBox, type CleanStroke, cleanStrokes } from "./ink";
 import { CLASS_LABELS } from "./labels";
 import { type LearnSettings, teach } from "./lesson";
 import { loadNetwork } from "./network";
-import { type Cluster, clusterStrokes, DEFAULT_SEGMENT, inkHeight, segmentations } from "./segment";
+import {
+  type Cluster,
+  clusterStrokes,
+  DEFAULT_SEGMENT,
+  inkHeight,
+  type Segmentation,
+  segmentations,
+} from "./segment";
 import type { Candidate, InkStroke, Recognizer, Turn } from "./types";
 
 export { DEFAULT_CONTEXT } from "./decide";
@@ -24,6 +31,30 @@ const CANDIDATES = 5;
 
 /** Ink beyond this many strokes is read as its first strokes only (keeps latency bounded). */
 const MAX_STROKES = 24;
+
+/**
+ * Reading ink that the page cut into symbols, one request a symbol: one character, unless
+ * it is plainly two written close together (the page's cutting joins symbols that touch).
+ */
+interface OneSymbolSettings {
+  /** Log-odds against a second character, against the classifier's confidence in the whole. */
+  extraPenalty: number;
+  /** Ink narrower than this many of its heights is always one character. */
+  minWidth: number;
+  /** How far, in ink heights, a later part may reach back over an earlier one and still be beside it. */
+  overlap: number;
+}
+
+/**
+ * Set on held-out writers, with pairs of their own samples written 5–40 % of a height apart
+ * or touching (a small bonus, not a penalty: the classifier is sure of a whole it has never
+ * seen, so a split must not have to beat it by much).
+ */
+const ONE_SYMBOL: OneSymbolSettings = {
+  extraPenalty: -0.5,
+  minWidth: 0.9,
+  overlap: 0.1,
+};
 
 /** What the engine does beyond reading: both only for an engine that serves one player. */
 export interface RecognizerOptions {
@@ -58,25 +89,68 @@ export function createRecognizer(
     : undefined;
   const reader = new CharacterReader(network, decider, hand);
   const clean = (input: readonly InkStroke[]) => cleanStrokes(input).slice(0, MAX_STROKES);
+  let oneSymbol: OneSymbolSettings | undefined;
 
   return {
     hand,
     learn:
       hand && learning ? (turn: Turn) => teach(turn, reader, hand, learning, clean) : undefined,
     playing: (kind) => follower.playing(kind),
+    symbolAtATime(on) {
+      oneSymbol = on ? ONE_SYMBOL : undefined;
+    },
     recognize(input: readonly InkStroke[]): Candidate[] {
       const strokes = clean(input);
       if (strokes.length === 0) return [];
-      const clusters = clusterStrokes(strokes, DEFAULT_SEGMENT);
+      // One symbol's parts are its strokes in writing order; a line's, its clusters left to right.
+      const clusters = oneSymbol
+        ? strokes.map((_s, i) => ({ strokes: [i], minX: 0, maxX: 0 }))
+        : clusterStrokes(strokes, DEFAULT_SEGMENT);
       const posteriorOf = characterReadings(clusters, strokes, reader);
       const runScore = (a: number, b: number) => Math.log(Math.max(...posteriorOf([a, b])));
-      const found = segmentations(clusters, inkHeight(strokes), runScore, DEFAULT_SEGMENT);
+      const height = inkHeight(strokes);
+      const found = oneSymbol
+        ? symbolSegmentations(strokes, height, runScore, oneSymbol)
+        : segmentations(clusters, height, runScore, DEFAULT_SEGMENT);
       const shares = follower.shares();
       const ranked = rankSegmentations(decider, found, posteriorOf, CANDIDATES, shares);
       follower.remember(found[0].runs.map(posteriorOf), shares);
       return ranked;
     },
   };
+}
+
+/**
+ * One symbol's ink cut the ways a player writes: in writing order, its strokes as the runs.
+ * Read whole, or, where the ink is wide enough to hold two, as the strokes before some
+ * stroke and those from it on, when the later ones lie to the right of the earlier (a
+ * next symbol begun beside the last one, touching it or nearly). The classifier's
+ * confidence in each part, against an extra penalty per character, settles it.
+ */
+function symbolSegmentations(
+  strokes: readonly CleanStroke[],
+  height: number,
+  runScore: (start: number, end: number) => number,
+  settings: OneSymbolSettings,
+): Segmentation[] {
+  const n = strokes.length;
+  const whole: Segmentation = { runs: [[0, n]], score: runScore(0, n) };
+  const found = [whole];
+  const box = boundingBox(strokes);
+  if (n < 2 || box.maxX - box.minX < settings.minWidth * height) return found;
+  for (let k = 1; k < n; k++) {
+    const before = boundingBox(strokes.slice(0, k));
+    const after = boundingBox(strokes.slice(k));
+    if (after.minX < before.maxX - settings.overlap * height) continue;
+    found.push({
+      runs: [
+        [0, k],
+        [k, n],
+      ],
+      score: runScore(0, k) + runScore(k, n) - settings.extraPenalty,
+    });
+  }
+  return found.sort((a, b) => b.score - a.score);
 }
 
 /**

@@ -43,6 +43,11 @@ export interface Recognizer {
    */
   playing?(game: string): void;
   /**
+   * From now on (on: true) each request holds one symbol that the page cut from its ink:
+   * read as one character unless it is plainly two written close together.
+   */
+  symbolAtATime?(on: boolean): void;
+  /**
    * Learns the player's shapes from a judged turn (the page's own engine only), by the rule
    * of LearnSettings; returns how many symbols were learnt.
    */

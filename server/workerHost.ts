@@ -146,6 +146,8 @@ export function hostRecognitionService(
         });
       }
       const { applicationKey, hmacKey, graceMs } = data;
+      const apart = data.symbolAtATime === true;
+      engine.then((e) => e.symbolAtATime?.(apart)).catch(() => {});
       const held = new InkGrace(
         graceMs ?? DEFAULT_GRACE_MS,
         DEFAULT_LIMITS.maxPending,

@@ -7,6 +7,8 @@ export interface WorkerInit {
   applicationKey: string;
   hmacKey: string;
   graceMs?: number;
+  /** Each request holds one symbol that the page cut from its ink (its answer form does). */
+  symbolAtATime?: boolean;
 }
 
 /** One HTTP request, as the page would have sent it over the network. */

@@ -162,10 +162,11 @@ async function startUp(): Promise<void> {
     hmacKey: recognition.hmacKey,
     elementKind: () => game.currentGame,
     closeForm: () => overlay.closeForm(el("inputScriptForm")),
-    evalAnswer: (text, written) => {
-      const right = game.eval(text);
-      if (written)
-        recognition.hints.teach(game.currentGame, learnable(written, game.strValue, right));
+    evalAnswer: (text, pieces) => {
+      const verdict = game.judgeAnswer(text, pieces);
+      // Right: the line shows the answer as judged, in the order it was written.
+      if (verdict.right) el("result").textContent = game.strValue;
+      recognition.hints.teach(game.currentGame, learnable(pieces, game.strValue, verdict));
     },
     dbg,
     after: ports.after,

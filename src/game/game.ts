@@ -1,5 +1,6 @@
 import { TOP_LEVEL } from "../../rules/levels";
-import { foldLookAlikes, lookAlikePairs } from "../../rules/lookAlikes";
+import { lookAlikePairs } from "../../rules/lookAlikes";
+import { judgeLine, type LinePiece, type Verdict } from "../../rules/verdict";
 import { COLUMNS, emptyGrid, type Grid, LEVEL_CELLS, ROWS, readGridInto, writeGrid } from "./grid";
 import { Mind } from "./lives";
 import type { FormId, GamePorts } from "./ports";
@@ -233,17 +234,26 @@ export class Game {
    * alpha-numerics game counts the look-alikes it cannot tell apart (O and 0, I and 1) as one.
    */
   eval(answer: string): boolean {
+    return this.judgeAnswer(answer, [{ text: answer }]).right;
+  }
+
+  /**
+   * Judges the answer from its pieces, one a written symbol with its readings: right when
+   * they can be read as the expected line (rules/verdict.ts), though the top readings may
+   * spell another. The line shown on a wrong answer is `answer`, as read.
+   */
+  judgeAnswer(answer: string, pieces: readonly LinePiece[]): Verdict {
     const p = this.ports;
     p.dbg("Eval function");
     p.dbg(`User typed: ${answer}`);
     if (this.type === 2) this.strValue = oneAndOne(this.strValue);
     const game = this.elementName[this.currentGame];
-    const right =
-      foldLookAlikes(answer.trim().toUpperCase(), game) === foldLookAlikes(this.strValue, game);
+    const verdict = judgeLine(pieces, this.strValue, game);
+    const right = verdict.right;
     this.tally?.judged(right, this.activeCount);
     if (right) this.onCorrect();
     else this.onWrong(answer);
-    return right;
+    return verdict;
   }
 
   private onCorrect(): void {

@@ -76,10 +76,11 @@ function setUp(kind = 0, pen?: (down: boolean) => void) {
     closeForm: () => closed.push(1),
     evalAnswer: (text, written) => {
       judged.push(text);
-      inks.push(written?.map((w) => ({ strokes: [...w.strokes], label: w.label })));
+      inks.push(written.map((w) => ({ strokes: [...(w.strokes ?? [])], label: w.text })));
     },
     dbg: (msg) => log.push(msg),
     after: (ms, fn) => setTimeout(fn, ms),
+    now: () => Date.now(),
     context: ctx,
     pen,
     note: el("note"),
@@ -436,7 +437,13 @@ describe("handing each symbol's ink to judging", () => {
   it.each([
     ["three symbols read one character each", ["1", "O", "3"], false, "103", ["1", "0", "3"]],
     ["'<' takes the last symbol's ink with its character", ["1", "2", "3"], true, "12", ["1", "2"]],
-    ["a symbol read as two characters pairs nothing", ["1", "23", "4"], false, "1234", undefined],
+    [
+      "a symbol read as two characters is one piece",
+      ["1", "23", "4"],
+      false,
+      "1234",
+      ["1", "23", "4"],
+    ],
   ])("%s", async (_case, labels, takeBack, text, paired) => {
     const h = setUp(0);
     const strokes = [A, B, C];

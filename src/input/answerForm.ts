@@ -1,15 +1,12 @@
-import { accept } from "../../protocol/accept";
-import type { RecognitionResult } from "../../protocol/reply";
-import { type TextInputUnit, UNIT_TYPE } from "../../protocol/textInput";
+import { AnswerState, OK_WAIT_MS, type WrittenPiece } from "./answerState";
 import { correctLabel } from "./correction";
 import { InkCapture } from "./ink/capture";
 import { type InkContext, InkRenderer } from "./ink/renderer";
 import type { InkStroke, RecognitionClient } from "./recognition/types";
 import { bindStrokeInput } from "./strokeInput";
-import { type InkSymbol, SYMBOL_PAUSE_MS, SymbolCutter } from "./symbols";
 
-/** How long "OK" waits for the reading of the last stroke before judging without it. */
-export const OK_WAIT_MS = 3000;
+export { OK_WAIT_MS, type WrittenPiece };
+
 /** What "OK" shows while it waits. */
 const READING_TEXT = "…";
 /** What the form says while ink it holds cannot be read. */
@@ -32,10 +29,10 @@ interface AnswerFormDeps {
   /** Closes the answer form popup. */
   closeForm(): void;
   /**
-   * Hands the answer to judging; with it, when each character of the answer line came from one
-   * symbol written on the surface, that symbol's ink, in the line's order.
+   * Hands the answer to judging: the line's text and its pieces, each the text appended for
+   * one symbol written on the surface with that symbol's readings and ink, in the line's order.
    */
-  evalAnswer(text: string, written?: readonly WrittenSymbol[]): void;
+  evalAnswer(text: string, pieces: readonly WrittenPiece[]): void;
   dbg(msg: string): void;
   /** One-shot timer. */
   after(ms: number, fn: () => void): void;
@@ -47,6 +44,8 @@ interface AnswerFormDeps {
   context?: InkContext;
   /** Where lifts outside the surface are heard; the page's window when left out. */
   win?: Pick<Window, "addEventListener">;
+  /** The clock that stamps the pen's moves; each pointer event's own time stamp when left out. */
+  now?(): number;
 }
 
 /** The answer form's operations, for the buttons and for the rest of the app. */
@@ -72,14 +71,6 @@ export interface AnswerForm {
   tell(text: string): void;
 }
 
-/** A symbol whose reading went onto the answer line: its ink and the text appended for it. */
-export interface WrittenSymbol {
-  strokes: readonly InkStroke[];
-  label: string;
-}
-
-type StrokeState = "idle" | "drawing" | "cut";
-
 /**
  * Sets up the answer form once: the drawing context, the ink capture and renderer, the
  * pointer handlers on the surface and the "<" and "OK" buttons.
@@ -95,26 +86,49 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
   if (!context) throw new Error("answer form: the canvas has no 2D context");
   const renderer = new InkRenderer(context);
   const capture = new InkCapture();
-  const cutter = new SymbolCutter();
   const okText = deps.okInput.textContent ?? "";
 
-  let requests = 0;
   /** The surface's width in CSS pixels, once sized. */
   let shownWidth = 0;
-  let stroke: StrokeState = "idle";
-  /** Pen-downs so far: a pause timer finds out from it whether the pen went down since. */
-  let downs = 0;
-  let holds = 0;
   let notices = 0;
   let unread = false;
-  /** The "OK" waiting for the newest readings, or none. */
-  let hold: number | undefined;
-  /** The symbols whose labels make up the answer line, in its order. */
-  let written: WrittenSymbol[] = [];
+
+  const state = new AnswerState({
+    client: deps.client,
+    applicationKey: deps.applicationKey,
+    hmacKey: deps.hmacKey,
+    elementKind: deps.elementKind,
+    after: deps.after,
+    showLine(text) {
+      deps.result.textContent = text;
+    },
+    readLine: () => deps.result.textContent ?? "",
+    redraw,
+    showHold(waiting) {
+      if (waiting) {
+        deps.okInput.textContent = READING_TEXT;
+        deps.okInput.setAttribute("aria-busy", "true");
+      } else {
+        deps.okInput.textContent = okText;
+        deps.okInput.removeAttribute("aria-busy");
+      }
+    },
+    showUnread(now) {
+      unread = now;
+      notices += 1;
+      show(now ? UNREAD_TEXT : undefined);
+    },
+    judge(text, pieces) {
+      deps.closeForm();
+      wipe();
+      deps.evalAnswer(text, pieces);
+    },
+    dbg: deps.dbg,
+  });
 
   const form: AnswerForm = {
     doRecognition() {
-      for (const symbol of cutter.symbols) if (symbol.reading !== "read") send(symbol);
+      state.readAll();
     },
 
     correction(label) {
@@ -124,34 +138,23 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
     },
 
     cleanCanvas() {
-      markUnread(false);
-      renderer.clear();
-      capture.clear();
-      cutter.clear();
-      cutStroke();
+      state.clearInk();
+      wipe();
     },
 
     backButton() {
-      if (hold !== undefined) return;
-      const chars = Array.from(deps.result.textContent ?? "");
-      deps.result.textContent = chars.length > 1 ? chars.slice(0, -1).join("") : "";
-      // A label of several characters loses one: the line and the ink no longer pair up.
-      const last = written.pop();
-      if (last && Array.from(last.label).length > 1) written = [];
-      form.cleanCanvas();
+      if (state.holding) return;
+      state.takeBack();
+      wipe();
     },
 
     evalInput() {
-      if (hold !== undefined) return;
-      cutStroke();
-      if (cutter.symbols.some((s) => s.reading === "waiting")) startHold();
-      else judge();
+      state.ok();
     },
 
     formClosed() {
-      if (hold !== undefined) endHold();
-      written = [];
-      form.cleanCanvas();
+      state.closed();
+      wipe();
     },
 
     resize(width, height, pixelRatio) {
@@ -168,7 +171,7 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
       }
       renderer.setScale(bitmapWidth / width);
       if (factor !== 1) {
-        cutter.scale(factor);
+        state.scale(factor);
         capture.scale(factor);
       }
       input.relocate();
@@ -192,76 +195,10 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
     deps.note.hidden = text === undefined;
   }
 
-  /** Whether ink on the surface could not be read: the player is told, the ink kept. */
-  function markUnread(now: boolean): void {
-    if (unread === now) return;
-    unread = now;
-    notices += 1;
-    show(now ? UNREAD_TEXT : undefined);
-  }
-
-  function send(symbol: InkSymbol): void {
-    symbol.failed = false;
-    requests += 1;
-    const request = requests;
-    symbol.request = request;
-    symbol.reading = "waiting";
-    const units: TextInputUnit[] = [{ textInputType: UNIT_TYPE, components: [...symbol.strokes] }];
-    deps.client
-      .doSimpleRecognition(deps.applicationKey, symbol.remembered, units, deps.hmacKey)
-      .then(
-        (result) => onResult(symbol, request, result),
-        () => onFailure(symbol, request),
-      );
-  }
-
-  function onResult(symbol: InkSymbol, request: number, result: RecognitionResult): void {
-    if (!cutter.has(symbol) || symbol.request !== request) return;
-    const acceptance = accept(symbol.remembered, result);
-    symbol.remembered = acceptance.remembered;
-    if (acceptance.outcome === "label") {
-      symbol.reading = "read";
-      symbol.label = acceptance.label ?? "";
-      if (!cutter.symbols.some((s) => s.failed)) markUnread(false);
-    } else {
-      symbol.reading = "unread";
-    }
-    settle();
-  }
-
-  function onFailure(symbol: InkSymbol, request: number): void {
-    // The ink stays, and the next stroke sends it again.
-    if (!cutter.has(symbol) || symbol.request !== request) return;
-    symbol.reading = "unread";
-    symbol.failed = true;
-    markUnread(true);
-    settle();
-  }
-
-  /** Appends what is finished and read, unless a finger is writing or "OK" is waiting. */
-  function settle(): void {
-    if (stroke === "drawing") return;
-    if (hold !== undefined) {
-      if (!cutter.symbols.some((s) => s.reading === "waiting")) finishHold();
-      return;
-    }
-    const done = cutter.takeFinished();
-    if (done.length === 0) return;
-    for (const symbol of done) applyLabel(symbol);
-    redraw();
-  }
-
-  function applyLabel(symbol: InkSymbol): void {
-    const corrected = form.correction(symbol.label);
-    deps.result.textContent = (deps.result.textContent ?? "") + corrected;
-    written.push({ strokes: symbol.strokes, label: corrected });
-    deps.dbg(`returned value: ${symbol.label}`);
-  }
-
-  /** The symbols behind the answer line, when each of its characters came from one of them. */
-  function pairedInk(text: string): WrittenSymbol[] | undefined {
-    const one = written.every((w) => Array.from(w.label).length === 1);
-    return one && written.map((w) => w.label).join("") === text ? written : undefined;
+  /** Clears the surface and the stroke being captured (the state has let go of the ink). */
+  function wipe(): void {
+    renderer.clear();
+    capture.clear();
   }
 
   /**
@@ -274,95 +211,41 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
       renderer.drawStart(ink.x[0], ink.y[0]);
       for (let i = 1; i < ink.x.length; i++) renderer.drawContinue(ink.x[i], ink.y[i]);
     };
-    for (const symbol of cutter.symbols) {
+    for (const symbol of state.symbols) {
       for (const ink of symbol.strokes) {
         replay(ink);
         renderer.drawEnd(ink.x[ink.x.length - 1], ink.y[ink.y.length - 1]);
       }
     }
     const current = capture.inProgress();
-    if (stroke === "drawing" && current) replay(current);
-  }
-
-  /** A stroke being written when its ink is wiped is dropped: its rest is not drawn or sent. */
-  function cutStroke(): void {
-    if (stroke === "drawing") stroke = "cut";
-  }
-
-  function judge(): void {
-    for (const symbol of cutter.takeAll()) if (symbol.reading === "read") applyLabel(symbol);
-    const text = deps.result.textContent ?? "";
-    const ink = pairedInk(text);
-    written = [];
-    deps.closeForm();
-    form.cleanCanvas();
-    deps.dbg(`Result sent ${text}`);
-    deps.evalAnswer(text, ink);
-  }
-
-  function startHold(): void {
-    holds += 1;
-    const mine = holds;
-    hold = mine;
-    deps.okInput.textContent = READING_TEXT;
-    deps.okInput.setAttribute("aria-busy", "true");
-    deps.after(OK_WAIT_MS, () => {
-      if (hold === mine) finishHold();
-    });
-  }
-
-  function endHold(): void {
-    hold = undefined;
-    deps.okInput.textContent = okText;
-    deps.okInput.removeAttribute("aria-busy");
-  }
-
-  function finishHold(): void {
-    endHold();
-    judge();
-  }
-
-  function strokeEnded(ink: InkStroke): void {
-    const symbol = cutter.add(ink);
-    send(symbol);
-    // Ink left unread (a failed exchange) goes again with this stroke, as it always has.
-    for (const other of cutter.symbols)
-      if (other !== symbol && other.reading === "unread") send(other);
-    const at = downs;
-    deps.after(SYMBOL_PAUSE_MS, () => {
-      if (downs !== at || stroke === "drawing") return;
-      cutter.closeAll();
-      settle();
-    });
-    settle();
+    if (state.drawing && current) replay(current);
   }
 
   const input = bindStrokeInput(
     deps.canvas,
     {
-      canStart: () => hold === undefined,
-      begin(x, y) {
-        stroke = "drawing";
-        downs += 1;
+      canStart: () => !state.holding,
+      begin(x, y, at) {
+        state.begin(deps.now?.() ?? at);
         deps.pen?.(true);
         renderer.drawStart(x, y);
         capture.start(x, y);
       },
       move(x, y) {
-        if (stroke !== "drawing") return;
+        if (!state.drawing) return;
         renderer.drawContinue(x, y);
         capture.continue(x, y);
       },
-      end(x, y) {
-        const was = stroke;
-        stroke = "idle";
+      end(x, y, at) {
         deps.pen?.(false);
-        if (was !== "drawing") return;
-        renderer.drawEnd(x, y);
-        capture.end();
-        const ink = capture.strokes().at(-1);
-        capture.clear();
-        if (ink) strokeEnded(ink);
+        const drawing = state.drawing;
+        if (drawing) {
+          renderer.drawEnd(x, y);
+          capture.end();
+        }
+        const ink = drawing ? capture.strokes().at(-1) : undefined;
+        if (drawing) capture.clear();
+        state.end(ink, deps.now?.() ?? at);
       },
     },
     deps.win,

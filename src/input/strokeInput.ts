@@ -2,10 +2,11 @@
 interface StrokeHandlers {
   /** Whether a new stroke may begin now; when not, a pointer down is left alone. */
   canStart(): boolean;
-  begin(x: number, y: number): void;
+  /** `at`: the event's time on the page's clock (performance.now). */
+  begin(x: number, y: number, at: number): void;
   move(x: number, y: number): void;
   /** The stroke ended: lifted, left the surface, or cancelled by the platform. */
-  end(x: number, y: number): void;
+  end(x: number, y: number, at: number): void;
 }
 
 /**
@@ -40,7 +41,7 @@ export function bindStrokeInput(
     // the leave until the lift; released, the stroke ends where the finger leaves.
     if (surface.hasPointerCapture?.(e.pointerId)) surface.releasePointerCapture(e.pointerId);
     locate();
-    handlers.begin(e.clientX - originX, e.clientY - originY);
+    handlers.begin(e.clientX - originX, e.clientY - originY, e.timeStamp);
   });
 
   surface.addEventListener("pointermove", (e) => {
@@ -53,7 +54,7 @@ export function bindStrokeInput(
     if (e.pointerId !== tracked) return;
     tracked = undefined;
     e.preventDefault();
-    handlers.end(e.clientX - originX, e.clientY - originY);
+    handlers.end(e.clientX - originX, e.clientY - originY, e.timeStamp);
   };
   surface.addEventListener("pointerup", finish);
   surface.addEventListener("pointerleave", finish);

@@ -67,6 +67,8 @@ export interface InkSymbol {
   /** Waiting for the newest request's reading; read (with a label); or unread (failed, no label). */
   reading: "waiting" | "read" | "unread";
   label: string;
+  /** The newest reading's readings, best first, with their scores where the service gave them. */
+  readings?: { label: string; score?: number }[];
   /** The instance id the acceptance rule remembers for this symbol's ink. */
   remembered: string | undefined;
   /** Its newest exchange failed (no reply, or an error): its ink cannot be read now. */

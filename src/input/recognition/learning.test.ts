@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { judgeLine } from "../../../rules/verdict";
 import { oneAndOne } from "../../game/reorder";
 import { learnable } from "./learning";
 
 const ink = (n: number) => [{ x: [n, n + 1], y: [0, 10] }];
-const written = (labels: string) => Array.from(labels, (label, i) => ({ strokes: ink(i), label }));
+const written = (labels: string) =>
+  Array.from(labels, (text, i) => ({ strokes: ink(i), text, readings: [{ label: text }] }));
 
 describe("pairing a judged turn's ink with the symbols expected", () => {
   // The game's line to be written: shown ABC in order, CBA in reverse, one and one reordered.
@@ -14,9 +16,31 @@ describe("pairing a judged turn's ink with the symbols expected", () => {
     ["a misreading keeps what was read", "AB8", "ABC", false, ["A", "B", "8"]],
     ["another number of symbols pairs nothing", "AB", "ABC", false, []],
   ])("%s", (_order, labels, expected, right, read) => {
-    const symbols = learnable(written(labels), expected, right);
+    const pieces = written(labels);
+    const verdict = judgeLine(pieces, expected, "letters");
+    expect(verdict.right).toBe(right);
+    const symbols = learnable(pieces, expected, verdict);
     expect(symbols.map((s) => s.read)).toEqual(read);
     expect(symbols.map((s) => s.expected).join("")).toBe(read.length ? expected : "");
     expect(symbols.map((s) => s.strokes)).toEqual(symbols.map((_s, i) => ink(i)));
+  });
+
+  it("a right verdict teaches the expected symbol where a look-alike was read, and skips a piece of two", () => {
+    const pieces = [
+      {
+        text: "C",
+        readings: [
+          { label: "C", score: 0.6 },
+          { label: "E", score: 0.4 },
+        ],
+        strokes: ink(0),
+      },
+      { text: "AB", readings: [{ label: "AB", score: 1 }], strokes: ink(1) },
+    ];
+    const verdict = judgeLine(pieces, "EAB", "letters");
+    expect(verdict.right).toBe(true);
+    expect(learnable(pieces, "EAB", verdict)).toEqual([
+      { strokes: ink(0), expected: "E", read: "E" },
+    ]);
   });
 });

@@ -1,5 +1,6 @@
+import type { Verdict } from "../../../rules/verdict";
 import type { DialogRequest } from "../../game/ports";
-import type { WrittenSymbol } from "../answerForm";
+import type { WrittenPiece } from "../answerState";
 
 /** A symbol of a judged turn as the page's own engine learns from it. */
 interface TurnSymbol {
@@ -11,22 +12,36 @@ interface TurnSymbol {
 /**
  * Pairs each written symbol's ink with the symbol expected at its place of the answer line
  * (`expected` is the line as it had to be written: reversed, or reordered one and one,
- * already). A wrong turn with another number of symbols than expected says nothing of which
- * ink meant which symbol, so it teaches nothing; the engine itself tells a misreading from a
+ * already). A right verdict says where each piece stands in the expected line: every piece
+ * that stood for one symbol teaches it, though it may have been read as another. A wrong
+ * one with another number of one-character pieces than expected says nothing of which ink
+ * meant which symbol, so it teaches nothing; the engine itself tells a misreading from a
  * slip of memory among the rest.
  */
 export function learnable(
-  written: readonly WrittenSymbol[],
+  pieces: readonly WrittenPiece[],
   expected: string,
-  right: boolean,
+  verdict: Verdict,
 ): TurnSymbol[] {
   const symbols = Array.from(expected);
-  if (symbols.length !== written.length) return [];
-  return written.map((w, i) => ({
-    strokes: w.strokes.map((s) => ({ x: [...s.x], y: [...s.y] })),
+  const copy = (strokes: WrittenPiece["strokes"] = []) =>
+    strokes.map((s) => ({ x: [...s.x], y: [...s.y] }));
+  if (verdict.right && verdict.matches) {
+    const matches = verdict.matches;
+    return pieces.flatMap((piece, i) => {
+      const at = matches[i];
+      if (!piece.strokes || at?.length !== 1) return [];
+      const symbol = symbols[at.start];
+      // Judged right as a whole: the engine need not judge it again.
+      return [{ strokes: copy(piece.strokes), expected: symbol, read: symbol }];
+    });
+  }
+  const one = pieces.every((p) => p.strokes && Array.from(p.text).length === 1);
+  if (!one || pieces.length !== symbols.length) return [];
+  return pieces.map((piece, i) => ({
+    strokes: copy(piece.strokes),
     expected: symbols[i],
-    // A right turn was judged right as a whole: the engine need not judge it again.
-    read: right ? symbols[i] : w.label.toUpperCase(),
+    read: piece.text.toUpperCase(),
   }));
 }
 

@@ -112,7 +112,13 @@ function embeddedService(): RecognitionSetup {
   const applicationKey = randomUuid();
   const hmacKey = randomUuid();
   // The form finishes a symbol after this pause; the service's grace lets no reading out sooner.
-  const transport = createWorkerTransport({ applicationKey, hmacKey, graceMs: SYMBOL_PAUSE_MS });
+  // The answer form sends each symbol it cut on its own.
+  const transport = createWorkerTransport({
+    applicationKey,
+    hmacKey,
+    graceMs: SYMBOL_PAUSE_MS,
+    symbolAtATime: true,
+  });
   const games = Object.keys(ALPHABETS);
   return {
     client: createRecognitionClient(transport, location.origin),

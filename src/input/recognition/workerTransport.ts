@@ -22,6 +22,8 @@ interface WorkerTransportOptions {
   hmacKey: string;
   /** The service's ink grace; its own default when left out. */
   graceMs?: number;
+  /** Every request holds one symbol cut by the answer form: the service reads it as one. */
+  symbolAtATime?: boolean;
   /** Starts the worker to talk to; by default the bundled recognition service. */
   startWorker?: () => WorkerLike;
   /** Longest wait for a reply before the worker is taken for dead. */
@@ -140,6 +142,7 @@ export function createWorkerTransport(
       hmacKey: options.hmacKey,
     };
     if (options.graceMs !== undefined) init.graceMs = options.graceMs;
+    if (options.symbolAtATime) init.symbolAtATime = true;
     current.postMessage(init);
     if (game) current.postMessage(game);
   };

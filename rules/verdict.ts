@@ -1,0 +1,130 @@
+import { foldLookAlikes } from "./lookAlikes";
+import { fixNumberLabel } from "./numberFixups";
+
+/**
+ * Judging an answer from the ink, not only from the labels on the answer line.
+ *
+ * A recogniser ranks a few readings of each symbol the player wrote. The game knows what it
+ * expects, so a symbol counts as the expected one when that is its top reading, or when the
+ * expected symbol holds at least `ACCEPT_SHARE` of the symbol's readings: a correct symbol
+ * misread as a look-alike still passes, while a symbol written as another one (a slip of
+ * memory) almost never holds that much of the ink's readings. The pieces of the line are
+ * aligned with the expected symbols, so that a symbol read as two characters, or two symbols
+ * the answer form took as one, are still paired with what they mean.
+ */
+
+/** One reading of a symbol's ink: its label, and the service's score for it where it gives one. */
+export interface Reading {
+  label: string;
+  score?: unknown;
+}
+
+/** What the answer line holds for one written symbol: the text shown, and its readings best first. */
+export interface LinePiece {
+  text: string;
+  /** None: only the text counts (typed, or cut by "<"). */
+  readings?: readonly Reading[];
+}
+
+/** Where a piece of the line was found in the expected answer. */
+export interface Match {
+  start: number;
+  length: number;
+  /** Taken by its share of the readings, not as its top reading. */
+  byShare: boolean;
+}
+
+export interface Verdict {
+  right: boolean;
+  /** Per piece of the line, where it stands in the expected answer; only on a right verdict. */
+  matches?: Match[];
+}
+
+/**
+ * The least share of a symbol's readings that counts as the expected symbol. Chosen on
+ * held-out writers (the recognizer bench's verdict table): below it correct symbols are
+ * rejected more often, above it a symbol written as another one is let through more often.
+ */
+const ACCEPT_SHARE = 0.05;
+
+/** A label as a game kind compares it: upper case, the numbers game's fix-ups, look-alikes as one. */
+export function judgedText(label: string, game: string): string {
+  const trimmed = label.trim();
+  const fixed = game === "numbers" ? fixNumberLabel(trimmed) : trimmed;
+  return foldLookAlikes(fixed.toUpperCase(), game);
+}
+
+/**
+ * A piece's ways to be read: each text its readings come to in the game, with its share of
+ * the readings. Labels the game reads alike ("I" and "i") are one reading, scored as the
+ * best of them. Without a usable score on every reading (a service that gives ranks only)
+ * only the top reading counts.
+ */
+function optionsOf(
+  piece: LinePiece,
+  game: string,
+): { text: string; top: boolean; share: number }[] {
+  const top = judgedText(piece.text, game);
+  const scores = new Map<string, number>();
+  for (const r of piece.readings ?? []) {
+    const score = r.score;
+    if (typeof score !== "number" || !Number.isFinite(score) || score < 0) {
+      return [{ text: top, top: true, share: 1 }];
+    }
+    const text = judgedText(r.label, game);
+    scores.set(text, Math.max(scores.get(text) ?? 0, score));
+  }
+  let sum = 0;
+  for (const s of scores.values()) sum += s;
+  const options = [...scores].map(([text, s]) => ({
+    text,
+    top: text === top,
+    share: sum > 0 ? s / sum : 0,
+  }));
+  if (!scores.has(top)) options.push({ text: top, top: true, share: 0 });
+  return options;
+}
+
+/**
+ * Judges the pieces of the answer line against the expected answer (as it had to be
+ * written). Right when the pieces, in their order, can be read as the expected symbols,
+ * each piece as its top reading or as a reading holding at least `share`; the path taken
+ * is the one with the fewest readings taken by share.
+ */
+export function judgeLine(
+  pieces: readonly LinePiece[],
+  expected: string,
+  game: string,
+  share = ACCEPT_SHARE,
+): Verdict {
+  const want = judgedText(expected, game);
+  const n = want.length;
+  const m = pieces.length;
+  // cost[i][j]: fewest readings taken by share to read pieces 0..i-1 as want[0..j).
+  const cost = Array.from({ length: m + 1 }, () => new Array<number>(n + 1).fill(Infinity));
+  const back = Array.from({ length: m + 1 }, () => new Array<Match | undefined>(n + 1));
+  cost[0][0] = 0;
+  for (let i = 0; i < m; i++) {
+    const options = optionsOf(pieces[i], game).filter((o) => o.top || o.share >= share);
+    for (let j = 0; j <= n; j++) {
+      if (cost[i][j] === Infinity) continue;
+      for (const o of options) {
+        if (!want.startsWith(o.text, j)) continue;
+        const to = j + o.text.length;
+        const c = cost[i][j] + (o.top ? 0 : 1);
+        if (c < cost[i + 1][to]) {
+          cost[i + 1][to] = c;
+          back[i + 1][to] = { start: j, length: o.text.length, byShare: !o.top };
+        }
+      }
+    }
+  }
+  if (cost[m][n] === Infinity) return { right: false };
+  const matches: Match[] = [];
+  for (let i = m, j = n; i > 0; i--) {
+    const step = back[i][j] as Match;
+    matches.unshift(step);
+    j = step.start;
+  }
+  return { right: true, matches };
+}

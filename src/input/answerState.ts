@@ -1,0 +1,285 @@
+import { accept } from "../../protocol/accept";
+import { type RecognitionResult, readingsOf } from "../../protocol/reply";
+import { type TextInputUnit, UNIT_TYPE } from "../../protocol/textInput";
+import type { LinePiece } from "../../rules/verdict";
+import { correctLabel } from "./correction";
+import type { InkStroke, RecognitionClient } from "./recognition/types";
+import { type InkSymbol, SYMBOL_PAUSE_MS, SymbolCutter } from "./symbols";
+
+/** How long "OK" waits for the reading of the last stroke before judging without it. */
+export const OK_WAIT_MS = 3000;
+
+/** A piece of the answer line: the text appended for one symbol, its readings, and its ink. */
+export interface WrittenPiece extends LinePiece {
+  /** The symbol's ink; none for a piece cut short by "<". */
+  strokes?: readonly InkStroke[];
+}
+
+/** What the answer state needs from the form around it: no DOM, only what it tells and asks. */
+interface AnswerStateDeps {
+  client: RecognitionClient;
+  applicationKey: string;
+  hmacKey: string;
+  /** The element kind of the game being played (0 numbers, 1 hexadecimals, 2 letters, 3 alpha-numerics). */
+  elementKind(): number;
+  /** One-shot timer. */
+  after(ms: number, fn: () => void): void;
+  /** The answer line now reads `text`. */
+  showLine(text: string): void;
+  /** What the answer line reads now: the game clears it for each turn. */
+  readLine(): string;
+  /** Symbols left the surface: its ink is to be painted afresh. */
+  redraw(): void;
+  /** "OK" is waiting for readings (true), or no longer (false). */
+  showHold(waiting: boolean): void;
+  /** Ink on the surface cannot be read now (true), or can again (false). */
+  showUnread(unread: boolean): void;
+  /** The answer is complete: the line's text and its pieces, in the line's order. */
+  judge(text: string, pieces: readonly WrittenPiece[]): void;
+  dbg(msg: string): void;
+}
+
+/**
+ * The answer being written, apart from any surface: the symbols cut from the ink with what
+ * is known of their readings, the answer line's pieces, and "OK" waiting for readings.
+ *
+ * Each symbol is read on its own: every stroke sends the ink of the symbol it belongs to,
+ * and only the newest reading of a symbol counts. A symbol's label is appended once the
+ * symbol is plainly finished, in writing order, and only then does its ink leave the
+ * surface; nothing is appended while a stroke is being drawn. The pause that finishes a
+ * symbol is measured from the lift's own time stamp, and a pen that went down within the
+ * pause (its event handled late) takes back the finish of symbols still on the surface.
+ */
+export class AnswerState {
+  private readonly cutter = new SymbolCutter();
+  private requests = 0;
+  private stroke: "idle" | "drawing" | "cut" = "idle";
+  /** Pen-downs so far: a pause timer finds out from it whether the pen went down since. */
+  private downs = 0;
+  /** When the pen last lifted, on the page's clock. */
+  private liftedAt = Number.NEGATIVE_INFINITY;
+  /** Symbols the last pause finished, while they are still on the surface. */
+  private pausedOut: InkSymbol[] = [];
+  private holds = 0;
+  private hold: number | undefined;
+  private unread = false;
+  private pieces: WrittenPiece[] = [];
+
+  constructor(private readonly deps: AnswerStateDeps) {}
+
+  /** The symbols on the surface, oldest first. */
+  get symbols(): readonly InkSymbol[] {
+    return this.cutter.symbols;
+  }
+
+  /** Whether a stroke is being drawn (and still counts). */
+  get drawing(): boolean {
+    return this.stroke === "drawing";
+  }
+
+  /** Whether "OK" is waiting for readings: no stroke may begin meanwhile. */
+  get holding(): boolean {
+    return this.hold !== undefined;
+  }
+
+  /** The answer line's text. */
+  get text(): string {
+    return this.pieces.map((p) => p.text).join("");
+  }
+
+  /** The pieces of the line as it reads: a line changed from outside is plain text. */
+  private linePieces(): WrittenPiece[] {
+    const shown = this.deps.readLine();
+    if (shown !== this.text) this.pieces = shown === "" ? [] : [{ text: shown }];
+    return this.pieces;
+  }
+
+  /** A stroke begins, at `at` on the page's clock. */
+  begin(at: number): void {
+    this.stroke = "drawing";
+    this.downs += 1;
+    // The pen came down within the pause: the symbols it finished are not finished.
+    if (at - this.liftedAt < SYMBOL_PAUSE_MS) {
+      for (const s of this.pausedOut) if (this.cutter.has(s)) s.closed = false;
+    }
+    this.pausedOut = [];
+  }
+
+  /** The stroke ends at `at`; its ink, when it counts. Returns whether it did. */
+  end(ink: InkStroke | undefined, at: number): boolean {
+    const was = this.stroke;
+    this.stroke = "idle";
+    if (was !== "drawing") return false;
+    this.liftedAt = at;
+    if (ink) this.strokeEnded(ink);
+    return true;
+  }
+
+  /** A stroke being written when its ink is wiped is dropped: its rest is not drawn or sent. */
+  cutStroke(): void {
+    if (this.stroke === "drawing") this.stroke = "cut";
+  }
+
+  /** Sends the ink of every symbol on the surface that has no reading yet. */
+  readAll(): void {
+    for (const symbol of this.cutter.symbols) if (symbol.reading !== "read") this.send(symbol);
+  }
+
+  /** Wipes the ink and forgets it, with the readings still to come for it; the line stays. */
+  clearInk(): void {
+    this.markUnread(false);
+    this.cutter.clear();
+    this.pausedOut = [];
+    this.cutStroke();
+  }
+
+  /** "<": takes back the last character of the line (its reading goes with it), then the ink. */
+  takeBack(): void {
+    if (this.hold !== undefined) return;
+    this.linePieces();
+    while (this.pieces.at(-1)?.text === "") this.pieces.pop();
+    const last = this.pieces.pop();
+    if (last) {
+      const chars = Array.from(last.text);
+      // A piece of several characters keeps the rest as plain text: its readings were of all of it.
+      if (chars.length > 1) this.pieces.push({ text: chars.slice(0, -1).join("") });
+    }
+    this.deps.showLine(this.text);
+    this.clearInk();
+  }
+
+  /** "OK": judges now, or once the readings still awaited have come (or the wait ran out). */
+  ok(): void {
+    if (this.hold !== undefined) return;
+    this.cutStroke();
+    if (this.cutter.symbols.some((s) => s.reading === "waiting")) this.startHold();
+    else this.finish();
+  }
+
+  /** The form was closed without "OK": nothing of it is left for the next turn. */
+  closed(): void {
+    if (this.hold !== undefined) this.endHold();
+    this.pieces = [];
+    this.clearInk();
+  }
+
+  /** Scales every position (the surface was resized). */
+  scale(factor: number): void {
+    this.cutter.scale(factor);
+  }
+
+  private send(symbol: InkSymbol): void {
+    symbol.failed = false;
+    this.requests += 1;
+    const request = this.requests;
+    symbol.request = request;
+    symbol.reading = "waiting";
+    const units: TextInputUnit[] = [{ textInputType: UNIT_TYPE, components: [...symbol.strokes] }];
+    const { client, applicationKey, hmacKey } = this.deps;
+    client.doSimpleRecognition(applicationKey, symbol.remembered, units, hmacKey).then(
+      (result) => this.onResult(symbol, request, result),
+      () => this.onFailure(symbol, request),
+    );
+  }
+
+  private onResult(symbol: InkSymbol, request: number, result: RecognitionResult): void {
+    if (!this.cutter.has(symbol) || symbol.request !== request) return;
+    const acceptance = accept(symbol.remembered, result);
+    symbol.remembered = acceptance.remembered;
+    if (acceptance.outcome === "label") {
+      symbol.reading = "read";
+      symbol.label = acceptance.label ?? "";
+      symbol.readings = readingsOf(result.result);
+      if (!this.cutter.symbols.some((s) => s.failed)) this.markUnread(false);
+    } else {
+      symbol.reading = "unread";
+    }
+    this.settle();
+  }
+
+  private onFailure(symbol: InkSymbol, request: number): void {
+    // The ink stays, and the next stroke sends it again.
+    if (!this.cutter.has(symbol) || symbol.request !== request) return;
+    symbol.reading = "unread";
+    symbol.failed = true;
+    this.markUnread(true);
+    this.settle();
+  }
+
+  private markUnread(now: boolean): void {
+    if (this.unread === now) return;
+    this.unread = now;
+    this.deps.showUnread(now);
+  }
+
+  /** Appends what is finished and read, unless a finger is writing or "OK" is waiting. */
+  private settle(): void {
+    if (this.stroke === "drawing") return;
+    if (this.hold !== undefined) {
+      if (!this.cutter.symbols.some((s) => s.reading === "waiting")) this.finishHold();
+      return;
+    }
+    const done = this.cutter.takeFinished();
+    if (done.length === 0) return;
+    this.linePieces();
+    for (const symbol of done) this.append(symbol);
+    this.deps.showLine(this.text);
+    this.deps.redraw();
+  }
+
+  private append(symbol: InkSymbol): void {
+    const text = correctLabel(symbol.label, this.deps.elementKind());
+    this.deps.dbg(`Processing   Input: ${symbol.label} = Processed: ${text}`);
+    this.pieces.push({ text, readings: symbol.readings, strokes: symbol.strokes });
+    this.deps.dbg(`returned value: ${symbol.label}`);
+  }
+
+  private finish(): void {
+    this.linePieces();
+    for (const symbol of this.cutter.takeAll()) if (symbol.reading === "read") this.append(symbol);
+    const text = this.text;
+    const pieces = this.pieces;
+    this.deps.showLine(text);
+    this.pieces = [];
+    this.clearInk();
+    this.deps.dbg(`Result sent ${text}`);
+    this.deps.judge(text, pieces);
+  }
+
+  private startHold(): void {
+    this.holds += 1;
+    const mine = this.holds;
+    this.hold = mine;
+    this.deps.showHold(true);
+    this.deps.after(OK_WAIT_MS, () => {
+      if (this.hold === mine) this.finishHold();
+    });
+  }
+
+  private endHold(): void {
+    this.hold = undefined;
+    this.deps.showHold(false);
+  }
+
+  private finishHold(): void {
+    this.endHold();
+    this.finish();
+  }
+
+  private strokeEnded(ink: InkStroke): void {
+    const symbol = this.cutter.add(ink);
+    this.send(symbol);
+    // Ink left unread (a failed exchange) goes again with this stroke, as it always has.
+    for (const other of this.cutter.symbols)
+      if (other !== symbol && other.reading === "unread") this.send(other);
+    const at = this.downs;
+    // The timer starts once the lift is handled, never before the lift itself.
+    this.deps.after(SYMBOL_PAUSE_MS, () => {
+      if (this.downs !== at || this.stroke === "drawing") return;
+      this.pausedOut = this.cutter.symbols.filter((s) => !s.closed);
+      this.cutter.closeAll();
+      this.settle();
+    });
+    this.settle();
+  }
+}
