@@ -58,8 +58,11 @@ export class AnswerState {
   private downs = 0;
   /** When the pen last lifted, on the page's clock. */
   private liftedAt = Number.NEGATIVE_INFINITY;
-  /** Symbols the last pause finished, while they are still on the surface. */
-  private pausedOut: InkSymbol[] = [];
+  /**
+   * What the last pause finished: the symbols it closed, and those of them taken onto the
+   * line since. Kept until the pen goes down again.
+   */
+  private paused: { closed: InkSymbol[]; taken: InkSymbol[] } | undefined;
   private holds = 0;
   private hold: number | undefined;
   private unread = false;
@@ -98,11 +101,20 @@ export class AnswerState {
   begin(at: number): void {
     this.stroke = "drawing";
     this.downs += 1;
-    // The pen came down within the pause: the symbols it finished are not finished.
-    if (at - this.liftedAt < SYMBOL_PAUSE_MS) {
-      for (const s of this.pausedOut) if (this.cutter.has(s)) s.closed = false;
+    const paused = this.paused;
+    this.paused = undefined;
+    // The pen came down within the pause (its event handled late, after the timer): what the
+    // pause finished is not finished, and what it put on the line goes back onto the surface.
+    if (paused && at - this.liftedAt < SYMBOL_PAUSE_MS) {
+      for (const s of paused.closed) s.closed = false;
+      if (paused.taken.length > 0) {
+        const back: readonly InkStroke[][] = paused.taken.map((s) => s.strokes);
+        this.pieces = this.pieces.filter((p) => !back.some((b) => b === p.strokes));
+        this.cutter.restore(paused.taken);
+        this.deps.showLine(this.text);
+        this.deps.redraw();
+      }
     }
-    this.pausedOut = [];
   }
 
   /** The stroke ends at `at`; its ink, when it counts. Returns whether it did. */
@@ -129,7 +141,7 @@ export class AnswerState {
   clearInk(): void {
     this.markUnread(false);
     this.cutter.clear();
-    this.pausedOut = [];
+    this.paused = undefined;
     this.cutStroke();
   }
 
@@ -222,6 +234,10 @@ export class AnswerState {
     const done = this.cutter.takeFinished();
     if (done.length === 0) return;
     this.linePieces();
+    if (this.paused) {
+      const closed = this.paused.closed;
+      this.paused.taken.push(...done.filter((s) => closed.includes(s)));
+    }
     for (const symbol of done) this.append(symbol);
     this.deps.showLine(this.text);
     this.deps.redraw();
@@ -276,7 +292,8 @@ export class AnswerState {
     // The timer starts once the lift is handled, never before the lift itself.
     this.deps.after(SYMBOL_PAUSE_MS, () => {
       if (this.downs !== at || this.stroke === "drawing") return;
-      this.pausedOut = this.cutter.symbols.filter((s) => !s.closed);
+      const closed = this.cutter.symbols.filter((s) => !s.closed);
+      this.paused = { closed, taken: [] };
       this.cutter.closeAll();
       this.settle();
     });

@@ -182,6 +182,12 @@ export class SymbolCutter {
     return taken;
   }
 
+  /** Puts taken symbols back on the surface, open again, in writing order with the rest. */
+  restore(taken: readonly InkSymbol[]): void {
+    for (const s of taken) s.closed = false;
+    this.list = [...taken, ...this.list].sort((a, b) => a.order[0] - b.order[0]);
+  }
+
   /** Takes every symbol, oldest first: the player has said the answer is complete. */
   takeAll(): InkSymbol[] {
     return this.list.splice(0);

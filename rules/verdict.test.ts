@@ -1,0 +1,80 @@
+import { describe, expect, it } from "vitest";
+import { judgeLine, type LinePiece } from "./verdict";
+
+/** A piece read as `text`, with the other readings and scores given after it. */
+const read = (text: string, ...others: [string, number][]): LinePiece => ({
+  text,
+  readings: [
+    { label: text, score: 1 - others.reduce((s, [, v]) => s + v, 0) },
+    ...others.map(([label, score]) => ({ label, score })),
+  ],
+});
+
+describe("judging the line from its readings", () => {
+  it.each([
+    ["every top reading right", [read("5"), read("0")], "50", "numbers", true],
+    [
+      "a look-alike read, the expected symbol holding 30 %",
+      [read("C", ["E", 0.3]), read("A")],
+      "EA",
+      "letters",
+      true,
+    ],
+    [
+      "the expected symbol holding 3 %: a slip",
+      [read("C", ["E", 0.03]), read("A")],
+      "EA",
+      "letters",
+      false,
+    ],
+    [
+      "readings the game reads alike count once (I and i)",
+      [read("I", ["i", 0.5], ["N", 0.06])],
+      "N",
+      "letters",
+      true,
+    ],
+    ["one symbol read as two characters", [read("50"), read("6")], "506", "numbers", true],
+    [
+      "one symbol read as two, the one symbol among its readings",
+      [read("IV", ["N", 0.2])],
+      "N",
+      "letters",
+      true,
+    ],
+    ["a symbol missing", [read("5"), read("6")], "506", "numbers", false],
+    ["a symbol too many", [read("5"), read("0"), read("6")], "56", "numbers", false],
+    ["the numbers game's fix-ups on a reading", [read("7", ["O", 0.4])], "0", "numbers", true],
+    [
+      "the look-alikes alpha-numerics counts as one",
+      [read("O"), read("1")],
+      "0I",
+      "alpha-numerics",
+      true,
+    ],
+    [
+      "a piece without readings counts as its text",
+      [{ text: "4" }, { text: "2" }],
+      "42",
+      "numbers",
+      true,
+    ],
+    ["nothing written where a symbol was expected", [], "4", "numbers", false],
+  ])("%s", (_case, pieces, expected, game, right) => {
+    expect(judgeLine(pieces as LinePiece[], expected, game).right).toBe(right);
+  });
+
+  it("only the top reading counts without scores (a service that gives ranks only)", () => {
+    const ranks: LinePiece = { text: "C", readings: [{ label: "C" }, { label: "E" }] };
+    expect(judgeLine([ranks], "E", "letters").right).toBe(false);
+    expect(judgeLine([ranks], "C", "letters").right).toBe(true);
+  });
+
+  it("says where each piece stands, taking the top readings where it can", () => {
+    const verdict = judgeLine([read("1", ["7", 0.4]), read("77", ["7", 0.3])], "177", "numbers");
+    expect(verdict.matches).toEqual([
+      { start: 0, length: 1, byShare: false },
+      { start: 1, length: 2, byShare: false },
+    ]);
+  });
+});

@@ -1,0 +1,112 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { RecognitionResult } from "../../protocol/reply";
+import { AnswerState, type WrittenPiece } from "./answerState";
+import type { InkStroke } from "./recognition/types";
+import { SYMBOL_PAUSE_MS } from "./symbols";
+
+/** A bar at x, 100 px tall: apart from bars at other tens of pixels. */
+const bar = (x: number): InkStroke => ({ x: [x, x], y: [0, 100] });
+
+function setUp() {
+  const replies: ((candidates: { label: string; score?: number }[]) => Promise<void>)[] = [];
+  let line = "";
+  const judged: { text: string; pieces: readonly WrittenPiece[] }[] = [];
+  const state = new AnswerState({
+    client: {
+      doSimpleRecognition: () =>
+        new Promise<RecognitionResult>((resolve) => {
+          replies.push(async (candidates) => {
+            resolve({
+              instanceId: "inst",
+              result: { textSegmentResult: { candidates, selectedCandidateIdx: 0 } },
+            });
+            for (let i = 0; i < 5; i++) await Promise.resolve();
+          });
+        }),
+    },
+    applicationKey: "a",
+    hmacKey: "h",
+    elementKind: () => 2,
+    after: (ms, fn) => setTimeout(fn, ms),
+    showLine: (text) => {
+      line = text;
+    },
+    readLine: () => line,
+    redraw: () => {},
+    showHold: () => {},
+    showUnread: () => {},
+    judge: (text, pieces) => judged.push({ text, pieces }),
+    dbg: () => {},
+  });
+  /** A stroke drawn from `at` ms for 100 ms. */
+  const write = (ink: InkStroke, at: number) => {
+    state.begin(at);
+    state.end(ink, at + 100);
+  };
+  return { state, replies, judged, write, line: () => line };
+}
+
+describe("the answer being written", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it("hands each symbol's readings and ink to judging, in the line's order", async () => {
+    const h = setUp();
+    h.write(bar(0), 0);
+    await h.replies[0]([
+      { label: "C", score: 0.7 },
+      { label: "E", score: 0.3 },
+    ]);
+    vi.advanceTimersByTime(SYMBOL_PAUSE_MS);
+    h.write(bar(300), 1000);
+    await h.replies[1]([{ label: "A", score: 1 }]);
+    h.state.ok();
+    expect(h.judged).toEqual([
+      {
+        text: "CA",
+        pieces: [
+          {
+            text: "C",
+            readings: [
+              { label: "C", score: 0.7 },
+              { label: "E", score: 0.3 },
+            ],
+            strokes: [bar(0)],
+          },
+          { text: "A", readings: [{ label: "A", score: 1 }], strokes: [bar(300)] },
+        ],
+      },
+    ]);
+  });
+
+  it("'<' on a piece of two characters leaves the first as plain text, its readings gone", async () => {
+    const h = setUp();
+    h.write(bar(0), 0);
+    await h.replies[0]([
+      { label: "IV", score: 0.6 },
+      { label: "N", score: 0.4 },
+    ]);
+    vi.advanceTimersByTime(SYMBOL_PAUSE_MS);
+    h.state.takeBack();
+    expect(h.line()).toBe("I");
+    h.state.ok();
+    expect(h.judged[0].pieces).toEqual([{ text: "I" }]);
+  });
+
+  it("a pen down within the pause of the lift, though handled after it ran out, keeps the symbol open", async () => {
+    const h = setUp();
+    h.write(bar(0), 0);
+    await h.replies[0]([{ label: "I", score: 1 }]);
+    // The reading is still awaited when the pause timer runs; the next stroke's down was
+    // made 350 ms after the lift but reaches the page only now.
+    h.write(bar(40), 100);
+    const second = h.replies.length;
+    vi.advanceTimersByTime(SYMBOL_PAUSE_MS);
+    h.state.begin(100 + 100 + 350);
+    h.state.end({ x: [0, 40], y: [50, 50] }, 700);
+    await h.replies[second]([{ label: "H", score: 1 }]);
+    vi.advanceTimersByTime(SYMBOL_PAUSE_MS);
+    expect(h.line()).toBe("H");
+  });
+});
