@@ -4,14 +4,22 @@
 import { writeFileSync } from "node:fs";
 import { DEFAULT_CONTEXT, DEFAULT_LEARN, MAX_HAND_BYTES } from "../recognizer/index";
 import { loadRecognizer } from "../recognizer/node";
+import { ACCEPT_SHARE } from "../rules/verdict";
 import { seededRandom } from "../scripts/seededRandom";
 import { SymbolCutter } from "../src/input/symbols";
 import type { Sample } from "../training/data";
 import { isHeldOutWriter, readSamples } from "../training/data";
 import { BENCH_EXIT, benchOptions, dataOrSkip } from "./options";
-import { type AdaptedResult, GAMES, playAdapted, type Teaching } from "./recognizer/adaptedPlay";
+import {
+  type AdaptedResult,
+  GAMES,
+  playAdapted,
+  type ReadSymbol,
+  type Teaching,
+} from "./recognizer/adaptedPlay";
 import { evaluate, formatEvaluation, formatRows } from "./recognizer/evaluate";
 import { evaluateInPlay } from "./recognizer/inPlay";
+import { formatVerdictRows, verdictRows } from "./recognizer/verdicts";
 
 /**
  * How often the answer form's cutting by touch splits one written character, each scaled to
@@ -49,12 +57,14 @@ const load = (options = {}) =>
 const result = evaluate(load(), heldOut);
 console.log("Each reading on its own (the standalone service, shared by many players):");
 console.log(formatEvaluation(result));
+/** The page's own engine: it follows one player's hand and reads each symbol its form cut as one. */
+const pageEngine = (options = {}) => {
+  const engine = load({ followGame: DEFAULT_CONTEXT, ...options });
+  engine.symbolAtATime?.(true);
+  return engine;
+};
 // The page's own service serves one player: it is told each game's kind and follows their hand.
-const inPlay = evaluateInPlay(
-  () => load({ followGame: DEFAULT_CONTEXT }),
-  heldOut,
-  seededRandom(5),
-);
+const inPlay = evaluateInPlay(() => pageEngine(), heldOut, seededRandom(5));
 console.log(
   "\nIn play (the page's own service: one engine per player, told each game's kind as it begins and following the player's hand, through one game of each kind in a random order):",
 );
@@ -68,13 +78,19 @@ console.log(
 // careful player and for one who writes another symbol for 10 % of those shown.
 const pct = (v: number) => `${(100 * v).toFixed(2)} %`;
 const point = (v: number) => `${v >= 0 ? "+" : ""}${(100 * v).toFixed(2)}`;
-const play = (learn: boolean, slipRate: number, teaching: Teaching = "judged") =>
+const play = (
+  learn: boolean,
+  slipRate: number,
+  teaching: Teaching = "judged",
+  observe?: (symbol: ReadSymbol) => void,
+) =>
   playAdapted(
-    () => load({ followGame: DEFAULT_CONTEXT, learn: learn ? DEFAULT_LEARN : undefined }),
+    () => pageEngine({ learn: learn ? DEFAULT_LEARN : undefined }),
     heldOut,
     () => seededRandom(11),
     slipRate,
     teaching,
+    observe,
   );
 const adaptedTable = (title: string, plain: AdaptedResult, learnt: AdaptedResult) => {
   console.log(`\n${title}`);
@@ -114,7 +130,8 @@ const adaptedTable = (title: string, plain: AdaptedResult, learnt: AdaptedResult
   return { worst: worst.change, helped, hurt };
 };
 const plainPlay = play(false, 0);
-const learntPlay = play(true, 0);
+const readInPlay: ReadSymbol[] = [];
+const learntPlay = play(true, 0, "judged", (s) => readInPlay.push(s));
 const careful = adaptedTable(
   `Learning the player's hand in play (the page's own service; each held-out writer plays ${GAMES} games of each kind, turns at the level reached, learning after each turn from what the game knows):`,
   plainPlay,
@@ -130,6 +147,13 @@ console.log("| game kind | after three games, taught every symbol | written befo
 console.log("|---|---|---|");
 for (const r of ceiling.rows)
   console.log(`| ${r.kind} | ${pct(r.games[GAMES - 1])} | ${pct(r.before[GAMES - 1])} |`);
+// The verdict at "OK", from each symbol's readings: the same games, symbol by symbol.
+const verdictGames = [0, GAMES - 1];
+const verdicts = verdictRows(readInPlay, verdictGames, seededRandom(13));
+console.log(
+  `\nThe verdict from the ink in these games (a symbol judged the expected one when it is the top reading or holds at least ${100 * ACCEPT_SHARE} % of the readings): symbols written right and judged wrong, and a symbol written instead as a random other one of the kind, or as the one the engine ranks next, judged right:`,
+);
+console.log(formatVerdictRows(verdicts, verdictGames));
 const slipPlain = play(false, 0.1);
 const slipLearnt = play(true, 0.1);
 const slipping = adaptedTable(
@@ -153,6 +177,7 @@ const adapted = {
     writtenBefore: r.before[GAMES - 1],
   })),
   latency: { medianMs: at(0.5), p99Ms: at(0.99) },
+  verdicts,
   maxBytes: learntPlay.maxBytes,
 };
 // The verdict: every goal row of the four tables above.

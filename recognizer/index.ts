@@ -120,12 +120,15 @@ export function createRecognizer(
   };
 }
 
+/** Most symbols that one symbol's ink is read as: the form may join two or three written close. */
+const MAX_PARTS = 3;
+
 /**
  * One symbol's ink cut the ways a player writes: in writing order, its strokes as the runs.
- * Read whole, or, where the ink is wide enough to hold two, as the strokes before some
- * stroke and those from it on, when the later ones lie to the right of the earlier (a
- * next symbol begun beside the last one, touching it or nearly). The classifier's
- * confidence in each part, against an extra penalty per character, settles it.
+ * Read whole, or, where the ink is wide enough to hold two, cut before strokes from which on
+ * all the later ink lies to the right of the earlier (a next symbol begun beside the last
+ * one, touching it or nearly), into at most MAX_PARTS. The classifier's confidence in each
+ * part, against a bonus or penalty per character past the first, settles it.
  */
 function symbolSegmentations(
   strokes: readonly CleanStroke[],
@@ -134,23 +137,28 @@ function symbolSegmentations(
   settings: OneSymbolSettings,
 ): Segmentation[] {
   const n = strokes.length;
-  const whole: Segmentation = { runs: [[0, n]], score: runScore(0, n) };
-  const found = [whole];
   const box = boundingBox(strokes);
-  if (n < 2 || box.maxX - box.minX < settings.minWidth * height) return found;
-  for (let k = 1; k < n; k++) {
-    const before = boundingBox(strokes.slice(0, k));
-    const after = boundingBox(strokes.slice(k));
-    if (after.minX < before.maxX - settings.overlap * height) continue;
-    found.push({
-      runs: [
-        [0, k],
-        [k, n],
-      ],
-      score: runScore(0, k) + runScore(k, n) - settings.extraPenalty,
-    });
+  const cuts: number[] = [];
+  if (n > 1 && box.maxX - box.minX >= settings.minWidth * height) {
+    for (let k = 1; k < n; k++) {
+      const before = boundingBox(strokes.slice(0, k));
+      const after = boundingBox(strokes.slice(k));
+      if (after.minX >= before.maxX - settings.overlap * height) cuts.push(k);
+    }
   }
-  return found.sort((a, b) => b.score - a.score);
+  const found: Segmentation[] = [];
+  const add = (at: readonly number[]) => {
+    const bounds = [0, ...at, n];
+    const runs = bounds.slice(1).map((end, i): [number, number] => [bounds[i], end]);
+    const score = runs.reduce((sum, [a, b]) => sum + runScore(a, b), 0);
+    found.push({ runs, score: score - settings.extraPenalty * (runs.length - 1) });
+  };
+  add([]);
+  for (const [i, k] of cuts.entries()) {
+    add([k]);
+    if (MAX_PARTS > 2) for (const l of cuts.slice(i + 1)) add([k, l]);
+  }
+  return found.sort((a, b) => b.score - a.score).slice(0, 4);
 }
 
 /**

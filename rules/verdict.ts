@@ -45,7 +45,7 @@ export interface Verdict {
  * held-out writers (the recognizer bench's verdict table): below it correct symbols are
  * rejected more often, above it a symbol written as another one is let through more often.
  */
-const ACCEPT_SHARE = 0.05;
+export const ACCEPT_SHARE = 0.05;
 
 /** A label as a game kind compares it: upper case, the numbers game's fix-ups, look-alikes as one. */
 export function judgedText(label: string, game: string): string {

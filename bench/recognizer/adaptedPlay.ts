@@ -5,10 +5,13 @@
 // own share of the writer's samples, so a shape learnt is never met again as such.
 
 import { judged } from "../../recognizer/labels";
-import type { Recognizer, TaughtSymbol } from "../../recognizer/types";
+import type { Candidate, Recognizer, TaughtSymbol } from "../../recognizer/types";
 import { ALPHABETS } from "../../rules/kinds";
 import { FIRST_LEVEL, TOP_LEVEL } from "../../rules/levels";
 import { lookAlikePairs } from "../../rules/lookAlikes";
+import { judgeLine } from "../../rules/verdict";
+import type { WrittenPiece } from "../../src/input/answerState";
+import { learnable } from "../../src/input/recognition/learning";
 import { type Sample, shuffle } from "../../training/data";
 import { GOALS } from "./evaluate";
 import { synthesizeLines } from "./lines";
@@ -72,6 +75,17 @@ export interface AdaptedResult {
  */
 export type Teaching = "judged" | "written";
 
+/** One symbol as read in play: its kind's row, the game (0 the first), what was read. */
+export interface ReadSymbol {
+  row: string;
+  game: number;
+  kind: string;
+  /** The symbol the player wrote (the ink's own) and whether it was a slip. */
+  written: string;
+  slip: boolean;
+  readings: Candidate[];
+}
+
 const emptyTally = () => ({
   right: Array(GAMES).fill(0),
   count: Array(GAMES).fill(0),
@@ -90,6 +104,7 @@ export function playAdapted(
   seed: () => () => number,
   slipRate = 0,
   teaching: Teaching = "judged",
+  observe?: (symbol: ReadSymbol) => void,
 ): AdaptedResult {
   const tally: Tally = new Map();
   const count = (row: string, game: number, right: boolean, before: boolean) => {
@@ -138,11 +153,22 @@ export function playAdapted(
           const turn = written.slice(at, at + level);
           at += turn.length;
           const symbols: TaughtSymbol[] = [];
+          const pieces: WrittenPiece[] = [];
           for (const w of turn) {
             const t0 = performance.now();
-            const read = engine.recognize(w.ink.strokes)[0]?.label ?? "";
+            const readings = engine.recognize(w.ink.strokes);
+            const read = readings[0]?.label ?? "";
             times.push(performance.now() - t0);
             symbols.push({ strokes: w.ink.strokes, expected: w.expected, read });
+            pieces.push({ text: read, readings, strokes: w.ink.strokes });
+            observe?.({
+              row: kind.row,
+              game: g,
+              kind: kind.game,
+              written: writtenAs(w),
+              slip: w.slip,
+              readings,
+            });
             if (!w.slip) {
               const right = judged(read, kind.game) === judged(w.expected, kind.game);
               count(kind.row, g, right, seenBefore.has(judged(w.expected, kind.game)));
@@ -150,13 +176,15 @@ export function playAdapted(
               if (right) mine.right++;
             }
           }
-          const right = symbols.every(
-            (s) => judged(s.read, kind.game) === judged(s.expected, kind.game),
-          );
+          // Judged as the game judges: from each symbol's readings.
+          const expected = symbols.map((s) => s.expected).join("");
+          const verdict = judgeLine(pieces, expected, kind.game);
+          const right = verdict.right;
           if (engine.learn) {
+            // What the page teaches its engine after the verdict.
             const taught =
               teaching === "judged"
-                ? symbols
+                ? learnable(pieces, expected, verdict)
                 : symbols.map((s, i) => ({
                     ...s,
                     expected: writtenAs(turn[i]),
