@@ -10,7 +10,7 @@ commandLine("unused-exports", {});
 const root = join(import.meta.dirname, "..");
 const files = execFileSync("git", ["ls-files", "*.ts", "*.mjs"], { cwd: root, encoding: "utf8" })
   .split("\n")
-  .filter((f) => f !== "" && !f.endsWith(".d.mts"));
+  .filter((f) => f !== "");
 const texts = new Map(files.map((f) => [f, readFileSync(join(root, f), "utf8")]));
 const declared =
   /^export\s+(?:declare\s+)?(?:async\s+)?(?:const|let|function\*?|class|interface|type|enum)\s+([A-Za-z_$][\w$]*)/gm;
