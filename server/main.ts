@@ -1,4 +1,5 @@
-// The standalone recognition service (npm run serve): the only place that listens on a port.
+// The standalone recognition service (npm run serve): the one file of the Node host that
+// listens on a port.
 import type { AddressInfo } from "node:net";
 import { networkInterfaces } from "node:os";
 import { join } from "node:path";
