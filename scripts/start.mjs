@@ -6,7 +6,7 @@ import { spawnSync } from "node:child_process";
 import { accessSync, constants, existsSync, readdirSync, statSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { parseArgs } from "node:util";
+import { commandLine } from "./commandLine.mjs";
 import { createGameServer } from "./gameServer.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -21,21 +21,11 @@ function fail(message) {
   process.exit(2);
 }
 
-let options;
-try {
-  ({ values: options } = parseArgs({
-    options: {
-      port: { type: "string" },
-      "no-build": { type: "boolean" },
-      settings: { type: "string" },
-    },
-    strict: true,
-  }));
-} catch (err) {
-  fail(
-    `${/** @type {Error} */ (err).message.replace(/\.?$/, ".")} Options: --port N, --no-build, --settings FILE.`,
-  );
-}
+const { values: options } = commandLine("start", {
+  port: { type: "string" },
+  "no-build": { type: "boolean" },
+  settings: { type: "string" },
+});
 
 const portText = options.port ?? process.env.PORT ?? "5173";
 const port = /^\d{1,5}$/.test(portText) ? Number(portText) : Number.NaN;

@@ -5,7 +5,7 @@ import { execFile, execFileSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { join, relative } from "node:path";
 import { promisify } from "node:util";
-import { commandLine } from "./commandLine";
+import { commandLine } from "./commandLine.mjs";
 
 commandLine("typecheck", {});
 const root = join(import.meta.dirname, "..");

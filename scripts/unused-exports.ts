@@ -4,7 +4,7 @@
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { commandLine } from "./commandLine";
+import { commandLine } from "./commandLine.mjs";
 
 commandLine("unused-exports", {});
 const root = join(import.meta.dirname, "..");
