@@ -1,12 +1,6 @@
+import type { TaughtSymbol } from "../../../recognizer/types";
 import type { DialogRequest } from "../../game/ports";
 import type { WrittenSymbol } from "../answerForm";
-
-/** A symbol of a judged turn as the page's own engine learns from it. */
-interface TurnSymbol {
-  strokes: { x: number[]; y: number[] }[];
-  expected: string;
-  read: string;
-}
 
 /**
  * Pairs each written symbol's ink with the symbol expected at its place of the answer line
@@ -19,7 +13,7 @@ export function learnable(
   written: readonly WrittenSymbol[],
   expected: string,
   right: boolean,
-): TurnSymbol[] {
+): TaughtSymbol[] {
   const symbols = Array.from(expected);
   if (symbols.length !== written.length) return [];
   return written.map((w, i) => ({
