@@ -13,6 +13,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from "@playwri
 import { CHROMIUM_PATH } from "../e2e/chromium";
 import { buildPage, servePage } from "./builtPage";
 import { BENCH_EXIT, benchOptions } from "./options";
+import { percentile } from "./percentile";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const dist = join(root, "dist");
@@ -180,10 +181,11 @@ async function motionAndTurn(
   return { idle, turn, turnMs: Math.round(turnTo - turnFrom), read };
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor((s.length - 1) / 2)];
-};
+const median = (xs: number[]) =>
+  percentile(
+    [...xs].sort((a, b) => a - b),
+    50,
+  );
 const kb = (n: number) => `${(n / KB).toFixed(1)} KB`;
 
 async function main(): Promise<void> {

@@ -13,6 +13,7 @@ import { RECOGNITION_PATH } from "../protocol/path";
 import type { InkStroke } from "../recognizer/types";
 import { DEFAULT_GRACE_MS } from "../server/app";
 import { startEdgeService } from "../server/edgeService";
+import { percentile } from "./percentile";
 
 /** The pause between two strokes' lifts: quicker than most hands, well inside the grace. */
 const STROKE_GAP_MS = 100;
@@ -41,11 +42,6 @@ interface HostRun {
   errors: number;
   errorKinds: Record<string, number>;
   latencyMs: { p50: number; p99: number; max: number };
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 const round = (ms: number) => Math.round(ms * 100) / 100;

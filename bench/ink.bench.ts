@@ -11,6 +11,7 @@ import { fileURLToPath } from "node:url";
 import { type CDPSession, chromium, type Page } from "playwright-core";
 import { CHROMIUM_PATH } from "../e2e/chromium";
 import { BENCH_EXIT, benchOptions } from "./options";
+import { percentile } from "./percentile";
 
 const MOVES = 2000;
 const MOVES_PER_STROKE = 100;
@@ -139,11 +140,6 @@ async function write(page: Page, pointer: Pointer): Promise<void> {
   }
 }
 
-function quantile(sorted: number[], q: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
 const ms = (v: number) => `${v.toFixed(3)} ms`;
 
 async function main(): Promise<void> {
@@ -219,15 +215,15 @@ async function main(): Promise<void> {
       );
       const moves = result.moves.slice().sort((a, b) => a - b);
       const ups = result.ups.slice().sort((a, b) => a - b);
-      const median = quantile(moves, 0.5);
-      const p99 = quantile(moves, 0.99);
+      const median = percentile(moves, 50);
+      const p99 = percentile(moves, 99);
       const ok = median <= GOAL_MEDIAN_MS && p99 <= GOAL_P99_MS && result.longTasks.length === 0;
       failed ||= !ok;
       console.log(
         [
           `${name}: ${moves.length} pointer moves timed (of ${MOVES} sent), timers ${isolated ? "fine (isolated)" : "coarse (0.1 ms)"}`,
           `  per move  median ${ms(median)}  p99 ${ms(p99)}  max ${ms(moves.at(-1) ?? Number.NaN)}   goal: median ≤ ${GOAL_MEDIAN_MS} ms, p99 ≤ ${GOAL_P99_MS} ms`,
-          `  per lift (draw end + capture + request built and signed)  median ${ms(quantile(ups, 0.5))}  max ${ms(ups.at(-1) ?? Number.NaN)}  over ${ups.length} lifts`,
+          `  per lift (draw end + capture + request built and signed)  median ${ms(percentile(ups, 50))}  max ${ms(ups.at(-1) ?? Number.NaN)}  over ${ups.length} lifts`,
           `  long tasks (> 50 ms) while writing: ${result.longTasks.length}${result.longTasks.length ? ` (longest ${ms(Math.max(...result.longTasks))})` : ""}`,
           `  ${ok ? "goals met" : "GOALS MISSED"}`,
         ].join("\n"),

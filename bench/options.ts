@@ -2,7 +2,7 @@
 // strictly; bench/run.ts accepts their union and hands each bench only the ones it knows, so
 // a misspelt option is refused by whichever reads it first.
 import type { ParseArgsOptionsConfig } from "node:util";
-import { commandLine } from "../scripts/commandLine";
+import { commandLine } from "../scripts/commandLine.mjs";
 
 /** How a bench ends, as its exit code: bench/run.ts reads it. */
 export const BENCH_EXIT = { met: 0, notMet: 1, failed: 2, skipped: 3 } as const;

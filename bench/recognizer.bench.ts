@@ -10,6 +10,7 @@ import { SymbolCutter } from "../src/input/symbols";
 import type { Sample } from "../training/data";
 import { isHeldOutWriter, readSamples } from "../training/data";
 import { BENCH_EXIT, benchOptions, dataOrSkip } from "./options";
+import { percentile } from "./percentile";
 import {
   type AdaptedResult,
   GAMES,
@@ -162,9 +163,9 @@ const slipping = adaptedTable(
   slipLearnt,
 );
 const sorted = [...learntPlay.times].sort((a, b) => a - b);
-const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
+const at = (p: number) => percentile(sorted, p);
 console.log(
-  `latency per character in play, reading and learning: median ${at(0.5).toFixed(3)} ms, p99 ${at(0.99).toFixed(3)} ms over ${sorted.length}; the largest memory a player kept ${(learntPlay.maxBytes / 1024).toFixed(0)} kB (at most ${(MAX_HAND_BYTES / 1024).toFixed(0)} kB)`,
+  `latency per character in play, reading and learning: median ${at(50).toFixed(3)} ms, p99 ${at(99).toFixed(3)} ms over ${sorted.length}; the largest memory a player kept ${(learntPlay.maxBytes / 1024).toFixed(0)} kB (at most ${(MAX_HAND_BYTES / 1024).toFixed(0)} kB)`,
 );
 const adapted = {
   rows: learntPlay.rows,
@@ -176,7 +177,7 @@ const adapted = {
     afterThree: r.games[GAMES - 1],
     writtenBefore: r.before[GAMES - 1],
   })),
-  latency: { medianMs: at(0.5), p99Ms: at(0.99) },
+  latency: { medianMs: at(50), p99Ms: at(99) },
   verdicts,
   maxBytes: learntPlay.maxBytes,
 };

@@ -7,7 +7,7 @@
 import { spawnSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { commandLine, USAGE_EXIT } from "../scripts/commandLine";
+import { commandLine, USAGE_EXIT } from "../scripts/commandLine.mjs";
 import {
   BENCH_EXIT,
   BENCHES,

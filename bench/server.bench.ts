@@ -36,6 +36,7 @@ import { seededRandom } from "../scripts/seededRandom";
 import { isHeldOutWriter, readSamples } from "../training/data";
 import { compareHosts, hostsTable } from "./hosts";
 import { BENCH_EXIT, benchOptions } from "./options";
+import { percentile } from "./percentile";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const options = benchOptions("server");
@@ -192,11 +193,6 @@ function memoryMb(pid: number | undefined, field: "VmRSS" | "VmHWM"): number {
   } catch {
     return Number.NaN;
   }
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 const round = (ms: number) => Math.round(ms * 100) / 100;

@@ -5,7 +5,10 @@
 const LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
 const IPV4 = /^\d{1,3}(?:\.\d{1,3}){3}$/;
 
-/** Whether a host, as the URL parser wrote it, is a bracketed IPv6, an IPv4 or a DNS name. */
+/**
+ * Whether a host, as the URL parser wrote it, is a bracketed IPv6, an IPv4 or a DNS name.
+ * @param {string} host
+ */
 function isHost(host) {
   if (host.startsWith("[")) return true; // the parser has checked the address itself
   if (IPV4.test(host)) return true; // written so only when it parsed as four octets
@@ -17,6 +20,8 @@ function isHost(host) {
  * host that is a real host name or address, an optional port, and no user, path (not even
  * "/"), query or fragment. The text must be what the URL parser makes of it (case aside),
  * so that nothing it would quietly drop or rewrite, such as "1.2.3" for 1.2.0.3, passes.
+ * @param {unknown} value
+ * @returns {string | undefined}
  */
 export function serviceOrigin(value) {
   if (typeof value !== "string") return undefined;

@@ -1,5 +1,4 @@
 import { ALPHABETS } from "../rules/kinds";
-import { FULL_GAME_SYMBOLS } from "../rules/levels";
 import { CLASS_LABELS, fixedUp, isOwnLower, symbolOf } from "./labels";
 import type { Segmentation } from "./segment";
 
@@ -68,30 +67,6 @@ function modesOf(settings: DecisionSettings): Mode[] {
     ];
   });
 }
-
-/**
- * Following the game kind (and the style of writing letters) from the readings themselves.
- * One player writes the symbols of one game for a while, so each reading tells which modes
- * are likely: a "K" rules out the numbers and hexadecimals, ten letters in a row make the
- * letters game far likelier than the alpha-numerics, a few lower-case forms show a player
- * who writes small. The mode is taken as a hidden state that changes between two readings
- * with `switchChance`, to a mode drawn from the plain mix: so a change of game is followed
- * within two or three characters, and a clear character of another game is still read as
- * itself.
- */
-export interface GameContextSettings {
-  /** Chance that the player changes game (or style) between two readings. */
-  switchChance: number;
-  /** Most that one reading may count against a game kind, in natural-log units. */
-  maxEvidence: number;
-}
-
-export const DEFAULT_CONTEXT: GameContextSettings = {
-  // A game played to the end holds this many characters before its kind can change; the page
-  // also says when a new game begins, so this only sets how soon a change of hand is followed.
-  switchChance: 1 / FULL_GAME_SYMBOLS,
-  maxEvidence: 4,
-};
 
 /** Precomputed tables for one set of classes and decision settings. */
 export interface Decider {
@@ -248,7 +223,8 @@ export function createDecider(
       for (let g = 0; g < modeCount; g++) {
         candidates.add(symbolChance.map((byGame) => best(byGame[g])).join(""));
       }
-      // Also every line that differs from the likeliest in one character's runner-up.
+      // Also every line that differs from the likeliest in one character, taking that
+      // character's three likeliest classes.
       for (const base of [...candidates]) {
         for (let i = 0; i < posteriors.length; i++) {
           const ranked = [...posteriors[i]]

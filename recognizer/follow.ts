@@ -1,4 +1,29 @@
-import type { Decider, GameContextSettings } from "./decide";
+import { FULL_GAME_SYMBOLS } from "../rules/levels";
+import type { Decider } from "./decide";
+
+/**
+ * Following the game kind (and the style of writing letters) from the readings themselves.
+ * One player writes the symbols of one game for a while, so each reading tells which modes
+ * are likely: a "K" rules out the numbers and hexadecimals, ten letters in a row make the
+ * letters game far likelier than the alpha-numerics, a few lower-case forms show a player
+ * who writes small. The mode is taken as a hidden state that changes between two readings
+ * with `switchChance`, to a mode drawn from the plain mix: so a change of game is followed
+ * within two or three characters, and a clear character of another game is still read as
+ * itself.
+ */
+export interface GameContextSettings {
+  /** Chance that the player changes game (or style) between two readings. */
+  switchChance: number;
+  /** Most that one reading may count against a game kind, in natural-log units. */
+  maxEvidence: number;
+}
+
+export const DEFAULT_CONTEXT: GameContextSettings = {
+  // A game played to the end holds this many characters before its kind can change; the page
+  // also says when a new game begins, so this only sets how soon a change of hand is followed.
+  switchChance: 1 / FULL_GAME_SYMBOLS,
+  maxEvidence: 4,
+};
 
 /**
  * Follows which game kind, and which style of hand (capitals or small letters), the player is

@@ -1,11 +1,6 @@
 import { CharacterReader } from "./characters";
-import {
-  createDecider,
-  DEFAULT_DECISION,
-  type GameContextSettings,
-  rankSegmentations,
-} from "./decide";
-import { GameFollower } from "./follow";
+import { createDecider, DEFAULT_DECISION, rankSegmentations } from "./decide";
+import { type GameContextSettings, GameFollower } from "./follow";
 import { HandMemory } from "./hand";
 import { boundingBox, type CleanStroke, cleanStrokes } from "./ink";
 import { CLASS_LABELS } from "./labels";
@@ -21,7 +16,7 @@ import {
 } from "./segment";
 import type { Candidate, InkStroke, Recognizer, Turn } from "./types";
 
-export { DEFAULT_CONTEXT } from "./decide";
+export { DEFAULT_CONTEXT } from "./follow";
 export { MAX_HAND_BYTES } from "./hand";
 export { DEFAULT_LEARN } from "./lesson";
 export type { Recognizer } from "./types";

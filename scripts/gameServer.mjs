@@ -13,6 +13,7 @@ export const BUILD_FILE = "build.json";
 /** The runtime settings file the page reads, beside index.html. */
 const SETTINGS_PATH = "/settings.json";
 
+/** @type {Record<string, string>} */
 const TYPES = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
@@ -28,7 +29,11 @@ const TYPES = {
   ".txt": "text/plain; charset=utf-8",
 };
 
-/** The serviceAddress a JSON file names, or undefined (no file, not JSON, none named). */
+/**
+ * The serviceAddress a JSON file names, or undefined (no file, not JSON, none named).
+ * @param {string} path
+ * @returns {unknown}
+ */
 function namedAddress(path) {
   try {
     const parsed = JSON.parse(readFileSync(path, "utf8"));
@@ -39,10 +44,20 @@ function namedAddress(path) {
 }
 
 /**
+ * @typedef {object} GameServerOptions
+ * @property {string} dist the built game
+ * @property {string} [settingsFile] an operator's settings file, served as /settings.json
+ * @property {(line: string) => void} log one short line per failure
+ * @property {(path: string) => import("node:stream").Readable} [openStream] opens a file for
+ *   reading; fs.createReadStream by default
+ */
+
+/**
  * The Content-Security-Policy of the game: everything from its own origin (its module scripts,
  * its stylesheet, pictures, sounds, the web-app manifest, its module Web Worker and service
  * worker, the model the worker fetches), nothing inline, no frame around it, and a connection
  * to the recognition service the settings name, if any.
+ * @param {unknown} serviceAddress
  */
 export function contentSecurityPolicy(serviceAddress) {
   const service = serviceOrigin(serviceAddress);
@@ -66,6 +81,8 @@ export function contentSecurityPolicy(serviceAddress) {
  * kept outside the build), else from dist/. `log` gets one short line per failure, with the
  * path as sent and control characters escaped. `openStream` opens a file for reading (tests
  * give one that fails).
+ * @param {GameServerOptions} options
+ * @returns {import("node:http").Server}
  */
 export function createGameServer({ dist, settingsFile, log, openStream = createReadStream }) {
   const settingsPath = settingsFile ?? join(dist, "settings.json");
@@ -76,6 +93,7 @@ export function createGameServer({ dist, settingsFile, log, openStream = createR
     return served !== undefined && served !== "" ? served : namedAddress(join(dist, BUILD_FILE));
   }
 
+  /** @param {Record<string, string | number>} extra */
   function headers(extra) {
     return {
       "Content-Security-Policy": contentSecurityPolicy(serviceAddress()),
@@ -87,16 +105,30 @@ export function createGameServer({ dist, settingsFile, log, openStream = createR
     };
   }
 
+  /**
+   * @param {import("node:http").ServerResponse} res
+   * @param {number} status
+   * @param {string} text
+   */
   function plain(res, status, text, extra = {}) {
     res.writeHead(status, headers({ "Content-Type": "text/plain; charset=utf-8", ...extra }));
     res.end(text);
   }
 
+  /**
+   * @param {import("node:http").IncomingMessage} req
+   * @param {number} status
+   * @param {string} why
+   */
   function failed(req, status, why) {
     log(`${logText(req.method ?? "?", 16)} ${logText(req.url ?? "/", 120)} ${status} ${why}`);
   }
 
-  /** The file a request names inside dist and its type, or a status to refuse it with. */
+  /**
+   * The file a request names inside dist and its type, or a status to refuse it with.
+   * @param {import("node:http").IncomingMessage} req
+   * @returns {{ file: string, type: string } | number}
+   */
   function resolve(req) {
     let pathname;
     try {
@@ -129,7 +161,8 @@ export function createGameServer({ dist, settingsFile, log, openStream = createR
       const info = statSync(file);
       if (!info.isFile()) throw Object.assign(new Error("not a file"), { code: "ENOENT" });
       size = info.size;
-    } catch (err) {
+    } catch (caught) {
+      const err = /** @type {NodeJS.ErrnoException} */ (caught);
       if (err.code === "ENOENT" || err.code === "ENOTDIR") plain(res, 404, "Not found");
       else {
         failed(req, 500, `(${err.code ?? err.message})`);
@@ -145,7 +178,7 @@ export function createGameServer({ dist, settingsFile, log, openStream = createR
     // Headers go out only once the file is open: a file that cannot be opened (unreadable, or
     // gone since it was looked at) is a 404 or a 500 and a line in the log, never a crash.
     const stream = openStream(file);
-    stream.once("error", (err) => {
+    stream.once("error", (/** @type {NodeJS.ErrnoException} */ err) => {
       if (res.headersSent) return;
       const gone = err.code === "ENOENT";
       if (!gone) failed(req, 500, `(${err.code ?? err.message})`);
@@ -153,7 +186,7 @@ export function createGameServer({ dist, settingsFile, log, openStream = createR
     });
     stream.once("ready", () => {
       res.writeHead(200, headers({ "Content-Type": type, "Content-Length": size }));
-      pipeline(stream, res, (err) => {
+      pipeline(stream, res, (/** @type {NodeJS.ErrnoException | null} */ err) => {
         // A client that leaves mid-file is no failure of the server.
         if (err && err.code !== "ERR_STREAM_PREMATURE_CLOSE") {
           failed(req, 200, `cut: ${logText(String(err.code ?? err.message), 40)}`);

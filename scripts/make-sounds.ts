@@ -10,7 +10,7 @@ import { writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { Mp3Encoder } from "@breezystack/lamejs";
-import { commandLine } from "./commandLine";
+import { commandLine } from "./commandLine.mjs";
 import { seededRandom } from "./seededRandom";
 
 export const SAMPLE_RATE = 44100;

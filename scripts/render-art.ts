@@ -12,7 +12,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { Resvg } from "@resvg/resvg-js";
 import sharp from "sharp";
-import { commandLine } from "./commandLine";
+import { commandLine } from "./commandLine.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 

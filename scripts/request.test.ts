@@ -107,9 +107,9 @@ describe("npm run request", () => {
       "an unknown option, naming the known ones",
       ["--hmac-key", "x"],
       KEYS,
-      /known: --address, --keys, --ink, --instance-id/,
+      /Known options: --address <value>, --keys <value>, --ink <value>, --instance-id <value>$/,
     ],
-    ["a positional argument", ["extra"], KEYS, /known: --address/],
+    ["a positional argument", ["extra"], KEYS, /Known options: --address/],
     [
       "an address with a path",
       ["--address", `${"http://127.0.0.1:1"}/api`],
@@ -126,7 +126,7 @@ describe("npm run request", () => {
       "a key not of the UUID form",
       [],
       { ...KEYS, QUARVEL_HMAC_KEY: "secret" },
-      /no hmacKey of the UUID form/,
+      /QUARVEL_HMAC_KEY must be a UUID/,
     ],
     [
       "a keys file that is not there",

@@ -3,17 +3,22 @@
 // The keys come from QUARVEL_APPLICATION_KEY and QUARVEL_HMAC_KEY, else from the keys file
 // the standalone service keeps; never from the command line, where every process could read
 // them, and they are never printed.
-import { readFileSync } from "node:fs";
-import { join, resolve } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
-import { parseArgs } from "node:util";
+import { resolve } from "node:path";
+import { pathToFileURL } from "node:url";
 import { encodeRequestBody, FORM_TYPE } from "../protocol/form";
 import { RECOGNITION_PATH } from "../protocol/path";
 import { serviceOrigin } from "../protocol/serviceOrigin.mjs";
 import { sign } from "../protocol/sign";
 import { UNIT_TYPE, writeInputText } from "../protocol/textInput";
-import { UUID } from "../protocol/uuid";
 import type { InkStroke } from "../recognizer/types";
+import {
+  type Keys,
+  keysFileOf,
+  keysFromEnvironment,
+  readKeysFile,
+  SettingsError,
+} from "../server/settings";
+import { CommandLineError, parseOptions, USAGE_EXIT } from "./commandLine.mjs";
 
 const OPTIONS = {
   address: { type: "string" },
@@ -26,7 +31,6 @@ const OPTIONS = {
 const DEFAULT_ADDRESS = "http://127.0.0.1:8787";
 /** One stroke down, as a "1" is written. */
 const DEFAULT_INK: InkStroke[] = [{ x: [100, 101, 101, 102], y: [40, 80, 120, 160] }];
-const root = fileURLToPath(new URL("..", import.meta.url));
 
 interface RequestIo {
   env: NodeJS.ProcessEnv;
@@ -38,44 +42,13 @@ interface RequestIo {
 /** A command line that cannot be used; its message names the option, never a key. */
 class UsageError extends Error {}
 
-function options(args: string[]) {
-  try {
-    return parseArgs({ args, options: OPTIONS, strict: true, allowPositionals: false }).values;
-  } catch (error) {
-    const known = Object.keys(OPTIONS).map((name) => `--${name}`);
-    throw new UsageError(`${(error as Error).message} (known: ${known.join(", ")})`);
+/** The keys as the service reads them: the environment's, else the keys file's. */
+function keys(env: NodeJS.ProcessEnv, file: string | undefined): Keys {
+  if (file === undefined) {
+    const fromEnvironment = keysFromEnvironment(env);
+    if (fromEnvironment !== undefined) return fromEnvironment;
   }
-}
-
-function keys(env: NodeJS.ProcessEnv, file: string | undefined) {
-  const fromEnv = [env.QUARVEL_APPLICATION_KEY || undefined, env.QUARVEL_HMAC_KEY || undefined];
-  if (fromEnv.some((key) => key !== undefined) && file === undefined) {
-    const [applicationKey, hmacKey] = fromEnv;
-    if (applicationKey === undefined || hmacKey === undefined)
-      throw new UsageError("Set both QUARVEL_APPLICATION_KEY and QUARVEL_HMAC_KEY, or neither.");
-    return checked({ applicationKey, hmacKey }, "QUARVEL_APPLICATION_KEY and QUARVEL_HMAC_KEY");
-  }
-  const path = resolve(
-    file ?? (env.QUARVEL_SETTINGS_FILE || join(root, ".quarvel", "server-settings.json")),
-  );
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(readFileSync(path, "utf8"));
-  } catch (error) {
-    const why = (error as NodeJS.ErrnoException).code ?? "not JSON";
-    throw new UsageError(`Cannot read the keys file ${path} (${why}).`);
-  }
-  const { applicationKey, hmacKey } = (parsed ?? {}) as Record<string, unknown>;
-  return checked({ applicationKey, hmacKey }, path);
-}
-
-function checked(k: { applicationKey: unknown; hmacKey: unknown }, from: string) {
-  for (const name of ["applicationKey", "hmacKey"] as const) {
-    const value = k[name];
-    if (typeof value !== "string" || !UUID.test(value))
-      throw new UsageError(`${from}: no ${name} of the UUID form.`);
-  }
-  return k as { applicationKey: string; hmacKey: string };
+  return readKeysFile(resolve(file ?? keysFileOf(env)));
 }
 
 function ink(text: string | undefined): InkStroke[] {
@@ -104,7 +77,7 @@ export async function request(args: string[], io: RequestIo): Promise<number> {
   let body: string;
   let url: string;
   try {
-    const values = options(args);
+    const { values } = parseOptions(OPTIONS, args);
     const address = values.address ?? io.env.QUARVEL_SERVICE_ADDRESS ?? DEFAULT_ADDRESS;
     const origin = serviceOrigin(address);
     if (origin === undefined)
@@ -120,9 +93,14 @@ export async function request(args: string[], io: RequestIo): Promise<number> {
       hmac,
     });
   } catch (error) {
-    if (!(error instanceof UsageError || error instanceof URIError)) throw error;
+    const usage =
+      error instanceof UsageError ||
+      error instanceof CommandLineError ||
+      error instanceof SettingsError ||
+      error instanceof URIError;
+    if (!usage) throw error;
     io.err(`request: ${error.message}`);
-    return 2;
+    return USAGE_EXIT;
   }
   let res: Response;
   try {

@@ -13,9 +13,12 @@ const BUILD_FILE = "build.json";
  * dist/ already holds one: an operator's settings outlive every build, npm start's own
  * rebuilds included. Also writes build.json with the build-time service address alone (never
  * a key), so that npm start can let the page connect to it.
+ * @returns {import("vite").Plugin}
  */
 export function settingsFiles() {
+  /** @type {string | undefined} */
   let kept;
+  /** @type {unknown} */
   let address;
   return {
     name: "quarvel-settings-files",

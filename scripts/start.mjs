@@ -6,30 +6,26 @@ import { spawnSync } from "node:child_process";
 import { accessSync, constants, existsSync, readdirSync, statSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { parseArgs } from "node:util";
+import { commandLine } from "./commandLine.mjs";
 import { createGameServer } from "./gameServer.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const dist = join(root, "dist");
 
+/**
+ * @param {string} message
+ * @returns {never}
+ */
 function fail(message) {
   console.error(message);
   process.exit(2);
 }
 
-let options;
-try {
-  ({ values: options } = parseArgs({
-    options: {
-      port: { type: "string" },
-      "no-build": { type: "boolean" },
-      settings: { type: "string" },
-    },
-    strict: true,
-  }));
-} catch (err) {
-  fail(`${err.message.replace(/\.?$/, ".")} Options: --port N, --no-build, --settings FILE.`);
-}
+const { values: options } = commandLine("start", {
+  port: { type: "string" },
+  "no-build": { type: "boolean" },
+  settings: { type: "string" },
+});
 
 const portText = options.port ?? process.env.PORT ?? "5173";
 const port = /^\d{1,5}$/.test(portText) ? Number(portText) : Number.NaN;
@@ -41,11 +37,13 @@ if (settingsFile) {
   try {
     if (!statSync(settingsFile).isFile()) fail(`The settings file ${settingsFile} is not a file.`);
     accessSync(settingsFile, constants.R_OK);
-  } catch (err) {
+  } catch (caught) {
+    const err = /** @type {NodeJS.ErrnoException} */ (caught);
     fail(`Cannot read the settings file ${settingsFile} (${err.code ?? err.message}).`);
   }
 }
 
+/** @param {string} path */
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
   const st = statSync(path);
@@ -84,7 +82,7 @@ const server = createGameServer({
   log: (line) => console.error(`${new Date().toISOString()} ${line}`),
 });
 
-server.on("error", (e) => {
+server.on("error", (/** @type {NodeJS.ErrnoException} */ e) => {
   console.error(
     e.code === "EADDRINUSE"
       ? `Port ${port} is already in use: try npm start -- --port N`
@@ -94,7 +92,7 @@ server.on("error", (e) => {
 });
 
 server.listen(port, "127.0.0.1", () => {
-  const address = server.address();
+  const address = /** @type {import("node:net").AddressInfo} */ (server.address());
   if (settingsFile) console.log(`Settings: ${settingsFile} is served as /settings.json.`);
   console.log(`Quarvel is served at http://127.0.0.1:${address.port}/ (Ctrl-C stops it)`);
 });

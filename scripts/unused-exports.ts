@@ -4,13 +4,13 @@
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { commandLine } from "./commandLine";
+import { commandLine } from "./commandLine.mjs";
 
 commandLine("unused-exports", {});
 const root = join(import.meta.dirname, "..");
 const files = execFileSync("git", ["ls-files", "*.ts", "*.mjs"], { cwd: root, encoding: "utf8" })
   .split("\n")
-  .filter((f) => f !== "" && !f.endsWith(".d.mts"));
+  .filter((f) => f !== "");
 const texts = new Map(files.map((f) => [f, readFileSync(join(root, f), "utf8")]));
 const declared =
   /^export\s+(?:declare\s+)?(?:async\s+)?(?:const|let|function\*?|class|interface|type|enum)\s+([A-Za-z_$][\w$]*)/gm;

@@ -44,6 +44,18 @@ export const DEFAULT_LIMITS: ServiceLimits = {
 export const RETRY_AFTER_SECONDS = 1;
 
 export const DEFAULT_GRACE_MS = 500;
+/** The longest ink grace a host may be set to. */
+export const MAX_GRACE_MS = 60_000;
+
+/**
+ * The ink grace a host's setting names, as every host reads it: the default when unset or
+ * empty, else whole milliseconds from 0 to MAX_GRACE_MS; undefined for any other text.
+ */
+export function graceSetting(text: string | undefined): number | undefined {
+  if (text === undefined || text === "") return DEFAULT_GRACE_MS;
+  const ms = /^\d{1,9}$/.test(text) ? Number(text) : Number.NaN;
+  return ms <= MAX_GRACE_MS ? ms : undefined;
+}
 
 /** A Recognizer, or the same answering later (the standalone service's engine threads). */
 export interface Engine {

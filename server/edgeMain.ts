@@ -2,16 +2,17 @@
 // service's settings. The keys come from the environment, or from the keys file that
 // `npm run serve` keeps; this entry never writes them anywhere, nor prints them.
 import * as fs from "node:fs";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { startEdgeService } from "./edgeService";
-import { readServerSettings, type ServerSettings, SettingsError } from "./settings";
-
-const root = fileURLToPath(new URL("..", import.meta.url));
+import {
+  DEFAULT_KEYS_FILE,
+  readServerSettings,
+  type ServerSettings,
+  SettingsError,
+} from "./settings";
 
 function settingsOrExit(): ServerSettings {
   try {
-    return readServerSettings(process.env, join(root, ".quarvel", "server-settings.json"), fs, {
+    return readServerSettings(process.env, DEFAULT_KEYS_FILE, fs, {
       generate: false,
     });
   } catch (err) {

@@ -1,7 +1,7 @@
 // The Workers host's settings: its bindings, as the platform (or miniflare) hands them in.
 // The keys are secrets there, never a file; the names match the standalone service's
 // variables without the QUARVEL_ prefix.
-import { DEFAULT_GRACE_MS } from "./app";
+import { graceSetting, MAX_GRACE_MS } from "./app";
 
 /** The parts of a Durable Object namespace binding the host uses (Workers' own types). */
 export interface GraceRooms {
@@ -24,9 +24,6 @@ interface EdgeSettings {
   graceMs: number;
 }
 
-/** The grace's upper bound, as the standalone service has it. */
-const MAX_GRACE_MS = 60_000;
-
 /** A binding that cannot be used; the message names the binding, never a key's value. */
 export class EdgeSettingsError extends Error {}
 
@@ -35,13 +32,9 @@ export function edgeSettings(env: EdgeEnv): EdgeSettings {
   const { APPLICATION_KEY: applicationKey, HMAC_KEY: hmacKey } = env;
   if (!applicationKey) throw new EdgeSettingsError("The secret APPLICATION_KEY is not set.");
   if (!hmacKey) throw new EdgeSettingsError("The secret HMAC_KEY is not set.");
-  const text = env.INK_GRACE_MS;
-  let graceMs = DEFAULT_GRACE_MS;
-  if (text !== undefined && text !== "") {
-    graceMs = /^\d{1,9}$/.test(text) ? Number(text) : Number.NaN;
-    if (!(graceMs <= MAX_GRACE_MS)) {
-      throw new EdgeSettingsError(`INK_GRACE_MS must be a whole number from 0 to ${MAX_GRACE_MS}.`);
-    }
+  const graceMs = graceSetting(env.INK_GRACE_MS);
+  if (graceMs === undefined) {
+    throw new EdgeSettingsError(`INK_GRACE_MS must be a whole number from 0 to ${MAX_GRACE_MS}.`);
   }
   return { applicationKey, hmacKey, graceMs };
 }

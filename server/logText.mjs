@@ -2,7 +2,10 @@
 // can end the line and begin a forged one, or send a terminal an escape sequence. Plain JavaScript,
 // so that npm start's server (plain Node) and the recognition service share it.
 
-/** Code points that could end a line or drive a terminal: C0 and C1 controls, DEL, U+2028/9. */
+/**
+ * Code points that could end a line or drive a terminal: C0 and C1 controls, DEL, U+2028/9.
+ * @param {number} code
+ */
 function unsafe(code) {
   return code < 0x20 || (code >= 0x7f && code <= 0x9f) || code === 0x2028 || code === 0x2029;
 }
@@ -11,6 +14,8 @@ function unsafe(code) {
  * The text with every control character written as \xHH (\uHHHH beyond 0xff), a lone surrogate
  * as \uHHHH and the backslash doubled, so that the line reads back unambiguously; cut to `max`
  * characters, an ellipsis marking the cut.
+ * @param {string} text
+ * @returns {string}
  */
 export function logText(text, max = 200) {
   const cut = text.length > max ? text.slice(0, max) : text;
@@ -30,6 +35,10 @@ export function logText(text, max = 200) {
   return cut.length < text.length ? `${out}…` : out;
 }
 
+/**
+ * @param {number} code
+ * @param {number} digits
+ */
 function hex(code, digits) {
   return code.toString(16).padStart(digits, "0");
 }

@@ -1,7 +1,7 @@
-// The standalone recognition service (npm run serve): the only place that listens on a port.
+// The standalone recognition service (npm run serve): the one file of the Node host that
+// listens on a port.
 import type { AddressInfo } from "node:net";
 import { networkInterfaces } from "node:os";
-import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { randomUuid } from "../protocol/uuid";
 import { loadRecognizer, WEIGHTS_PATH } from "../recognizer/node";
@@ -16,8 +16,6 @@ import { readServerSettings, type ServerSettings, SettingsError } from "./settin
 /** How long a stop lets the requests in flight finish before it cuts them. */
 const STOP_DEADLINE_MS = 5000;
 
-const root = fileURLToPath(new URL("..", import.meta.url));
-
 function fail(message: string, code: number): never {
   console.error(message);
   process.exit(code);
@@ -25,7 +23,7 @@ function fail(message: string, code: number): never {
 
 function settingsOrExit(): ServerSettings {
   try {
-    return readServerSettings(process.env, join(root, ".quarvel", "server-settings.json"));
+    return readServerSettings(process.env);
   } catch (err) {
     if (err instanceof SettingsError) fail(err.message, 2);
     throw err;

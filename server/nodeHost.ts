@@ -1,7 +1,7 @@
 // The standalone service's HTTP side: Node's HTTP server around the app. It refuses the
 // requests of a flood before they cost anything, answers request targets the adapter cannot
 // turn into a Request as the app answers every refusal, and stops by letting the requests in
-// flight finish. Node only; main.ts is the one file that listens.
+// flight finish. Node only; main.ts, not this file, listens.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { performance } from "node:perf_hooks";
 import { getRequestListener, RequestError } from "@hono/node-server";

@@ -1,15 +1,6 @@
 // npm run serve: the standalone recognition service on Node (main.ts), or with --edge the
 // same app as a Workers module under workerd (edgeMain.ts).
-import { parseArgs } from "node:util";
+import { commandLine } from "../scripts/commandLine.mjs";
 
-const OPTIONS = { edge: { type: "boolean", default: false } } as const;
-
-let edge: boolean;
-try {
-  edge = parseArgs({ options: OPTIONS, strict: true, allowPositionals: false }).values.edge;
-} catch (err) {
-  const known = Object.keys(OPTIONS).map((name) => `--${name}`);
-  console.error(`${(err as Error).message}. Known options: ${known.join(", ")}.`);
-  process.exit(2);
-}
+const { edge } = commandLine("serve", { edge: { type: "boolean", default: false } }).values;
 await import(edge ? "./edgeMain" : "./main");

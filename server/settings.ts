@@ -3,8 +3,9 @@
 
 import * as fs from "node:fs";
 import { basename, dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { randomUuid, UUID } from "../protocol/uuid";
-import { DEFAULT_GRACE_MS } from "./app";
+import { graceSetting, MAX_GRACE_MS } from "./app";
 import { defaultThreadCount } from "./enginePool";
 
 export interface ServerSettings {
@@ -28,7 +29,42 @@ export interface ServerSettings {
 /** A setting that cannot be used; its message names the setting, never a key's value. */
 export class SettingsError extends Error {}
 
-const MAX_GRACE_MS = 60_000;
+/** The account's keys. */
+export interface Keys {
+  applicationKey: string;
+  hmacKey: string;
+}
+
+/** Where the standalone service keeps the keys it generates, unless told another file. */
+export const DEFAULT_KEYS_FILE = fileURLToPath(
+  new URL("../.quarvel/server-settings.json", import.meta.url),
+);
+
+/** The keys file the environment names (QUARVEL_SETTINGS_FILE), else `fallback`. */
+export function keysFileOf(env: NodeJS.ProcessEnv, fallback = DEFAULT_KEYS_FILE): string {
+  return env.QUARVEL_SETTINGS_FILE || fallback;
+}
+
+/**
+ * The keys QUARVEL_APPLICATION_KEY and QUARVEL_HMAC_KEY give, or undefined when neither is
+ * set; one alone, or one not of the UUID form, is a SettingsError.
+ */
+export function keysFromEnvironment(env: NodeJS.ProcessEnv): Keys | undefined {
+  const applicationKey = env.QUARVEL_APPLICATION_KEY || undefined;
+  const hmacKey = env.QUARVEL_HMAC_KEY || undefined;
+  if (applicationKey === undefined && hmacKey === undefined) return undefined;
+  if (applicationKey === undefined || hmacKey === undefined) {
+    throw new SettingsError("Set both QUARVEL_APPLICATION_KEY and QUARVEL_HMAC_KEY, or neither.");
+  }
+  for (const [name, value] of [
+    ["QUARVEL_APPLICATION_KEY", applicationKey],
+    ["QUARVEL_HMAC_KEY", hmacKey],
+  ]) {
+    if (!UUID.test(value))
+      throw new SettingsError(`${name} must be a UUID (8-4-4-4-12 hex digits).`);
+  }
+  return { applicationKey, hmacKey };
+}
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
   const text = env[name];
@@ -76,11 +112,8 @@ function why(err: unknown): string {
 
 const code = (err: unknown) => (err as NodeJS.ErrnoException).code;
 
-function keysFromFile(
-  files: KeysFileSystem,
-  path: string,
-  notes: string[],
-): { applicationKey: string; hmacKey: string; ownerOnly: boolean } {
+/** The keys file's entry: a SettingsError unless it is a regular file. */
+function keysFileInfo(files: Pick<KeysFileSystem, "lstatSync">, path: string): fs.Stats {
   let info: fs.Stats;
   try {
     info = files.lstatSync(path);
@@ -89,19 +122,20 @@ function keysFromFile(
   }
   if (info.isDirectory()) throw new SettingsError(`${path} is a folder, not a keys file.`);
   if (!info.isFile()) throw new SettingsError(`${path} is not a regular file.`);
-  let ownerOnly = true;
-  if ((info.mode & 0o077) !== 0) {
-    try {
-      files.chmodSync(path, 0o600);
-      notes.push(`${path} was readable by others; it is now readable by its owner only.`);
-    } catch (err) {
-      // The keys still work; only their protection is not what it should be.
-      ownerOnly = false;
-      notes.push(
-        `Warning: ${path} is readable by others and could not be made readable by its owner only: ${why(err)}.`,
-      );
-    }
-  }
+  return info;
+}
+
+/** The keys a keys file holds; a SettingsError says what is wrong with it, never a key. */
+export function readKeysFile(
+  path: string,
+  files: Pick<KeysFileSystem, "lstatSync" | "readFileSync"> = fs,
+): Keys {
+  keysFileInfo(files, path);
+  return keysIn(files, path);
+}
+
+/** The keys in the file, each checked for the UUID form. */
+function keysIn(files: Pick<KeysFileSystem, "readFileSync">, path: string): Keys {
   let text: string;
   try {
     text = files.readFileSync(path, "utf8");
@@ -127,7 +161,30 @@ function keysFromFile(
   if (typeof hmacKey !== "string" || !UUID.test(hmacKey)) {
     throw new SettingsError(`${path} holds no hmacKey of the UUID form.`);
   }
-  return { applicationKey, hmacKey, ownerOnly };
+  return { applicationKey, hmacKey };
+}
+
+/** The keys file's keys, after making it readable by its owner only where it can be. */
+function keysFromFile(
+  files: KeysFileSystem,
+  path: string,
+  notes: string[],
+): Keys & { ownerOnly: boolean } {
+  const info = keysFileInfo(files, path);
+  let ownerOnly = true;
+  if ((info.mode & 0o077) !== 0) {
+    try {
+      files.chmodSync(path, 0o600);
+      notes.push(`${path} was readable by others; it is now readable by its owner only.`);
+    } catch (err) {
+      // The keys still work; only their protection is not what it should be.
+      ownerOnly = false;
+      notes.push(
+        `Warning: ${path} is readable by others and could not be made readable by its owner only: ${why(err)}.`,
+      );
+    }
+  }
+  return { ...keysIn(files, path), ownerOnly };
 }
 
 /**
@@ -136,11 +193,7 @@ function keysFromFile(
  * disk, then linked into place (a link, unlike a rename, never replaces a file another
  * process made meanwhile). A full disk leaves no empty keys file behind.
  */
-function createKeysFile(
-  files: KeysFileSystem,
-  path: string,
-  keys: { applicationKey: string; hmacKey: string },
-): boolean {
+function createKeysFile(files: KeysFileSystem, path: string, keys: Keys): boolean {
   const folder = dirname(path);
   try {
     files.mkdirSync(folder, { recursive: true, mode: 0o700 });
@@ -197,36 +250,29 @@ function syncFolder(files: KeysFileSystem, folder: string): void {
  */
 export function readServerSettings(
   env: NodeJS.ProcessEnv,
-  defaultKeysFile: string,
+  defaultKeysFile = DEFAULT_KEYS_FILE,
   files: KeysFileSystem = fs,
   { generate = true }: { generate?: boolean } = {},
 ): ServerSettings {
   const host = env.QUARVEL_HOST || "127.0.0.1";
   const port = wholeNumber(env, "QUARVEL_PORT", 8787, 65535);
-  const graceMs = wholeNumber(env, "QUARVEL_INK_GRACE_MS", DEFAULT_GRACE_MS, MAX_GRACE_MS);
+  const graceMs = graceSetting(env.QUARVEL_INK_GRACE_MS);
+  if (graceMs === undefined) {
+    throw new SettingsError(
+      `QUARVEL_INK_GRACE_MS must be a whole number from 0 to ${MAX_GRACE_MS}.`,
+    );
+  }
   const engineThreads = wholeNumber(env, "QUARVEL_ENGINE_THREADS", defaultThreadCount(), 64);
   const notes: string[] = [];
 
-  const envApp = env.QUARVEL_APPLICATION_KEY || undefined;
-  const envHmac = env.QUARVEL_HMAC_KEY || undefined;
-  if (envApp !== undefined || envHmac !== undefined) {
-    if (envApp === undefined || envHmac === undefined) {
-      throw new SettingsError("Set both QUARVEL_APPLICATION_KEY and QUARVEL_HMAC_KEY, or neither.");
-    }
-    for (const [name, value] of [
-      ["QUARVEL_APPLICATION_KEY", envApp],
-      ["QUARVEL_HMAC_KEY", envHmac],
-    ]) {
-      if (!UUID.test(value))
-        throw new SettingsError(`${name} must be a UUID (8-4-4-4-12 hex digits).`);
-    }
+  const fromEnvironment = keysFromEnvironment(env);
+  if (fromEnvironment !== undefined) {
     return {
       host,
       port,
       graceMs,
       engineThreads,
-      applicationKey: envApp,
-      hmacKey: envHmac,
+      ...fromEnvironment,
       keysFrom: "environment",
       created: false,
       ownerOnly: true,
@@ -234,7 +280,7 @@ export function readServerSettings(
     };
   }
 
-  const path = env.QUARVEL_SETTINGS_FILE || defaultKeysFile;
+  const path = keysFileOf(env, defaultKeysFile);
   let created = false;
   try {
     files.lstatSync(path);

@@ -148,7 +148,7 @@ async function startUp(): Promise<void> {
     el("progressButton").focus();
   });
 
-  // 1. initUtils: screen state, then the answer form. The screens follow the window by
+  // 1. Screen state, then the answer form. The screens follow the window by
   // their style sheet; the writing surface is sized below, and again on every resize.
   screens.init();
   const canvas = el<HTMLCanvasElement>("canvas");

@@ -25,6 +25,23 @@ describe("augmentation", () => {
     }
   });
 
+  it("redraws the character 60–200 px high around (150, 110), each seed its own size and slant", () => {
+    const boxes = Array.from({ length: 40 }, (_, i) =>
+      boundingBox(augment(four, seededRandom(i + 1))),
+    );
+    for (const { minX, minY, maxX, maxY } of boxes) {
+      // Rotation and slant widen the box a little beyond the height drawn.
+      expect(maxY - minY).toBeGreaterThanOrEqual(50);
+      expect(maxY - minY).toBeLessThanOrEqual(220);
+      expect(Math.abs((minX + maxX) / 2 - 150)).toBeLessThanOrEqual(40);
+      expect(Math.abs((minY + maxY) / 2 - 110)).toBeLessThanOrEqual(30);
+    }
+    const spread = (values: number[]) => Math.max(...values) - Math.min(...values);
+    expect(spread(boxes.map((b) => b.maxY - b.minY))).toBeGreaterThan(100);
+    // The four is half as wide as high; only a distortion changes that.
+    expect(spread(boxes.map((b) => (b.maxX - b.minX) / (b.maxY - b.minY)))).toBeGreaterThan(0.2);
+  });
+
   it("samples as a finger does: whole pixels, 60–200 px, points at most 14 px apart", () => {
     for (let seed = 1; seed <= 40; seed++) {
       const ink = fingerSampled(four, seededRandom(seed));

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { FEATURE_LENGTH } from "../recognizer/ink";
 import { CLASS_LABELS } from "../recognizer/labels";
 import { loadNetwork } from "../recognizer/network";
-import { commandLine } from "../scripts/commandLine";
+import { commandLine } from "../scripts/commandLine.mjs";
 
 const { values } = commandLine("check", {
   features: { type: "string" },

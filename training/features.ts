@@ -16,7 +16,7 @@ import {
   writeFeatures,
 } from "../recognizer/ink";
 import { CLASS_LABELS, classOf } from "../recognizer/labels";
-import { commandLine } from "../scripts/commandLine";
+import { commandLine } from "../scripts/commandLine.mjs";
 import { seededRandom } from "../scripts/seededRandom";
 import { augment } from "./augment";
 import { isHeldOutWriter, readSamples, type Sample } from "./data";

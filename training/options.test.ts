@@ -2,7 +2,7 @@ import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { CommandLineError } from "../scripts/commandLine";
+import { CommandLineError } from "../scripts/commandLine.mjs";
 import { DEFAULT_COPIES, TRAIN_OPTIONS, trainPlan } from "./options";
 
 const root = join(import.meta.dirname, "..");

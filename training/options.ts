@@ -1,7 +1,7 @@
 // The trainer's command line: what npm run train takes, what it keeps for the feature step and
 // what it hands to training/train.py, so that no option is ever dropped on the way.
 import { join } from "node:path";
-import { parseOptions } from "../scripts/commandLine";
+import { parseOptions } from "../scripts/commandLine.mjs";
 
 /** Augmented copies of the training rows; the committed weights were trained on 16. */
 export const DEFAULT_COPIES = 16;

@@ -8,7 +8,7 @@ import { CLASS_LABELS, symbolOf } from "../recognizer/labels";
 import { loadNetwork } from "../recognizer/network";
 import { WEIGHTS_PATH } from "../recognizer/node";
 import { ALPHABETS } from "../rules/kinds";
-import { commandLine } from "../scripts/commandLine";
+import { commandLine } from "../scripts/commandLine.mjs";
 import { isHeldOutWriter, readSamples } from "./data";
 
 const net = loadNetwork(readFileSync(WEIGHTS_PATH), CLASS_LABELS);

@@ -8,7 +8,7 @@ import { spawn, spawnSync } from "node:child_process";
 import { cpus } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { USAGE_EXIT } from "../scripts/commandLine";
+import { USAGE_EXIT } from "../scripts/commandLine.mjs";
 import { type TrainPlan, trainPlan } from "./options";
 import { findTorchPython, PYTHON_HINT } from "./python";
 

@@ -7,6 +7,7 @@ import { foldLookAlikes } from "../../rules/lookAlikes";
 import { seededRandom } from "../../scripts/seededRandom";
 import { fingerSampled } from "../../training/augment";
 import type { Sample } from "../../training/data";
+import { percentile } from "../percentile";
 import { synthesizeLines } from "./lines";
 
 /** One row of the goal table. */
@@ -34,11 +35,6 @@ interface Evaluation {
   confusions: { expected: string; got: string; count: number }[];
   latency: { medianMs: number; p99Ms: number; characters: number; firstMs: number };
   heldOutWriters: number;
-}
-
-function percentile(sorted: readonly number[], p: number): number {
-  if (sorted.length === 0) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
 }
 
 /** Readings made before timing starts, so that compiling the engine is not counted. */
@@ -134,8 +130,8 @@ export function evaluate(
     rows,
     confusions,
     latency: {
-      medianMs: percentile(sorted, 0.5),
-      p99Ms: percentile(sorted, 0.99),
+      medianMs: percentile(sorted, 50),
+      p99Ms: percentile(sorted, 99),
       characters: times.length,
       firstMs,
     },

@@ -10,7 +10,7 @@ import type { ReadSymbol } from "./adaptedPlay";
 /** The kinds the game is played with, in the order of the tables. */
 const ROWS = ["numbers", "hexadecimals", "letters", "alpha-numerics"];
 
-export interface VerdictRow {
+interface VerdictRow {
   kind: string;
   /** Which game of the kind (0 the first). */
   game: number;

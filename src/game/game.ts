@@ -40,6 +40,7 @@ export class Game {
   turn = 0;
   currentGame = 0;
   type = 0;
+  /** The record's count of order types, the grids' columns (the grids take it from grid.ts). */
   readonly maxtypes = COLUMNS;
   readonly MAXCOUNT = TOP_LEVEL;
   activeCount = 1;
@@ -48,6 +49,7 @@ export class Game {
   strValue = "";
   oldGame = -1;
   oldType = -1;
+  /** The record's count of element kinds, the grids' rows (the grids take it from grid.ts). */
   readonly maxelements = ROWS;
   readonly elements = ELEMENTS;
   levelsScores: Grid = emptyGrid();

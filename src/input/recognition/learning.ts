@@ -1,13 +1,7 @@
+import type { TaughtSymbol } from "../../../recognizer/types";
 import type { Verdict } from "../../../rules/verdict";
 import type { DialogRequest } from "../../game/ports";
 import type { WrittenPiece } from "../answerState";
-
-/** A symbol of a judged turn as the page's own engine learns from it. */
-interface TurnSymbol {
-  strokes: { x: number[]; y: number[] }[];
-  expected: string;
-  read: string;
-}
 
 /**
  * Pairs each written symbol's ink with the symbol expected at its place of the answer line
@@ -22,7 +16,7 @@ export function learnable(
   pieces: readonly WrittenPiece[],
   expected: string,
   verdict: Verdict,
-): TurnSymbol[] {
+): TaughtSymbol[] {
   const symbols = Array.from(expected);
   const copy = (strokes: WrittenPiece["strokes"] = []) =>
     strokes.map((s) => ({ x: [...s.x], y: [...s.y] }));

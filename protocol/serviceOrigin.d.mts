@@ -1,5 +1,0 @@
-/**
- * The origin `value` names, or undefined unless it is exactly an http(s) origin with a real
- * host name or address and no user, path, query or fragment.
- */
-export function serviceOrigin(value: unknown): string | undefined;
