@@ -56,6 +56,23 @@ describe("recognizer with the committed weights", () => {
     expect(["10", "1O"]).toContain(recognizer.recognize(ink)[0].label);
   });
 
+  it("reads one symbol the page cut as one character, unless it is plainly two written close", () => {
+    const engine = loadRecognizer({ followGame: DEFAULT_CONTEXT });
+    engine.playing?.("letters");
+    // An N whose legs a line reader may take for "IV": bar, diagonal, bar.
+    const N: InkStroke[] = [
+      { x: [60, 60], y: [170, 40] },
+      { x: [60, 140], y: [40, 170] },
+      { x: [140, 140], y: [170, 40] },
+    ];
+    engine.symbolAtATime?.(true);
+    expect(engine.recognize(N)[0].label).toBe("N");
+    // A bar, then a ring begun a quarter of a height beside it, taken by the form as one symbol.
+    engine.playing?.("numbers");
+    const close = [{ x: [50, 50], y: [40, 160] }, ring(120, 100, 38, 60)];
+    expect(["10", "1O"]).toContain(engine.recognize(close)[0].label);
+  });
+
   it("follows the game kind when serving one player, and lets a clear character of another kind through", () => {
     const H: InkStroke[] = [
       { x: [90, 90], y: [45, 180] },

@@ -38,18 +38,28 @@ interface OneSymbolSettings {
   minWidth: number;
   /** How far, in ink heights, a later part may reach back over an earlier one and still be beside it. */
   overlap: number;
+  /** Gap between two parts, in ink heights, at which a cut and none are equally likely. */
+  gapCenter: number;
+  /** Width of that transition, in ink heights. */
+  gapScale: number;
 }
 
 /**
- * Set on held-out writers, with pairs of their own samples written 5–40 % of a height apart
- * or touching (a small bonus, not a penalty: the classifier is sure of a whole it has never
- * seen, so a split must not have to beat it by much).
+ * Set on held-out writers, each symbol alone against pairs of their own samples written 5–40 %
+ * of a height apart or touching: a symbol alone is read as two 0.09 % of the time, a pair
+ * right 92 % (touching 75 %), and the verdict takes 95 % of pairs (touching 91 %).
  */
 const ONE_SYMBOL: OneSymbolSettings = {
-  extraPenalty: -0.5,
+  extraPenalty: 0.5,
   minWidth: 0.9,
   overlap: 0.1,
+  gapCenter: -0.05,
+  gapScale: 0.1,
 };
+
+function logSigmoid(z: number): number {
+  return z >= 0 ? -Math.log1p(Math.exp(-z)) : z - Math.log1p(Math.exp(z));
+}
 
 /** What the engine does beyond reading: both only for an engine that serves one player. */
 export interface RecognizerOptions {
@@ -123,7 +133,7 @@ const MAX_PARTS = 3;
  * Read whole, or, where the ink is wide enough to hold two, cut before strokes from which on
  * all the later ink lies to the right of the earlier (a next symbol begun beside the last
  * one, touching it or nearly), into at most MAX_PARTS. The classifier's confidence in each
- * part, against a bonus or penalty per character past the first, settles it.
+ * part, the gap between the parts and a penalty per character past the first settle it.
  */
 function symbolSegmentations(
   strokes: readonly CleanStroke[],
@@ -134,18 +144,25 @@ function symbolSegmentations(
   const n = strokes.length;
   const box = boundingBox(strokes);
   const cuts: number[] = [];
+  // Per cut, the log-odds of a cut there and of none, by the gap between the parts.
+  const cutOdds = new Map<number, { cut: number; join: number }>();
   if (n > 1 && box.maxX - box.minX >= settings.minWidth * height) {
     for (let k = 1; k < n; k++) {
       const before = boundingBox(strokes.slice(0, k));
       const after = boundingBox(strokes.slice(k));
-      if (after.minX >= before.maxX - settings.overlap * height) cuts.push(k);
+      const gap = (after.minX - before.maxX) / height;
+      if (gap < -settings.overlap) continue;
+      const z = (gap - settings.gapCenter) / settings.gapScale;
+      cuts.push(k);
+      cutOdds.set(k, { cut: logSigmoid(z), join: logSigmoid(-z) });
     }
   }
   const found: Segmentation[] = [];
   const add = (at: readonly number[]) => {
     const bounds = [0, ...at, n];
     const runs = bounds.slice(1).map((end, i): [number, number] => [bounds[i], end]);
-    const score = runs.reduce((sum, [a, b]) => sum + runScore(a, b), 0);
+    let score = runs.reduce((sum, [a, b]) => sum + runScore(a, b), 0);
+    for (const [k, odds] of cutOdds) score += at.includes(k) ? odds.cut : odds.join;
     found.push({ runs, score: score - settings.extraPenalty * (runs.length - 1) });
   };
   add([]);
