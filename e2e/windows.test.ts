@@ -103,7 +103,7 @@ async function measureFit(page: Page): Promise<Fit> {
   }, MIN_TARGET);
 }
 
-/** After a tap each picture keeps its base width (hover sets it on leave): the lasting layout. */
+/** Each picture hovered and left, as a mouse passing over it leaves it: the lasting layout. */
 async function settleHoverWidths(page: Page): Promise<void> {
   await page.evaluate(() => {
     for (const img of document.querySelectorAll(".roundButton, .hexaButton, .rectangleButton")) {

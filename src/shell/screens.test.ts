@@ -82,12 +82,12 @@ describe("sound", () => {
 
 describe("hover enlargement", () => {
   it.each([
-    ["roundButton", "156px", "120px", "200ms"],
-    ["hexaButton", "270px", "180px", "600ms"],
-    ["rectangleButton", "307.5px", "205px", "600ms"],
+    ["roundButton", "156px", "200ms"],
+    ["hexaButton", "270px", "600ms"],
+    ["rectangleButton", "307.5px", "600ms"],
   ])(
-    "%s grows to %s under a mouse and shrinks to %s in %s; a finger leaves it",
-    async (kind, grown, base, ms) => {
+    "%s grows to %s under a mouse and back to its layout width in %s; a finger leaves it",
+    async (kind, grown, ms) => {
       const { initHover } = await import("./hover");
       document.body.innerHTML = `<img class="${kind}">`;
       const img = document.querySelector("img") as HTMLElement;
@@ -100,7 +100,8 @@ describe("hover enlargement", () => {
       expect(img.style.width).toBe(grown);
       expect(img.style.transition).toContain(ms);
       img.dispatchEvent(new PointerEvent("pointerleave", { pointerType: "mouse" }));
-      expect(img.style.width).toBe(base);
+      expect(img.style.width).toBe("");
+      expect(img.style.transition).toContain(ms);
     },
   );
 });
