@@ -28,9 +28,12 @@ function gameHint(kind: string, order: string): string {
  * thing comes in through the ports, so tests drive it with fake timers and a scripted random.
  */
 export class Game {
-  /** The score of the run: it goes on from game to game. */
+  /** The score of the run: it goes on from game to game, kept here and shown nowhere. */
   currentScore = 0;
-  /** Points earned in the game being played, from its choice until the player leaves it. */
+  /**
+   * Points earned in the game being played, from its choice until the player leaves it: what
+   * the score box shows, beside the best of one game of its kind and order.
+   */
   gameScore = 0;
   /**
    * The turn token: it moves on when a game or a turn begins and when the game is left, and
@@ -121,6 +124,8 @@ export class Game {
     this.highestLevel = this.levelsScores[this.currentGame][this.type];
     // The label always shows the best level of the kind and order being played.
     p.setLabel("highlevel", String(this.highestLevel));
+    // The score box shows this game's points, the figure "High:" beside it is the best of.
+    p.setLabel("highscore", `Score:   ${this.gameScore}`);
     this.showBestScore();
     p.setLabel("gamehint", gameHint(this.elementName[k], this.name[this.type]));
     const type = this.type;
@@ -314,7 +319,7 @@ export class Game {
   private addToScore(points: number): void {
     this.currentScore += points;
     this.gameScore += points;
-    this.ports.setLabel("highscore", `Score:   ${this.currentScore}`);
+    this.ports.setLabel("highscore", `Score:   ${this.gameScore}`);
     // A best score is what one game of its kind and order earned, never the run's score.
     const best = this.highscores[this.currentGame];
     if (this.gameScore > best[this.type]) {
