@@ -15,6 +15,7 @@ import { registerOffline } from "./shell/offline";
 import { ModalOverlay } from "./shell/overlay";
 import { Screens } from "./shell/screens";
 import { SoundPlayer } from "./shell/sound";
+import { bindSoundSwitches } from "./shell/soundSwitch";
 
 /** Builds the ports, wires the controls and runs the start-up steps in their order. */
 async function startUp(): Promise<void> {
@@ -61,6 +62,7 @@ async function startUp(): Promise<void> {
     changeScreen: (screen: ScreenId) => {
       if (screen !== "page7") progress?.hide();
       screens.changeScreen(el(screen));
+      el("gameControls").hidden = screen !== "page5";
     },
     openForm: (form: FormId) => overlay.openForm(el(form)),
     closeForm: (form: FormId) => {
@@ -117,8 +119,12 @@ async function startUp(): Promise<void> {
     el("progressTitle").focus();
   });
   tap("exitButton", Exit);
-  // A browser tab cannot close itself: there the main screen offers no exit.
+  tap("leaveGame", Exit);
+  // A browser tab cannot close itself: there the main screen offers no exit, and the game its
+  // own way out; the phone app has its back button for that.
   el("exitButton").hidden = !canCloseApp(bridge);
+  el("leaveGame").hidden = canCloseApp(bridge);
+  bindSoundSwitches([el("muteMain"), el("muteGame")], sound, ports.storage);
   tap("order123", () => {
     game.play123();
     ports.changeScreen("page3");
