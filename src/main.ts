@@ -64,7 +64,8 @@ async function startUp(): Promise<void> {
       screens.changeScreen(el(screen));
       el("gameControls").hidden = screen !== "page5";
     },
-    openForm: (form: FormId) => overlay.openForm(el(form)),
+    // A touch never cuts a symbol short: only its timer takes it down.
+    openForm: (form: FormId) => overlay.openForm(el(form), form !== "entryForm"),
     closeForm: (form: FormId) => {
       overlay.closeForm(el(form));
       // However the game closes the answer form, nothing of it is left for the next turn.
@@ -187,12 +188,31 @@ async function startUp(): Promise<void> {
   };
   fitSurface();
   window.addEventListener("resize", fitSurface);
-  // Closing the answer form by its overlay gives the turn up rather than leaving the game stuck.
+  // Closing the answer form by its overlay gives the turn up rather than leaving the game stuck;
+  // once the form holds ink or a label, a stray touch beside it is ignored.
+  overlay.closableByTap = (form) => form.id !== "inputScriptForm" || !answerForm.holdsAnswer();
   overlay.onOverlayClose = (form) => {
     if (form.id !== "inputScriptForm") return;
     answerForm.formClosed();
     game.giveUpTurn();
   };
+  tap("giveUp", () => {
+    const turn = game.turn;
+    dialogs.raise({
+      text: "Give up this turn?",
+      kind: "confirm",
+      buttons: [
+        { kind: "submit", caption: "Give up" },
+        { kind: "cancel", caption: "Keep writing" },
+      ],
+      callback: (yes) => {
+        // Only the turn that asked, its form still open, is given up.
+        if (!yes || game.turn !== turn || el("inputScriptForm").hidden) return;
+        ports.closeForm("inputScriptForm");
+        game.giveUpTurn();
+      },
+    });
+  });
   answerFormClosed = () => answerForm.formClosed();
   // 2. The message dialog facility.
   dialogs.initMsg();

@@ -11,6 +11,9 @@ function setup(): { w: FakeWorld; g: Game } {
 /** Random reals that draw the given digits in the numbers game. */
 const digits = (s: string) => [...s].map((d) => (Number(d) + 0.5) / 10);
 
+/** The answer form's strip by order type: what the player reads while writing. */
+const strip = ["in order", "reversed", "one and one"];
+
 describe("turn timeline", () => {
   it.each([
     [1, 0, "4", "4"],
@@ -35,6 +38,7 @@ describe("turn timeline", () => {
     expect(g.strValue).toBe(expected);
     expect(w.labels.get("level")).toBe(`Level ${level}`);
     expect(w.labels.get("result")).toBe("");
+    expect(w.labels.get("aidDisplay")).toBe(`Level ${level} · ${strip[order]}`);
     expect(w.pendingTimers()).toBe(0);
   });
 

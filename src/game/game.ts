@@ -4,7 +4,14 @@ import { COLUMNS, emptyGrid, type Grid, LEVEL_CELLS, ROWS, readGridInto, writeGr
 import { Mind } from "./lives";
 import type { FormId, GamePorts } from "./ports";
 import { oneAndOne } from "./reorder";
-import { drawSymbol, ELEMENT_NAMES, ELEMENTS, ORDER_IMAGES, ORDER_NAMES } from "./tables";
+import {
+  drawSymbol,
+  ELEMENT_NAMES,
+  ELEMENTS,
+  ORDER_IMAGES,
+  ORDER_NAMES,
+  ORDER_WORDS,
+} from "./tables";
 import { Tally } from "./tally";
 
 const CHEERS = "media/claps_and_cheers_04_stereo.mp3";
@@ -176,6 +183,8 @@ export class Game {
     p.dbg(`top: ${offset.top} left: ${offset.left}`);
     p.setLabel("result", "");
     p.openForm("inputScriptForm");
+    // Written once the form shows, so that a screen reader announces it.
+    p.setLabel("aidDisplay", `Level ${this.activeCount} · ${ORDER_WORDS[this.type]}`);
   }
 
   /**

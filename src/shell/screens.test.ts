@@ -62,6 +62,24 @@ describe("modal overlay", () => {
     expect(el("inputScriptForm").hidden).toBe(true);
     expect(closed).toHaveBeenCalledWith(el("inputScriptForm"));
   });
+
+  it("a popup that holds the player's work, or opened without clickClose, ignores the tap", () => {
+    const o = new ModalOverlay(el("overlay"), () => {});
+    const closed = vi.fn();
+    o.onOverlayClose = closed;
+    let holds = true;
+    o.closableByTap = (form) => form.id !== "inputScriptForm" || !holds;
+    o.openForm(el("inputScriptForm"));
+    el("overlay").click();
+    expect(el("inputScriptForm").hidden).toBe(false);
+    holds = false;
+    el("overlay").click();
+    expect(el("inputScriptForm").hidden).toBe(true);
+    o.openForm(el("entryForm"), false);
+    el("overlay").click();
+    expect(el("entryForm").hidden).toBe(false);
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe("sound", () => {
