@@ -149,7 +149,14 @@ async function startUp(): Promise<void> {
   tap("back2", () => ports.changeScreen("page1"));
   tap("back3", () => ports.changeScreen("page2"));
   tap("back6", () => ports.changeScreen("page1"));
-  tap("forgetHand", () => dialogs.raise(forgetQuestion(() => recognition.hints.forget())));
+  tap("forgetHand", () =>
+    dialogs.raise(
+      forgetQuestion(() => {
+        recognition.hints.forget();
+        dialogs.raise({ text: "Forgotten.", kind: "info" });
+      }),
+    ),
+  );
   tap("back7", () => {
     ports.changeScreen("page1");
     el("progressButton").focus();

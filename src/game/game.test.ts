@@ -89,7 +89,7 @@ describe("starting games", () => {
     g.start(0);
     expect(w.dialogs).toHaveLength(1);
     expect(w.dialogs[0]).toMatchObject({
-      text: '<img src="media/reverse.png">',
+      text: '<img src="media/reverse.png">Write one symbol at a time: each appears on the line above.',
       kind: "",
       buttons: [{ kind: "submit", caption: "Continue" }],
     });
@@ -103,7 +103,7 @@ describe("starting games", () => {
     expect(w.dialogs).toHaveLength(0);
     g.play1n1();
     g.start(2);
-    expect(w.dialogs[0].text).toBe('<img src="media/1f1e.png">');
+    expect(w.dialogs[0].text).toMatch(/^<img src="media\/1f1e.png">Write/);
   });
 
   it("shows the best level of the kind and order chosen", () => {

@@ -18,6 +18,8 @@ const CHEERS = "media/claps_and_cheers_04_stereo.mp3";
 const BOOS = "media/bhoos_01_stereo.mp3";
 /** The popups a turn opens; leaving the game closes them all. */
 const TURN_FORMS: readonly FormId[] = ["entryForm", "inputScriptForm", "corretForm"];
+/** Under the order hint's picture: how the answer is written. */
+const HOW_TO_WRITE = "Write one symbol at a time: each appears on the line above.";
 const FINAL_LEVEL_TEXT =
   "<b>Great Job !</b><br/>Do you think you are a genius?  Not yet! <br/>Take the <b>Quarvel</b> Pro version Challenge to prove it.";
 
@@ -138,7 +140,7 @@ export class Game {
     const type = this.type;
     if (!this.started[type]) {
       p.raiseDialog({
-        text: `<img src="media/${this.imageName[type]}.png">`,
+        text: `<img src="media/${this.imageName[type]}.png">${HOW_TO_WRITE}`,
         kind: "",
         buttons: [{ kind: "submit", caption: "Continue" }],
         callback: this.ofThisTurn(() => {
