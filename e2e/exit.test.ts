@@ -98,7 +98,7 @@ test.describe("leaving a game", () => {
     await expect(page.getByText("another site")).toBeVisible();
   });
 
-  for (const way of ["a tap beside it", "Yes to the exit question"] as const) {
+  for (const way of ["its Give up", "Yes to the exit question"] as const) {
     test(`the answer form given up by ${way} with a reading in flight: the next turn opens empty`, async ({
       page,
     }) => {
@@ -119,8 +119,12 @@ test.describe("leaving a game", () => {
       await expect.poll(() => requests).toBe(1);
       expect(await inkedPixels(page)).toBeGreaterThan(0);
 
-      if (way === "a tap beside it") {
-        await page.touchscreen.tap(195, 20);
+      if (way === "its Give up") {
+        await page.locator("#giveUp").tap();
+        await page
+          .getByRole("dialog", { name: "Give up this turn?" })
+          .getByRole("button", { name: "Give up" })
+          .tap();
       } else {
         await exitByBack(page);
         await startGame(page, "#order123", "#kindNumbers");

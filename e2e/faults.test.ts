@@ -97,7 +97,8 @@ test.describe("readings that fail", () => {
     page.on("console", (m) => console.push(m.text()));
     await reachForm(page);
     await bar(page);
-    await expect(page.locator("#formNote")).toContainText("can't be reached");
+    await expect(page.locator("#formNote")).toContainText("read on this device");
+    await expect(page.locator("#formNote")).not.toContainText("service");
     await expect(page.locator("#result")).toHaveText("1", { timeout: 5000 });
     // One line of the page's own names the service (the policy of the page may refuse it too).
     const warning = console.filter((l) => l.startsWith("Recognition service http://127.0.0.1:9"));

@@ -53,5 +53,9 @@ test("a right turn teaches the page's own engine, kept over a reload until the p
   expect(await keptBytes(page)).toBeGreaterThan(16);
   await page.getByRole("button", { name: "Forget my handwriting" }).tap();
   await page.getByRole("button", { name: "Forget", exact: true }).tap();
+  // Said, not only done.
+  const done = page.getByRole("dialog", { name: "Forgotten." });
+  await expect(done).toBeVisible();
+  await done.getByRole("button", { name: "OK" }).tap();
   await expect.poll(() => keptBytes(page), { timeout: 5000 }).toBe(0);
 });

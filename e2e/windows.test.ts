@@ -103,7 +103,7 @@ async function measureFit(page: Page): Promise<Fit> {
   }, MIN_TARGET);
 }
 
-/** After a tap each picture keeps its base width (hover sets it on leave): the lasting layout. */
+/** Each picture hovered and left, as a mouse passing over it leaves it: the lasting layout. */
 async function settleHoverWidths(page: Page): Promise<void> {
   await page.evaluate(() => {
     for (const img of document.querySelectorAll(".roundButton, .hexaButton, .rectangleButton")) {
@@ -265,3 +265,31 @@ function progressHistory() {
     durationSeconds: 600 + 97 * i,
   }));
 }
+
+test.describe("1280x720 by mouse", () => {
+  test.use({ viewport: { width: 1280, height: 720 }, isMobile: false, hasTouch: false });
+
+  test("each kind button grows under the mouse and returns to its size when the mouse leaves", async ({
+    page,
+  }) => {
+    await openGame(page);
+    await page.locator("#playButton").click();
+    await page.locator("#order123").click();
+    const pictures = page.locator("#page3 .rectangleButton");
+    const widths = () =>
+      pictures.evaluateAll((imgs) => imgs.map((img) => img.getBoundingClientRect().width));
+    await expect(pictures).toHaveCount(4);
+    const laidOut = await widths();
+    for (let i = 0; i < 4; i++) {
+      const box = await pictures.nth(i).boundingBox();
+      if (!box) throw new Error("a kind button is not shown");
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await expect.poll(async () => (await widths())[i]).toBeGreaterThan(laidOut[i] * 1.4);
+      // Away to the empty corner of the screen.
+      await page.mouse.move(5, 5);
+    }
+    await expect
+      .poll(async () => (await widths()).map((w, i) => Math.abs(w - laidOut[i]) < 0.5))
+      .toEqual([true, true, true, true]);
+  });
+});

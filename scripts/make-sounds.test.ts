@@ -2,8 +2,11 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import {
-  DURATION,
+  APPLAUSE_SECONDS,
+  BOOS_SECONDS,
   encodeMp3,
+  LEVEL_RMS,
+  PEAK_CEILING,
   SAMPLE_RATE,
   SOUNDS,
   type Stereo,
@@ -12,7 +15,11 @@ import {
 } from "./make-sounds";
 
 const MAX_BYTES = 60 * 1024;
-const MAX_SECONDS = 3;
+/** Each sound's length as played, at most: the wrong answer's boo stays under a second. */
+const MAX_SECONDS: Record<string, number> = {
+  "media/claps_and_cheers_04_stereo.mp3": 3,
+  "media/bhoos_01_stereo.mp3": 1,
+};
 
 /** MPEG-1 Layer III bitrates in kbit/s, by header index. */
 const BITRATES = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
@@ -65,7 +72,7 @@ function crossingsPerSecond(sound: Stereo): number {
   for (let i = 1; i < sound.left.length; i++) {
     if (sound.left[i - 1] < 0 !== sound.left[i] < 0) crossings++;
   }
-  return crossings / DURATION;
+  return crossings / (sound.left.length / SAMPLE_RATE);
 }
 
 const sameSamples = (a: Stereo, b: Stereo) =>
@@ -87,16 +94,22 @@ describe("sound synthesis", () => {
     expect(sameSamples(synthBoos(2), made[BOOS])).toBe(false);
   });
 
-  it.each(Object.keys(SOUNDS))("%s is loud, unclipped and ends in silence", (path) => {
-    const { left, right } = made[path];
-    expect(left.length).toBe(Math.round(DURATION * SAMPLE_RATE));
-    const { peak, rms } = peakAndRms(made[path]);
-    expect(peak).toBeLessThanOrEqual(0.9);
-    expect(peak).toBeGreaterThan(0.8);
-    expect(rms).toBeGreaterThan(0.1);
-    expect(Math.abs(left[left.length - 1])).toBeLessThan(1e-3);
-    expect(Math.abs(right[right.length - 1])).toBeLessThan(1e-3);
-  });
+  it.each([
+    [APPLAUSE, APPLAUSE_SECONDS],
+    [BOOS, BOOS_SECONDS],
+  ])(
+    "%s lasts %s s at the common loudness, peaks far from full scale, ends in silence",
+    (path, length) => {
+      const { left, right } = made[path];
+      expect(left.length).toBe(Math.round(length * SAMPLE_RATE));
+      const { peak, rms } = peakAndRms(made[path]);
+      expect(peak).toBeLessThanOrEqual(PEAK_CEILING);
+      // Within half a decibel of the level both share.
+      expect(Math.abs(20 * Math.log10(rms / LEVEL_RMS))).toBeLessThan(0.5);
+      expect(Math.abs(left[left.length - 1])).toBeLessThan(1e-3);
+      expect(Math.abs(right[right.length - 1])).toBeLessThan(1e-3);
+    },
+  );
 
   it("makes the applause bright and the boos dark", () => {
     const boos = crossingsPerSecond(made[BOOS]);
@@ -105,11 +118,11 @@ describe("sound synthesis", () => {
   });
 
   it("encodes a valid stereo MP3 stream of the right length and size", () => {
-    const bytes = encodeMp3(made[BOOS]);
+    const bytes = encodeMp3(made[APPLAUSE]);
     expect(bytes.length).toBeLessThan(MAX_BYTES);
     const duration = seconds(mp3Frames(bytes));
-    expect(duration).toBeGreaterThanOrEqual(DURATION);
-    expect(duration).toBeLessThan(MAX_SECONDS);
+    expect(duration).toBeGreaterThanOrEqual(APPLAUSE_SECONDS);
+    expect(duration).toBeLessThan(MAX_SECONDS[APPLAUSE]);
   });
 });
 
@@ -117,7 +130,7 @@ describe("committed sound files", () => {
   it.each(Object.keys(SOUNDS))("%s is a valid MP3 under the size and length limits", (path) => {
     const bytes = new Uint8Array(readFileSync(join(import.meta.dirname, "../public", path)));
     expect(bytes.length).toBeLessThan(MAX_BYTES);
-    expect(seconds(mp3Frames(bytes))).toBeLessThan(MAX_SECONDS);
+    expect(seconds(mp3Frames(bytes))).toBeLessThan(MAX_SECONDS[path]);
   });
 
   it("rejects a damaged stream", () => {

@@ -4,7 +4,10 @@
  * again gives the same sounds.
  *
  * - applause with cheering, played when an answer is right;
- * - a crowd's boo, played when it is wrong.
+ * - a crowd's short boo, played when it is wrong: under a second, so that it never outstays
+ *   the verdict it comments on.
+ *
+ * Both are brought to one comfortable loudness (LEVEL_RMS), their peaks well below full scale.
  */
 import { writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
@@ -14,8 +17,13 @@ import { commandLine } from "./commandLine.mjs";
 import { seededRandom } from "./seededRandom";
 
 export const SAMPLE_RATE = 44100;
-/** Both sounds last this long; the game cuts a sound off when the next one starts. */
-export const DURATION = 2.6;
+/** How long each sound lasts, in seconds; the game cuts a sound off when the next one starts. */
+export const APPLAUSE_SECONDS = 2.6;
+export const BOOS_SECONDS = 0.9;
+/** The loudness both sounds are brought to: an RMS of −22 dBFS, about 9 dB under the old ones. */
+export const LEVEL_RMS = 10 ** (-22 / 20);
+/** No sample goes above −6 dBFS. */
+export const PEAK_CEILING = 10 ** (-6 / 20);
 const BITRATE_KBPS = 128;
 
 /** Two channels of samples in [-1, 1]. */
@@ -139,8 +147,8 @@ function panGains(pan: number): [number, number] {
   return [Math.cos(angle), Math.sin(angle)];
 }
 
-function silence(): Stereo {
-  const length = Math.round(DURATION * SAMPLE_RATE);
+function silence(seconds: number): Stereo {
+  const length = Math.round(seconds * SAMPLE_RATE);
   return { left: new Float32Array(length), right: new Float32Array(length) };
 }
 
@@ -164,7 +172,7 @@ function mixAt(into: Stereo, source: Stereo, level: number): void {
  * per channel so the tail spreads in stereo. Returns the wet signal only.
  */
 function room(input: Stereo, size: number): Stereo {
-  const out = silence();
+  const out = silence(input.left.length / SAMPLE_RATE);
   const channel = (dry: Float32Array, wet: Float32Array, spread: number) => {
     const combs = [1116, 1277, 1422, 1557].map((d) => ({
       buffer: new Float32Array(Math.round((d + spread) * size)),
@@ -207,7 +215,7 @@ function room(input: Stereo, size: number): Stereo {
 function finish(sound: Stereo, peak: number, drive: number): Stereo {
   const n = sound.left.length;
   const fadeIn = Math.round(0.005 * SAMPLE_RATE);
-  const fadeOut = Math.round(0.25 * SAMPLE_RATE);
+  const fadeOut = Math.round(Math.min(0.25, n / SAMPLE_RATE / 4) * SAMPLE_RATE);
   let max = 0;
   for (let i = 0; i < n; i++) {
     const edge = Math.min(1, i / fadeIn, (n - 1 - i) / fadeOut);
@@ -221,6 +229,20 @@ function finish(sound: Stereo, peak: number, drive: number): Stereo {
     sound.left[i] = Math.tanh(sound.left[i] * pre) * post;
     sound.right[i] = Math.tanh(sound.right[i] * pre) * post;
   }
+  return sound;
+}
+
+/**
+ * Scales a finished sound to the common loudness, LEVEL_RMS, or less where its peak would
+ * pass PEAK_CEILING: one sound is never much louder than the other, and none near full scale.
+ */
+function toLevel(sound: Stereo): Stereo {
+  let peak = 0;
+  for (const channel of [sound.left, sound.right])
+    for (const x of channel) peak = Math.max(peak, Math.abs(x));
+  const gain = Math.min(LEVEL_RMS / (rms(sound) || 1), PEAK_CEILING / (peak || 1));
+  for (const channel of [sound.left, sound.right])
+    for (let i = 0; i < channel.length; i++) channel[i] *= gain;
   return sound;
 }
 
@@ -286,13 +308,14 @@ function lerp3(a: number[], b: number[], t: number): [number, number, number] {
 
 /** Many people clapping: short resonant noise bursts, each hand pair with its own tone. */
 function claps(random: Random): Stereo {
-  const out = silence();
+  const out = silence(APPLAUSE_SECONDS);
   const n = out.left.length;
   const burst = Math.round(0.04 * SAMPLE_RATE);
-  const crowd = (t: number) => smoothstep(0, 0.18, t) * (1 - 0.75 * smoothstep(1.5, DURATION, t));
+  const crowd = (t: number) =>
+    smoothstep(0, 0.18, t) * (1 - 0.75 * smoothstep(1.5, APPLAUSE_SECONDS, t));
   for (let person = 0; person < 28; person++) {
     const period = between(random, 0.18, 0.27);
-    const stop = between(random, 1.7, DURATION);
+    const stop = between(random, 1.7, APPLAUSE_SECONDS);
     const tone = between(random, 800, 2600);
     const q = between(random, 0.9, 2.2);
     const decay = between(random, 0.003, 0.008) * SAMPLE_RATE;
@@ -319,7 +342,7 @@ function claps(random: Random): Stereo {
 
 /** A crowd's "yaaay": voices gliding from "y" into an open vowel, rising in pitch. */
 function cheers(random: Random): Stereo {
-  const out = silence();
+  const out = silence(APPLAUSE_SECONDS);
   const ee = [300, 2300, 3000];
   const ae = [720, 1750, 2600];
   const eh = [500, 2000, 2700];
@@ -327,7 +350,7 @@ function cheers(random: Random): Stereo {
     const base = between(random, 170, 330);
     const tract = between(random, 0.92, 1.14);
     const start = between(random, 0.05, 0.45);
-    const length = Math.min(DURATION - start, between(random, 1.3, 2.0));
+    const length = Math.min(APPLAUSE_SECONDS - start, between(random, 1.3, 2.0));
     const rise = between(random, 0.25, 0.4);
     sing(
       out,
@@ -359,25 +382,25 @@ function cheers(random: Random): Stereo {
 /** Applause and cheering, for a correct answer. */
 export function synthApplause(seed = 4): Stereo {
   const random = seededRandom(seed);
-  const dry = silence();
+  const dry = silence(APPLAUSE_SECONDS);
   mixAt(dry, claps(random), 0.14);
   mixAt(dry, cheers(random), 0.11);
   const wet = room(dry, 1);
   mixAt(dry, wet, 0.05);
-  return finish(dry, 0.89, 3);
+  return toLevel(finish(dry, 0.89, 3));
 }
 
-/** A crowd booing: low "oo" voices whose pitch sags, swelling and then dying away. */
+/** A crowd's short boo: low "oo" voices whose pitch sags, swelling and then dying away. */
 export function synthBoos(seed = 1): Stereo {
   const random = seededRandom(seed);
-  const voices = silence();
+  const voices = silence(BOOS_SECONDS);
   const oo = [300, 870, 2240];
   for (let v = 0; v < 13; v++) {
     const base = between(random, 100, 180);
     const fall = between(random, 0.15, 0.28);
     const tract = between(random, 0.9, 1.1);
-    const start = between(random, 0, 0.35);
-    const length = Math.min(DURATION - start, between(random, 1.7, 2.4));
+    const start = between(random, 0, 0.12);
+    const length = Math.min(BOOS_SECONDS - start, between(random, 0.7, 0.85));
     sing(
       voices,
       {
@@ -407,20 +430,20 @@ export function synthBoos(seed = 1): Stereo {
       random,
     );
   }
-  const murmur = silence();
+  const murmur = silence(BOOS_SECONDS);
   const low = [new Biquad().lowpass(380), new Biquad().lowpass(380)];
   for (let i = 0; i < murmur.left.length; i++) {
     const t = i / SAMPLE_RATE;
-    const env = smoothstep(0, 0.5, t) * (1 - smoothstep(1.4, DURATION, t));
+    const env = smoothstep(0, 0.2, t) * (1 - smoothstep(0.5, BOOS_SECONDS, t));
     murmur.left[i] = low[0].process(random() * 2 - 1) * env;
     murmur.right[i] = low[1].process(random() * 2 - 1) * env;
   }
-  const dry = silence();
+  const dry = silence(BOOS_SECONDS);
   mixAt(dry, voices, 0.2);
   mixAt(dry, murmur, 0.025);
   const wet = room(dry, 1.2);
   mixAt(dry, wet, 0.07);
-  return finish(dry, 0.89, 1.2);
+  return toLevel(finish(dry, 0.89, 1.2));
 }
 
 /** Encodes a stereo sound as a constant-bitrate MP3 stream. */

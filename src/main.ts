@@ -15,6 +15,7 @@ import { registerOffline } from "./shell/offline";
 import { ModalOverlay } from "./shell/overlay";
 import { Screens } from "./shell/screens";
 import { SoundPlayer } from "./shell/sound";
+import { bindSoundSwitches } from "./shell/soundSwitch";
 
 /** Builds the ports, wires the controls and runs the start-up steps in their order. */
 async function startUp(): Promise<void> {
@@ -61,8 +62,10 @@ async function startUp(): Promise<void> {
     changeScreen: (screen: ScreenId) => {
       if (screen !== "page7") progress?.hide();
       screens.changeScreen(el(screen));
+      el("gameControls").hidden = screen !== "page5";
     },
-    openForm: (form: FormId) => overlay.openForm(el(form)),
+    // A touch never cuts a symbol short: only its timer takes it down.
+    openForm: (form: FormId) => overlay.openForm(el(form), form !== "entryForm"),
     closeForm: (form: FormId) => {
       overlay.closeForm(el(form));
       // However the game closes the answer form, nothing of it is left for the next turn.
@@ -117,8 +120,12 @@ async function startUp(): Promise<void> {
     el("progressTitle").focus();
   });
   tap("exitButton", Exit);
-  // A browser tab cannot close itself: there the main screen offers no exit.
+  tap("leaveGame", Exit);
+  // A browser tab cannot close itself: there the main screen offers no exit, and the game its
+  // own way out; the phone app has its back button for that.
   el("exitButton").hidden = !canCloseApp(bridge);
+  el("leaveGame").hidden = canCloseApp(bridge);
+  bindSoundSwitches([el("muteMain"), el("muteGame")], sound, ports.storage);
   tap("order123", () => {
     game.play123();
     ports.changeScreen("page3");
@@ -142,7 +149,14 @@ async function startUp(): Promise<void> {
   tap("back2", () => ports.changeScreen("page1"));
   tap("back3", () => ports.changeScreen("page2"));
   tap("back6", () => ports.changeScreen("page1"));
-  tap("forgetHand", () => dialogs.raise(forgetQuestion(() => recognition.hints.forget())));
+  tap("forgetHand", () =>
+    dialogs.raise(
+      forgetQuestion(() => {
+        recognition.hints.forget();
+        dialogs.raise({ text: "Forgotten.", kind: "info" });
+      }),
+    ),
+  );
   tap("back7", () => {
     ports.changeScreen("page1");
     el("progressButton").focus();
@@ -182,12 +196,31 @@ async function startUp(): Promise<void> {
   };
   fitSurface();
   window.addEventListener("resize", fitSurface);
-  // Closing the answer form by its overlay gives the turn up rather than leaving the game stuck.
+  // Closing the answer form by its overlay gives the turn up rather than leaving the game stuck;
+  // once the form holds ink or a label, a stray touch beside it is ignored.
+  overlay.closableByTap = (form) => form.id !== "inputScriptForm" || !answerForm.holdsAnswer();
   overlay.onOverlayClose = (form) => {
     if (form.id !== "inputScriptForm") return;
     answerForm.formClosed();
     game.giveUpTurn();
   };
+  tap("giveUp", () => {
+    const turn = game.turn;
+    dialogs.raise({
+      text: "Give up this turn?",
+      kind: "confirm",
+      buttons: [
+        { kind: "submit", caption: "Give up" },
+        { kind: "cancel", caption: "Keep writing" },
+      ],
+      callback: (yes) => {
+        // Only the turn that asked, its form still open, is given up.
+        if (!yes || game.turn !== turn || el("inputScriptForm").hidden) return;
+        ports.closeForm("inputScriptForm");
+        game.giveUpTurn();
+      },
+    });
+  });
   answerFormClosed = () => answerForm.formClosed();
   // 2. The message dialog facility.
   dialogs.initMsg();

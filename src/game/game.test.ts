@@ -11,6 +11,9 @@ function setup(): { w: FakeWorld; g: Game } {
 /** Random reals that draw the given digits in the numbers game. */
 const digits = (s: string) => [...s].map((d) => (Number(d) + 0.5) / 10);
 
+/** The answer form's strip by order type: what the player reads while writing. */
+const strip = ["in order", "reversed", "one and one"];
+
 describe("turn timeline", () => {
   it.each([
     [1, 0, "4", "4"],
@@ -35,6 +38,7 @@ describe("turn timeline", () => {
     expect(g.strValue).toBe(expected);
     expect(w.labels.get("level")).toBe(`Level ${level}`);
     expect(w.labels.get("result")).toBe("");
+    expect(w.labels.get("aidDisplay")).toBe(`Level ${level} · ${strip[order]}`);
     expect(w.pendingTimers()).toBe(0);
   });
 
@@ -85,7 +89,7 @@ describe("starting games", () => {
     g.start(0);
     expect(w.dialogs).toHaveLength(1);
     expect(w.dialogs[0]).toMatchObject({
-      text: '<img src="media/reverse.png">',
+      text: '<img src="media/reverse.png">Write one symbol at a time: each appears on the line above.',
       kind: "",
       buttons: [{ kind: "submit", caption: "Continue" }],
     });
@@ -99,7 +103,7 @@ describe("starting games", () => {
     expect(w.dialogs).toHaveLength(0);
     g.play1n1();
     g.start(2);
-    expect(w.dialogs[0].text).toBe('<img src="media/1f1e.png">');
+    expect(w.dialogs[0].text).toMatch(/^<img src="media\/1f1e.png">Write/);
   });
 
   it("shows the best level of the kind and order chosen", () => {

@@ -5,13 +5,22 @@ import { COLUMNS, emptyGrid, type Grid, LEVEL_CELLS, ROWS, readGridInto, writeGr
 import { Mind } from "./lives";
 import type { FormId, GamePorts } from "./ports";
 import { oneAndOne } from "./reorder";
-import { drawSymbol, ELEMENT_NAMES, ELEMENTS, ORDER_IMAGES, ORDER_NAMES } from "./tables";
+import {
+  drawSymbol,
+  ELEMENT_NAMES,
+  ELEMENTS,
+  ORDER_IMAGES,
+  ORDER_NAMES,
+  ORDER_WORDS,
+} from "./tables";
 import { Tally } from "./tally";
 
 const CHEERS = "media/claps_and_cheers_04_stereo.mp3";
 const BOOS = "media/bhoos_01_stereo.mp3";
 /** The popups a turn opens; leaving the game closes them all. */
 const TURN_FORMS: readonly FormId[] = ["entryForm", "inputScriptForm", "corretForm"];
+/** Under the order hint's picture: how the answer is written. */
+const HOW_TO_WRITE = "Write one symbol at a time: each appears on the line above.";
 const FINAL_LEVEL_TEXT =
   "<b>Great Job !</b><br/>Do you think you are a genius?  Not yet! <br/>Take the <b>Quarvel</b> Pro version Challenge to prove it.";
 
@@ -29,9 +38,12 @@ function gameHint(kind: string, order: string): string {
  * thing comes in through the ports, so tests drive it with fake timers and a scripted random.
  */
 export class Game {
-  /** The score of the run: it goes on from game to game. */
+  /** The score of the run: it goes on from game to game, kept here and shown nowhere. */
   currentScore = 0;
-  /** Points earned in the game being played, from its choice until the player leaves it. */
+  /**
+   * Points earned in the game being played, from its choice until the player leaves it: what
+   * the score box shows, beside the best of one game of its kind and order.
+   */
   gameScore = 0;
   /**
    * The turn token: it moves on when a game or a turn begins and when the game is left, and
@@ -124,12 +136,14 @@ export class Game {
     this.highestLevel = this.levelsScores[this.currentGame][this.type];
     // The label always shows the best level of the kind and order being played.
     p.setLabel("highlevel", String(this.highestLevel));
+    // The score box shows this game's points, the figure "High:" beside it is the best of.
+    p.setLabel("highscore", `Score:   ${this.gameScore}`);
     this.showBestScore();
     p.setLabel("gamehint", gameHint(this.elementName[k], this.name[this.type]));
     const type = this.type;
     if (!this.started[type]) {
       p.raiseDialog({
-        text: `<img src="media/${this.imageName[type]}.png">`,
+        text: `<img src="media/${this.imageName[type]}.png">${HOW_TO_WRITE}`,
         kind: "",
         buttons: [{ kind: "submit", caption: "Continue" }],
         callback: this.ofThisTurn(() => {
@@ -174,6 +188,8 @@ export class Game {
     p.dbg(`top: ${offset.top} left: ${offset.left}`);
     p.setLabel("result", "");
     p.openForm("inputScriptForm");
+    // Written once the form shows, so that a screen reader announces it.
+    p.setLabel("aidDisplay", `Level ${this.activeCount} · ${ORDER_WORDS[this.type]}`);
   }
 
   /**
@@ -326,7 +342,7 @@ export class Game {
   private addToScore(points: number): void {
     this.currentScore += points;
     this.gameScore += points;
-    this.ports.setLabel("highscore", `Score:   ${this.currentScore}`);
+    this.ports.setLabel("highscore", `Score:   ${this.gameScore}`);
     // A best score is what one game of its kind and order earned, never the run's score.
     const best = this.highscores[this.currentGame];
     if (this.gameScore > best[this.type]) {

@@ -9,7 +9,14 @@ import type { GameEntry } from "./history";
 export type ScreenId = "page1" | "page2" | "page3" | "page5" | "page6" | "page7";
 export type FormId = "entryForm" | "inputScriptForm" | "corretForm";
 export type LabelId =
-  "level" | "highscore" | "highestscore" | "gamehint" | "highlevel" | "entryCode" | "result";
+  | "level"
+  | "highscore"
+  | "highestscore"
+  | "gamehint"
+  | "highlevel"
+  | "entryCode"
+  | "result"
+  | "aidDisplay";
 type DialogKind = "confirm" | "info" | "error" | "brain" | "";
 
 export interface DialogButton {

@@ -174,7 +174,7 @@ describe("scores", () => {
     expect(w.labels.get("highestscore")).toBe(label);
   });
 
-  it("a best score counts the points of one game, the run's score goes on", () => {
+  it("the score box and the best score count the points of one game, the run's score goes on", () => {
     const { w, g } = game();
     g.started = [true, true, true];
     const answerRight = () => {
@@ -190,10 +190,12 @@ describe("scores", () => {
     g.leave();
     g.play123();
     g.start(2);
+    expect(w.labels.get("highscore")).toBe("Score:   0");
     expect(w.labels.get("highestscore")).toBe(" High:   0");
     answerRight();
+    // The box shows this game's points beside its best; the run's total stays in the record.
     expect(g.currentScore).toBe(1000);
-    expect(w.labels.get("highscore")).toBe("Score:   1000");
+    expect(w.labels.get("highscore")).toBe("Score:   200");
     expect(w.labels.get("highestscore")).toBe(" High:   200");
     expect(w.store.get("highscores")).toBe("800|0|0|:0|0|0|:200|0|0|:0|0|0|:");
     // Numbers again: a fresh tally, under the best of 800.

@@ -11,6 +11,9 @@ export const ELEMENTS: readonly (readonly string[])[] = KINDS.map((k) => [...ALP
 /** Order type names (0 in order, 1 reverse, 2 one and one) as the game hint shows them. */
 export const ORDER_NAMES = ["order", "reverse", "1 and 1"] as const;
 
+/** Order types as the answer form's strip says them while the player writes. */
+export const ORDER_WORDS = ["in order", "reversed", "one and one"] as const;
+
 /** Order-hint picture names, without ".png". */
 export const ORDER_IMAGES = ["order", "reverse", "1f1e"] as const;
 

@@ -69,6 +69,8 @@ export interface AnswerForm {
   resize(width: number, height: number, pixelRatio: number): void;
   /** Shows a notice on the form for a few seconds. */
   tell(text: string): void;
+  /** Whether the form holds anything of an answer: ink on the surface or a label on the line. */
+  holdsAnswer(): boolean;
 }
 
 /**
@@ -185,6 +187,12 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
       deps.after(NOTICE_MS, () => {
         if (notices === mine) show(unread ? UNREAD_TEXT : undefined);
       });
+    },
+
+    holdsAnswer() {
+      return (
+        stroke === "drawing" || cutter.symbols.length > 0 || (deps.result.textContent ?? "") !== ""
+      );
     },
   };
 

@@ -6,7 +6,7 @@ describe("writing surface size", () => {
     { window: [320, 568], size: [270, 203], wide: false },
     { window: [390, 844], size: [333, 250], wide: false },
     { window: [768, 1024], size: [494, 371], wide: false },
-    { window: [844, 390], size: [362, 272], wide: true },
+    { window: [844, 390], size: [336, 252], wide: true },
     { window: [1024, 768], size: [720, 540], wide: true },
     { window: [1280, 720], size: [720, 540], wide: true },
   ])("a $window window gives $size", ({ window: [w, h], size, wide }) => {

@@ -13,11 +13,11 @@ interface SurfaceSize {
 
 /** The form's padding and the surface's border, on each side. */
 const PADDING = 8 + 1;
-/** Answer line and its gaps, the black strip and its gap, and "OK" with its gap. */
-const TALL_FRAME = 12 + 8 + 48 + 8 + 8 + 48 + 2 * PADDING;
-const WIDE_FRAME = 12 + 8 + 48 + 8 + 2 * PADDING;
-/** "OK" beside the surface, with its gap. */
-const WIDE_OK = 80 + 8;
+/** The black strip and its gap, the answer line and its gap, and "OK" with its gap. */
+const TALL_FRAME = 32 + 8 + 48 + 8 + 8 + 48 + 2 * PADDING;
+const WIDE_FRAME = 32 + 8 + 48 + 8 + 2 * PADDING;
+/** The column beside the surface ("OK", "Give up", a note), with its gap. */
+const WIDE_OK = 160 + 8;
 /** Room kept between the form and the window's edges. */
 const MARGIN = 12;
 /** Past this a bigger surface helps no hand. */

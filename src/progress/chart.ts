@@ -12,7 +12,7 @@ interface ChartData {
   /** Under the first and the last point; one label, in the middle, when they are the same. */
   firstLabel: string;
   lastLabel: string;
-  /** The typical adult range, shaded, where one is published. */
+  /** The typical adult range, shaded, where one is published; its name is in the figures' key. */
   band?: { low: number; high: number };
 }
 
@@ -66,8 +66,7 @@ export function drawChart(
       width: plotW,
       height: y(low) - y(high),
     });
-    // At the band's foot: the best's line runs near its top once a player reaches it.
-    add("text", { class: "chartNote", x: PAD.left + 4, y: y(low) - 4 }, "typical adult");
+    // Named in the figures' key beside the chart: a label inside the plot would lie under points.
   }
   const step = top > 10 ? 5 : top > 5 ? 2 : 1;
   for (let level = 0; level <= top; level += step) {

@@ -28,6 +28,20 @@ const when = new Intl.DateTimeFormat(undefined, {
   hourCycle: "h23",
 });
 const day = new Intl.DateTimeFormat(undefined, { day: "numeric", month: "short" });
+// The chart's dates name their year when its games span more than one.
+const whenInYear = new Intl.DateTimeFormat(undefined, {
+  day: "numeric",
+  month: "short",
+  year: "numeric",
+  hour: "2-digit",
+  minute: "2-digit",
+  hourCycle: "h23",
+});
+const dayInYear = new Intl.DateTimeFormat(undefined, {
+  day: "numeric",
+  month: "short",
+  year: "numeric",
+});
 
 /**
  * The progress screen (#page7): for the kind and order chosen, the highest level completed per
@@ -84,10 +98,12 @@ export class ProgressScreen {
       return;
     }
     const recent = (p.recent ?? 0).toFixed(1);
+    const norm = spanNorm(kind, order);
     this.fillFigures([
       ["keyPoint", "", `${p.count} ${p.count === 1 ? "game" : "games"}`],
       ["keyAverage", `${Math.min(AVERAGE_OF, p.count)}-game average `, recent],
       ["keyBest", "best ", String(p.best)],
+      ...(norm ? [["keyBand", "typical adult ", `${norm.low}–${norm.high}`] as const] : []),
     ]);
     const chart = this.el("progressChart");
     const levels = p.shown.map((g) => g.highestLevel).join(", ");
@@ -95,7 +111,6 @@ export class ProgressScreen {
       "aria-label",
       `Highest level completed in each of the last ${p.shown.length} games of ${pair}, oldest first: ${levels}. Best ${p.best}; average of the last ${Math.min(AVERAGE_OF, p.count)}: ${recent}.`,
     );
-    const norm = spanNorm(kind, order);
     this.el("spanBox").hidden = !norm;
     if (norm)
       this.el("spanLine").textContent =
@@ -109,8 +124,9 @@ export class ProgressScreen {
     const svg = this.el("progressChart") as unknown as SVGSVGElement;
     const box = svg.parentElement;
     if (!p || p.count === 0 || !box || box.clientWidth === 0) return;
-    const first = p.shown[0];
-    const last = p.shown[p.shown.length - 1];
+    const first = new Date(p.shown[0].start);
+    const last = new Date(p.shown[p.shown.length - 1].start);
+    const years = first.getFullYear() !== last.getFullYear();
     drawChart(
       svg,
       {
@@ -118,10 +134,11 @@ export class ProgressScreen {
         averages: p.averages,
         best: p.best,
         pointNames: p.shown.map(
-          (g) => `${when.format(new Date(g.start))}: level ${g.highestLevel}`,
+          (g) =>
+            `${(years ? whenInYear : when).format(new Date(g.start))}: level ${g.highestLevel}`,
         ),
-        firstLabel: day.format(new Date(first.start)),
-        lastLabel: day.format(new Date(last.start)),
+        firstLabel: (years ? dayInYear : day).format(first),
+        lastLabel: (years ? dayInYear : day).format(last),
         band: spanNorm(Number(this.kind.value), Number(this.order.value)),
       },
       box.clientWidth,
@@ -130,7 +147,7 @@ export class ProgressScreen {
   }
 
   /** Each figure beside the mark (its class) that stands for it in the chart: words, then the number. */
-  private fillFigures(figures: [mark: string, words: string, value: string][]): void {
+  private fillFigures(figures: (readonly [mark: string, words: string, value: string])[]): void {
     const doc = this.deps.doc;
     const items = figures.map(([mark, words, value]) => {
       const item = doc.createElement("span");

@@ -79,6 +79,10 @@ export class MessageDialogs {
     if (!text.textContent?.trim()) {
       text.setAttribute("role", "img");
       text.setAttribute("aria-label", pictureLabel(request.text));
+    } else {
+      // Beside words, each picture is named where it stands.
+      for (const img of text.querySelectorAll("img"))
+        img.alt = pictureLabel(img.getAttribute("src") ?? "");
     }
     body.append(kindBox, text);
 

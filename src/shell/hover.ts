@@ -7,22 +7,23 @@ const HOVER_KINDS = [
 
 /**
  * Binds mouse enter and leave on every picture of the three kinds: enter animates the width
- * to base × factor, leave back to the base width (so after a first hover a button keeps its
- * base width). The height follows in proportion.
+ * to base × factor, leave back to the width the layout gives it, so a picture the mouse has
+ * passed over stands as large as its neighbours again. The height follows in proportion.
  */
 export function initHover(root: ParentNode, reducedMotion: () => boolean): void {
   for (const kind of HOVER_KINDS) {
     for (const img of root.querySelectorAll<HTMLElement>(`.${kind.className}`)) {
-      const animate = (to: number) => {
+      // No width of its own is the layout's width, which the transition runs back to.
+      const animate = (to: number | undefined) => {
         img.style.transition = reducedMotion() ? "none" : `width ${kind.ms}ms ease`;
-        img.style.width = `${to}px`;
+        img.style.width = to === undefined ? "" : `${to}px`;
       };
       // Only a mouse hovers: a finger's enter and leave would leave the picture grown.
       img.addEventListener("pointerenter", (e) => {
         if (e.pointerType === "mouse") animate(kind.baseWidth * kind.factor);
       });
       img.addEventListener("pointerleave", (e) => {
-        if (e.pointerType === "mouse") animate(kind.baseWidth);
+        if (e.pointerType === "mouse") animate(undefined);
       });
     }
   }

@@ -15,6 +15,11 @@ export class ModalOverlay {
   private readonly open: { form: HTMLElement; clickClose: boolean }[] = [];
   /** Told when the player closes a popup by tapping the overlay. */
   onOverlayClose: (form: HTMLElement) => void = () => {};
+  /**
+   * Asked before a tap on the overlay closes a popup opened with clickClose: a popup that holds
+   * something of the player's (an answer being written) stays, and the tap is ignored.
+   */
+  closableByTap: (form: HTMLElement) => boolean = () => true;
 
   constructor(
     private readonly overlay: HTMLElement,
@@ -23,7 +28,7 @@ export class ModalOverlay {
     overlay.addEventListener("click", (e) => {
       if (e.target !== overlay) return;
       const top = this.open.at(-1);
-      if (top?.clickClose) {
+      if (top?.clickClose && this.closableByTap(top.form)) {
         this.hide(top.form);
         this.onOverlayClose(top.form);
       }

@@ -62,6 +62,24 @@ describe("modal overlay", () => {
     expect(el("inputScriptForm").hidden).toBe(true);
     expect(closed).toHaveBeenCalledWith(el("inputScriptForm"));
   });
+
+  it("a popup that holds the player's work, or opened without clickClose, ignores the tap", () => {
+    const o = new ModalOverlay(el("overlay"), () => {});
+    const closed = vi.fn();
+    o.onOverlayClose = closed;
+    let holds = true;
+    o.closableByTap = (form) => form.id !== "inputScriptForm" || !holds;
+    o.openForm(el("inputScriptForm"));
+    el("overlay").click();
+    expect(el("inputScriptForm").hidden).toBe(false);
+    holds = false;
+    el("overlay").click();
+    expect(el("inputScriptForm").hidden).toBe(true);
+    o.openForm(el("entryForm"), false);
+    el("overlay").click();
+    expect(el("entryForm").hidden).toBe(false);
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe("sound", () => {
@@ -82,12 +100,12 @@ describe("sound", () => {
 
 describe("hover enlargement", () => {
   it.each([
-    ["roundButton", "156px", "120px", "200ms"],
-    ["hexaButton", "270px", "180px", "600ms"],
-    ["rectangleButton", "307.5px", "205px", "600ms"],
+    ["roundButton", "156px", "200ms"],
+    ["hexaButton", "270px", "600ms"],
+    ["rectangleButton", "307.5px", "600ms"],
   ])(
-    "%s grows to %s under a mouse and shrinks to %s in %s; a finger leaves it",
-    async (kind, grown, base, ms) => {
+    "%s grows to %s under a mouse and back to its layout width in %s; a finger leaves it",
+    async (kind, grown, ms) => {
       const { initHover } = await import("./hover");
       document.body.innerHTML = `<img class="${kind}">`;
       const img = document.querySelector("img") as HTMLElement;
@@ -100,7 +118,8 @@ describe("hover enlargement", () => {
       expect(img.style.width).toBe(grown);
       expect(img.style.transition).toContain(ms);
       img.dispatchEvent(new PointerEvent("pointerleave", { pointerType: "mouse" }));
-      expect(img.style.width).toBe(base);
+      expect(img.style.width).toBe("");
+      expect(img.style.transition).toContain(ms);
     },
   );
 });

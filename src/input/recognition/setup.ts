@@ -32,8 +32,8 @@ interface RecognitionSetup {
   hints: RecognitionHints;
 }
 
-/** What the player is told, once, when a configured service fails. */
-const FALLBACK_NOTICE = "The recognition service can't be reached: reading on this device";
+/** What the player is told, once, when a configured service fails: in words a player uses. */
+const FALLBACK_NOTICE = "Your writing is now read on this device: the online reader didn't answer.";
 
 /**
  * Reads the settings once and picks the service: the configured one when all three settings
