@@ -190,9 +190,7 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
     },
 
     holdsAnswer() {
-      return (
-        stroke === "drawing" || cutter.symbols.length > 0 || (deps.result.textContent ?? "") !== ""
-      );
+      return state.drawing || state.symbols.length > 0 || (deps.result.textContent ?? "") !== "";
     },
   };
 
