@@ -164,7 +164,8 @@ async function startUp(): Promise<void> {
     closeForm: () => overlay.closeForm(el("inputScriptForm")),
     evalAnswer: (text, written) => {
       const right = game.eval(text);
-      if (written)
+      // An answer the turn did not take (a repeated "OK") teaches nothing either.
+      if (right !== undefined && written)
         recognition.hints.teach(game.currentGame, learnable(written, game.strValue, right));
     },
     dbg,

@@ -67,6 +67,12 @@ export class Game {
   private tally: Tally | undefined;
 
   /**
+   * Whether the turn in play waits for its answer: from the opening of the answer form until
+   * one answer is judged. A turn takes one answer, whatever taps or repeated clicks bring more.
+   */
+  private awaitingAnswer = false;
+
+  /**
    * `pace` scales the game's own pauses (symbol display, verdicts); only the in-page
    * benchmark shortens them, never the player's time to write.
    */
@@ -108,6 +114,7 @@ export class Game {
     // The screens reach a new game only by leaving the last one; one still in play ends here.
     this.endGame();
     this.turn += 1;
+    this.awaitingAnswer = false;
     this.gameScore = 0;
     this.currentGame = k;
     this.tally = new Tally(p.now(), k, this.type);
@@ -148,6 +155,7 @@ export class Game {
 
   runit(): void {
     this.turn += 1;
+    this.awaitingAnswer = false;
     this.strValue = "";
     this.counter = this.activeCount;
     this.ports.setLabel("level", `Level ${this.activeCount}`);
@@ -170,6 +178,7 @@ export class Game {
     p.dbg("Canvas offset: ");
     p.dbg(`top: ${offset.top} left: ${offset.left}`);
     p.setLabel("result", "");
+    this.awaitingAnswer = true;
     p.openForm("inputScriptForm");
   }
 
@@ -178,6 +187,8 @@ export class Game {
    * same level begins, so the game never waits on a screen without controls.
    */
   giveUpTurn(): void {
+    if (!this.awaitingAnswer) return;
+    this.awaitingAnswer = false;
     this.ports.dbg("Turn given up");
     this.later(this.displayDuration, () => this.runit());
   }
@@ -190,6 +201,7 @@ export class Game {
   leave(): void {
     const p = this.ports;
     this.turn += 1;
+    this.awaitingAnswer = false;
     p.withdrawDialogs();
     for (const form of TURN_FORMS) p.closeForm(form);
     this.storeScore();
@@ -231,11 +243,18 @@ export class Game {
    * Judges the answer against the expected one (the line as it had to be written, reordered
    * for one and one, is `strValue` from here on); returns whether it was right. The
    * alpha-numerics game counts the look-alikes it cannot tell apart (O and 0, I and 1) as one.
+   * Only the turn's first answer, given while its answer form is open, is judged: any other
+   * (a repeated click, an answer before the form opened) changes nothing and gives undefined.
    */
-  eval(answer: string): boolean {
+  eval(answer: string): boolean | undefined {
     const p = this.ports;
     p.dbg("Eval function");
     p.dbg(`User typed: ${answer}`);
+    if (!this.awaitingAnswer) {
+      p.dbg("No answer awaited: not judged");
+      return undefined;
+    }
+    this.awaitingAnswer = false;
     if (this.type === 2) this.strValue = oneAndOne(this.strValue);
     const game = this.elementName[this.currentGame];
     const right =

@@ -4,7 +4,7 @@ import { Game } from "./game";
 import { emptyGrid, LEVEL_CELLS, MAX_SCORE, readGridInto, SCORE_CELLS, writeGrid } from "./grid";
 import { resilientStorage } from "./storage";
 
-import { FakeWorld } from "./testPorts";
+import { FakeWorld, openAnswerForm } from "./testPorts";
 
 const ZEROS = "0|0|0|:0|0|0|:0|0|0|:0|0|0|:";
 
@@ -178,7 +178,7 @@ describe("scores", () => {
     const { w, g } = game();
     g.started = [true, true, true];
     const answerRight = () => {
-      g.strValue = "1";
+      openAnswerForm(g, "1");
       g.eval("1");
     };
     g.play123();
@@ -251,10 +251,10 @@ describe("scores", () => {
     g.type = 1;
     g.highestLevel = 2;
     g.activeCount = 2;
-    g.strValue = "A";
+    openAnswerForm(g, "A");
     g.eval("A");
     expect(g.currentScore).toBe(100);
-    g.strValue = "AB";
+    openAnswerForm(g, "AB");
     g.eval("AB");
     expect(g.currentScore).toBe(300);
     expect(w.labels.get("highscore")).toBe("Score:   300");
@@ -271,7 +271,7 @@ describe("scores", () => {
     g.highestLevel = 3;
     g.activeCount = 3;
     g.highscores[0][0] = 10_000;
-    g.strValue = "1";
+    openAnswerForm(g, "1");
     g.eval("1");
     expect(g.currentScore).toBe(100);
     expect(w.store.has("scores")).toBe(false);
@@ -284,7 +284,7 @@ describe("scores", () => {
     g.levelsScores[1][1] = 9;
     g.highestLevel = 9;
     g.activeCount = 10;
-    g.strValue = "F";
+    openAnswerForm(g, "F");
     g.eval("f");
     expect(w.store.get("scores")?.split(":")[1]).toBe("0|10|0|");
     expect(w.store.get("highestLevel")).toBe("10");
@@ -320,8 +320,8 @@ describe("storage that throws", () => {
     );
     const g = new Game(w.ports);
     g.initScore();
-    g.strValue = "1";
     g.activeCount = 2;
+    openAnswerForm(g, "1");
     g.eval("1");
     expect(g.levelsScores[0][0]).toBe(2);
     g.initScore();
