@@ -84,6 +84,7 @@ async function startUp(): Promise<void> {
   const Exit = createExit({
     storeScore: () => game.storeScore(),
     raiseUrgentDialog: (request) => dialogs.raise(request, { urgent: true }),
+    isOpen: (request) => dialogs.isOpen(request),
     bridge: keepingTheGame(bridge, () => game.keepGameSoFar()),
     leaveGame: () => game.leave(),
   });
