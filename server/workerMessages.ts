@@ -7,6 +7,17 @@ export interface WorkerInit {
   applicationKey: string;
   hmacKey: string;
   graceMs?: number;
+  /**
+   * A Web Lock the worker holds for as long as it lives: the page, queued on it, is granted
+   * it the moment the worker dies, however it dies (a worker closed or terminated fires no
+   * event at all).
+   */
+  lifeLock?: string;
+}
+
+/** Sent by the worker once it holds its life lock: the page may queue on the lock from now on. */
+export interface WorkerAlive {
+  type: "alive";
 }
 
 /** One HTTP request, as the page would have sent it over the network. */
