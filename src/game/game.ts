@@ -1,6 +1,15 @@
 import { TOP_LEVEL } from "../../rules/levels";
 import { foldLookAlikes, lookAlikePairs } from "../../rules/lookAlikes";
-import { COLUMNS, emptyGrid, type Grid, LEVEL_CELLS, ROWS, readGridInto, writeGrid } from "./grid";
+import {
+  COLUMNS,
+  emptyGrid,
+  type Grid,
+  LEVEL_CELLS,
+  mergeGridInto,
+  ROWS,
+  readGridInto,
+  writeGrid,
+} from "./grid";
 import { Mind } from "./lives";
 import type { FormId, GamePorts } from "./ports";
 import { oneAndOne } from "./reorder";
@@ -349,8 +358,16 @@ export class Game {
     this.ports.setLabel("highestscore", ` High:   ${this.highestScore}`);
   }
 
+  /**
+   * Writes both grids, each cell the higher of this run's value and the stored one: another
+   * tab may have stored better levels and scores since this one read them.
+   */
   storeScore(): void {
     const p = this.ports;
+    const storedScores = p.storage.getItem("scores");
+    if (storedScores) mergeGridInto(this.levelsScores, storedScores, LEVEL_CELLS);
+    const storedHighs = p.storage.getItem("highscores");
+    if (storedHighs) mergeGridInto(this.highscores, storedHighs);
     const scores = writeGrid(this.levelsScores);
     const highs = writeGrid(this.highscores);
     for (let r = 0; r < ROWS; r++) {

@@ -80,6 +80,22 @@ describe("history store", () => {
     expect(history.merge([nth(2)])).toBe(0);
   });
 
+  it("keeps the games of two tabs playing side by side, and a forgetting in one of them", () => {
+    const d = device();
+    const [a, b] = [store(d.storage).history, store(d.storage).history];
+    a.save(nth(0));
+    b.save(nth(1));
+    a.save(nth(2, { turnsPlayed: 1, turnsRight: 1 }));
+    // Tab B's game in play is given again after tab A wrote: A's games stay too.
+    b.save(nth(1, { turnsPlayed: 9, turnsRight: 9 }));
+    a.save(nth(2));
+    expect(d.stored()).toEqual([nth(0), nth(1, { turnsPlayed: 9, turnsRight: 9 }), nth(2)]);
+    expect(b.all()).toEqual(d.stored());
+    b.clear();
+    a.save(nth(3));
+    expect(d.stored()).toEqual([nth(3)]);
+  });
+
   it("reads a stored history as far as it is valid", () => {
     const text = JSON.stringify({
       version: 1,

@@ -77,14 +77,30 @@ interface HistoryOptions {
   limit?: number;
 }
 
+/** Puts a game in its place by start, or in the place of the same game kept before. */
+function upsert(games: GameEntry[], game: GameEntry): void {
+  const at = games.findLastIndex((g) => sameGame(g, game));
+  if (at >= 0) games[at] = { ...game };
+  else {
+    games.push({ ...game });
+    games.sort(byStart);
+  }
+}
+
 /**
- * The history of finished games, oldest first, bounded to the newest `limit`. It is read on
- * first use and written whole after each change. Storage that throws never reaches the game:
+ * The history of finished games, oldest first, bounded to the newest `limit`. Every change
+ * reads what is stored afresh and writes it back with the change alone, so that two tabs
+ * playing side by side keep each other's games. Storage that throws never reaches the game:
  * the games live on in memory and the player is told once. After a refused read it never
  * writes, so that games kept by an earlier visit are not overwritten by this visit's alone.
  */
 export class HistoryStore {
-  private games: GameEntry[] | undefined;
+  /** The text last read and its games, parsed again only when the stored text changes. */
+  private lastRead: { text: string | null; games: readonly GameEntry[] } | undefined;
+  /** This visit's history, when the device cannot be read. */
+  private memory: GameEntry[] = [];
+  /** Games saved that the device refused to write: they last this visit, above what it holds. */
+  private unwritten: GameEntry[] = [];
   private readFailed = false;
   private told = false;
   private readonly limit: number;
@@ -104,11 +120,9 @@ export class HistoryStore {
   /** Adds a finished game; a game already kept (the same start, kind and order) is updated instead. */
   save(game: GameEntry): void {
     const games = this.load();
-    const at = games.findLastIndex((g) => sameGame(g, game));
-    if (at >= 0) games[at] = { ...game };
-    else games.push({ ...game });
+    upsert(games, game);
     this.trim(games);
-    this.write();
+    if (!this.write(games)) upsert(this.unwritten, game);
   }
 
   /** Adds games from an export, each game once; gives how many were new. */
@@ -122,41 +136,54 @@ export class HistoryStore {
     }
     games.sort(byStart);
     this.trim(games);
-    this.write();
+    this.write(games);
     return added;
   }
 
   /** Forgets every game. */
   clear(): void {
-    this.load().length = 0;
-    this.write();
+    this.unwritten = [];
+    this.write([]);
   }
 
   private trim(games: GameEntry[]): void {
     if (games.length > this.limit) games.splice(0, games.length - this.limit);
   }
 
+  /** The games as the device holds them now (another tab may have written since), a copy to change. */
   private load(): GameEntry[] {
-    if (this.games) return this.games;
-    let text: string | null = null;
-    try {
-      text = this.storage.getItem(HISTORY_KEY);
-    } catch (e) {
-      this.readFailed = true;
-      this.refused("read", e);
+    let games: GameEntry[];
+    if (!this.readFailed) {
+      try {
+        const text = this.storage.getItem(HISTORY_KEY);
+        if (this.lastRead?.text !== text)
+          this.lastRead = { text, games: readStored(text, this.options.dbg) };
+      } catch (e) {
+        this.readFailed = true;
+        this.refused("read", e);
+      }
     }
-    this.games = readStored(text, this.options.dbg);
-    this.trim(this.games);
-    return this.games;
+    if (this.readFailed) games = [...this.memory];
+    else games = [...(this.lastRead?.games ?? [])];
+    for (const game of this.unwritten) upsert(games, game);
+    this.trim(games);
+    return games;
   }
 
-  private write(): void {
-    if (this.readFailed) return;
+  /** Writes the games whole; false when the device refused them. */
+  private write(games: GameEntry[]): boolean {
+    this.memory = games;
+    if (this.readFailed) return false;
+    const text = JSON.stringify({ version: 1, games });
     try {
-      this.storage.setItem(HISTORY_KEY, JSON.stringify({ version: 1, games: this.games ?? [] }));
+      this.storage.setItem(HISTORY_KEY, text);
     } catch (e) {
       this.refused("write", e);
+      return false;
     }
+    this.unwritten = [];
+    this.lastRead = { text, games: [...games] };
+    return true;
   }
 
   private refused(what: string, e: unknown): void {

@@ -291,7 +291,50 @@ describe("scores", () => {
   });
 });
 
+describe("two tabs", () => {
+  it("each keeps the higher cell of both grids: a tab's store never lowers the other's", () => {
+    const [wa, wb] = [new FakeWorld(), new FakeWorld()];
+    wb.store = wa.store;
+    const [a, b] = [new Game(wa.ports), new Game(wb.ports)];
+    a.initScore();
+    b.initScore();
+    b.highestLevel = 2;
+    b.activeCount = 3;
+    openAnswerForm(b, "1");
+    b.eval("1");
+    expect(wa.store.get("scores")).toBe("3|0|0|:0|0|0|:0|0|0|:0|0|0|:");
+    a.currentGame = 2;
+    a.activeCount = 2;
+    openAnswerForm(a, "A");
+    a.eval("A");
+    a.storeScore();
+    expect(wa.store.get("scores")).toBe("3|0|0|:0|0|0|:2|0|0|:0|0|0|:");
+    expect(wa.store.get("highscores")).toBe("200|0|0|:0|0|0|:200|0|0|:0|0|0|:");
+  });
+});
+
 describe("storage that throws", () => {
+  it("reads what another tab wrote since, unless this run's write was refused", () => {
+    const backing = new Map<string, string>();
+    let full = false;
+    const storage = resilientStorage(
+      () => ({
+        getItem: (k) => backing.get(k) ?? null,
+        setItem: (k, v) => {
+          if (full) throw new DOMException("full", "QuotaExceededError");
+          backing.set(k, v);
+        },
+      }),
+      () => {},
+    );
+    storage.setItem("scores", "1|0|0|:");
+    backing.set("scores", "3|0|0|:");
+    expect(storage.getItem("scores")).toBe("3|0|0|:");
+    full = true;
+    storage.setItem("scores", "4|0|0|:");
+    expect(storage.getItem("scores")).toBe("4|0|0|:");
+  });
+
   it("keeps the game going with the values in memory, and logs", () => {
     const log: string[] = [];
     const broken = {
