@@ -8,6 +8,12 @@ export const HISTORY_KEY = "quarvelHistory";
 /** Games kept on the device; past it the oldest goes first. */
 export const HISTORY_LIMIT = 2000;
 
+/**
+ * No game of Quarvel began before this: a start before it is not a game of ours (it would
+ * also sort first and be the first pushed out).
+ */
+export const EARLIEST_START = "2024-01-01T00:00:00.000Z";
+
 /** Order types as the history names them, by order type (0 in order, 1 reverse, 2 one and one). */
 export const HISTORY_ORDERS = ["in order", "reverse", "one and one"] as const;
 
@@ -46,6 +52,10 @@ export const gameEntrySchema = v.pipe(
         v.string("start must be a date and time"),
         v.isoTimestamp("start must be a date and time such as 2025-05-12T14:03:00.000Z"),
         v.check((s) => Number.isFinite(Date.parse(s)), "start must be a real date"),
+        v.check(
+          (s) => Date.parse(s) >= Date.parse(EARLIEST_START),
+          `start must not be before ${EARLIEST_START.slice(0, 10)}, when Quarvel did not exist`,
+        ),
         // One spelling for every game, so that the same game read twice is known as one.
         v.transform((s) => new Date(s).toISOString()),
       ),
@@ -69,6 +79,20 @@ const sameGame = (a: GameEntry, b: GameEntry) =>
   a.start === b.start && a.kind === b.kind && a.order === b.order;
 
 const byStart = (a: GameEntry, b: GameEntry) => Date.parse(a.start) - Date.parse(b.start);
+
+/** What adding an export's games did, or would do, to the history. */
+export interface MergeOutcome {
+  /** Games of the file new here and kept. */
+  added: number;
+  /** Games of the file kept here already. */
+  already: number;
+  /** Games of the file new here but older than every game the bound keeps: left out. */
+  leftOut: number;
+  /** Games kept before that the new ones push out. */
+  evicted: number;
+  /** False when nothing was changed because games kept before would have been pushed out. */
+  done: boolean;
+}
 
 interface HistoryOptions {
   /** Told once, at the first read or write the device refuses: from then on games last only this visit. */
@@ -125,19 +149,36 @@ export class HistoryStore {
     if (!this.write(games)) upsert(this.unwritten, game);
   }
 
-  /** Adds games from an export, each game once; gives how many were new. */
-  merge(incoming: readonly GameEntry[]): number {
-    const games = this.load();
-    let added = 0;
+  /**
+   * Adds games from an export, each game once. Past the bound the oldest go; when that would
+   * push out games kept before, nothing changes unless `evict` says the player agreed.
+   */
+  merge(incoming: readonly GameEntry[], evict = false): MergeOutcome {
+    const kept = this.load();
+    const games = [...kept];
+    const fresh: GameEntry[] = [];
     for (const game of incoming) {
       if (games.some((g) => sameGame(g, game))) continue;
-      games.push({ ...game });
-      added += 1;
+      const copy = { ...game };
+      games.push(copy);
+      fresh.push(copy);
     }
     games.sort(byStart);
     this.trim(games);
-    this.write(games);
-    return added;
+    const staying = new Set(games);
+    const added = fresh.filter((g) => staying.has(g)).length;
+    const outcome: MergeOutcome = {
+      added,
+      already: incoming.length - fresh.length,
+      leftOut: fresh.length - added,
+      evicted: kept.filter((g) => !staying.has(g)).length,
+      done: false,
+    };
+    if (outcome.evicted > 0 && !evict) return outcome;
+    if (added > 0 || outcome.evicted > 0) {
+      if (!this.write(games)) for (const game of fresh) upsert(this.unwritten, game);
+    }
+    return { ...outcome, done: true };
   }
 
   /** Forgets every game. */
