@@ -4,6 +4,7 @@ import { type TextInputUnit, UNIT_TYPE } from "../../protocol/textInput";
 import { correctLabel } from "./correction";
 import { InkCapture } from "./ink/capture";
 import { type InkContext, InkRenderer } from "./ink/renderer";
+import { inkRefusalText } from "./recognition/failures";
 import type { InkStroke, RecognitionClient } from "./recognition/types";
 import { bindStrokeInput } from "./strokeInput";
 import { type InkSymbol, SYMBOL_PAUSE_MS, SymbolCutter } from "./symbols";
@@ -107,6 +108,8 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
   let holds = 0;
   let notices = 0;
   let unread = false;
+  /** What the note says while ink is unread: a refusal of the ink is named as such. */
+  let unreadText = UNREAD_TEXT;
   /** The "OK" waiting for the newest readings, or none. */
   let hold: number | undefined;
   /** The symbols whose labels make up the answer line, in its order. */
@@ -180,7 +183,7 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
       const mine = notices;
       show(text);
       deps.after(NOTICE_MS, () => {
-        if (notices === mine) show(unread ? UNREAD_TEXT : undefined);
+        if (notices === mine) show(unread ? unreadText : undefined);
       });
     },
   };
@@ -193,11 +196,12 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
   }
 
   /** Whether ink on the surface could not be read: the player is told, the ink kept. */
-  function markUnread(now: boolean): void {
-    if (unread === now) return;
+  function markUnread(now: boolean, text = UNREAD_TEXT): void {
+    if (unread === now && (!now || unreadText === text)) return;
     unread = now;
+    unreadText = text;
     notices += 1;
-    show(now ? UNREAD_TEXT : undefined);
+    show(now ? text : undefined);
   }
 
   function send(symbol: InkSymbol): void {
@@ -211,7 +215,7 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
       .doSimpleRecognition(deps.applicationKey, symbol.remembered, units, deps.hmacKey)
       .then(
         (result) => onResult(symbol, request, result),
-        () => onFailure(symbol, request),
+        (error) => onFailure(symbol, request, error),
       );
   }
 
@@ -229,12 +233,12 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
     settle();
   }
 
-  function onFailure(symbol: InkSymbol, request: number): void {
+  function onFailure(symbol: InkSymbol, request: number, error: unknown): void {
     // The ink stays, and the next stroke sends it again.
     if (!cutter.has(symbol) || symbol.request !== request) return;
     symbol.reading = "unread";
     symbol.failed = true;
-    markUnread(true);
+    markUnread(true, inkRefusalText(error));
     settle();
   }
 
