@@ -6,6 +6,7 @@ import { InkGrace, systemTimers } from "./grace";
 import type { HandStore } from "./handStore";
 import type {
   WorkerAlive,
+  WorkerHandDropped,
   WorkerHint,
   WorkerInit,
   WorkerReply,
@@ -19,7 +20,7 @@ export interface LockManagerLike {
 
 /** The part of a worker's global scope the host uses. */
 export interface WorkerScope {
-  postMessage(message: WorkerReply | WorkerAlive): void;
+  postMessage(message: WorkerReply | WorkerAlive | WorkerHandDropped): void;
   addEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
   navigator?: { locks?: LockManagerLike };
 }
@@ -168,7 +169,13 @@ export function hostRecognitionService(
         hand = hand.then(async () => {
           const e = await loaded.catch(() => undefined);
           const kept = e?.hand && store ? await store.load().catch(() => undefined) : undefined;
-          if (kept) e?.hand?.load(kept);
+          const found = kept && e?.hand?.load(kept);
+          if (e && kept && found?.dropped !== 0) {
+            // What was left out goes from the device too, so that the player is told once,
+            // not at every visit.
+            keep(e);
+            scope.postMessage({ type: "handDropped" });
+          }
           return e;
         });
       }

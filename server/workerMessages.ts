@@ -20,6 +20,14 @@ export interface WorkerAlive {
   type: "alive";
 }
 
+/**
+ * Sent by the worker, once a visit, when the player's kept shapes were not all sound (damaged,
+ * of another network, past the bounds): those were left out and forgotten on the device.
+ */
+export interface WorkerHandDropped {
+  type: "handDropped";
+}
+
 /** One HTTP request, as the page would have sent it over the network. */
 export interface WorkerRequest {
   id: number;

@@ -35,6 +35,7 @@ async function startUp(): Promise<void> {
   let progress: ProgressScreen | undefined;
   // The answer form is set up in step 1 below; until then it has never been open.
   let answerFormClosed = () => {};
+  let answerFormOpened = () => {};
   const history = new HistoryStore(deviceStorage(), {
     onUnkept: () =>
       dialogs.raise({
@@ -62,7 +63,10 @@ async function startUp(): Promise<void> {
       if (screen !== "page7") progress?.hide();
       screens.changeScreen(el(screen));
     },
-    openForm: (form: FormId) => overlay.openForm(el(form)),
+    openForm: (form: FormId) => {
+      overlay.openForm(el(form));
+      if (form === "inputScriptForm") answerFormOpened();
+    },
     closeForm: (form: FormId) => {
       overlay.closeForm(el(form));
       // However the game closes the answer form, nothing of it is left for the next turn.
@@ -75,8 +79,12 @@ async function startUp(): Promise<void> {
     dbg,
   };
   const game = new Game(ports, benchPace(location.search));
-  // The form is set up below; a notice from the recognition set-up waits for it.
-  let tell = (_text: string) => {};
+  // The form is set up below; a notice from the recognition set-up waits for it, and for its
+  // opening.
+  let waitingNotice: string | undefined;
+  let tell = (text: string) => {
+    waitingNotice = text;
+  };
   const [bridge, recognition] = await Promise.all([
     detectBridge(window),
     setUpRecognition(notice, (text) => tell(text)),
@@ -174,7 +182,15 @@ async function startUp(): Promise<void> {
     pen: (down) => recognition.hints.pen(down),
     note: el("formNote"),
   });
-  tell = (text) => answerForm.tell(text);
+  // A notice told while the form is closed (the engine's start-up) waits for its opening.
+  tell = (text) => {
+    if (el("inputScriptForm").hidden) waitingNotice = text;
+    else answerForm.tell(text);
+  };
+  answerFormOpened = () => {
+    if (waitingNotice !== undefined) answerForm.tell(waitingNotice);
+    waitingNotice = undefined;
+  };
   // Every window change (a rotation included) lays the form out afresh, keeping the ink.
   const fitSurface = () => {
     const size = surfaceSize(window.innerWidth, window.innerHeight);

@@ -3,6 +3,7 @@ import { randomUuid } from "../../../protocol/uuid";
 import type { LockManagerLike } from "../../../server/workerHost";
 import type {
   WorkerAlive,
+  WorkerHandDropped,
   WorkerHint,
   WorkerInit,
   WorkerReply,
@@ -34,6 +35,8 @@ interface WorkerTransportOptions {
    * out. Without them a dead worker is known only by its silence (the reply timeouts).
    */
   locks?: LockManagerLike;
+  /** Told when the worker left out kept shapes of the player's hand that were not sound. */
+  onHandDropped?: () => void;
   /** One-shot timers; the global ones when left out. */
   timers?: {
     setTimeout(fn: () => void, ms: number): unknown;
@@ -126,8 +129,14 @@ export function createWorkerTransport(
     answered = false;
     const lifeLock = locks ? `quarvel-recognition-${randomUuid()}` : undefined;
     current.addEventListener("message", (event) => {
-      const data = (event as MessageEvent<WorkerReply | WorkerAlive | null>).data;
-      if (lifeLock && (data as Partial<WorkerAlive> | null)?.type === "alive") {
+      const data = (event as MessageEvent<WorkerReply | WorkerAlive | WorkerHandDropped | null>)
+        .data;
+      const type = (data as { type?: unknown } | null)?.type;
+      if (type === "handDropped") {
+        if (current === worker) options.onHandDropped?.();
+        return;
+      }
+      if (lifeLock && type === "alive") {
         // Granted only once the worker has let go of it: when it has ended.
         locks
           ?.request(lifeLock, () => died(current, "the recognition worker ended"))
