@@ -67,7 +67,9 @@ function storeMemory(page: Page, count: number, value: number): Promise<void> {
         const entry = 12 + 4 * 128;
         const bytes = new ArrayBuffer(16 + count * entry);
         const view = new DataView(bytes);
-        [0x314d4851, 128, count, count].forEach((n, i) => view.setUint32(4 * i, n, true));
+        [0x314d4851, 128, count, count].forEach((n, i) => {
+          view.setUint32(4 * i, n, true);
+        });
         for (let k = 0; k < count; k++) {
           view.setUint32(16 + k * entry + 4, k, true);
           for (let i = 0; i < 128; i++) view.setFloat32(16 + k * entry + 12 + 4 * i, value, true);
@@ -100,10 +102,11 @@ for (const [what, count, value] of [
   test(`a kept memory of ${what}: reading goes on, the player is told once, and it is gone from the device`, async ({
     page,
   }) => {
-    await openGame(page);
+    // Stored from a file of the site that starts no engine, so that none reads it before the
+    // game's next visit.
+    await page.goto("./settings.json");
     await storeMemory(page, count, value);
-    await page.reload();
-    await page.waitForSelector("body[data-ready=true]");
+    await openGame(page);
     await reachAnswerForm(page);
     await expect(page.locator("#formNote")).toContainText(DROPPED);
     await writeBar(page);

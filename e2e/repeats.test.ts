@@ -18,7 +18,12 @@ test("back pressed 20 times on the answer form opens one exit question, and one 
 }) => {
   await openGame(page);
   await reachAnswerForm(page);
-  for (let i = 0; i < 20; i++) await page.goBack({ waitUntil: "commit" });
+  // Each press as soon as the page has put its guard entry back: a press before that leaves
+  // the site, as back on a site's first page does.
+  for (let i = 0; i < 20; i++) {
+    await page.goBack({ waitUntil: "commit" });
+    await page.waitForFunction(() => history.state?.quarvelGuard === true);
+  }
   const question = page.getByRole("dialog", { name: "Do you want to Exit?" });
   await expect(question).toBeVisible();
   await expect(page.locator("dialog.msgDialog")).toHaveCount(1);

@@ -68,7 +68,9 @@ describe("loading a kept hand", () => {
   /** A memory of three sound shapes, one of each class, as bytes to spoil. */
   const sound = () => {
     const hand = new HandMemory(DIM, 3);
-    [v(1, 0, 0, 0), v(0, 1, 0, 0), v(0, 0, 1, 0)].forEach((f, cls) => hand.learn(cls, f));
+    [v(1, 0, 0, 0), v(0, 1, 0, 0), v(0, 0, 1, 0)].forEach((f, cls) => {
+      hand.learn(cls, f);
+    });
     return hand.toBytes();
   };
   const spoilt = (change: (view: DataView) => void) => {
@@ -118,7 +120,9 @@ describe("loading a kept hand", () => {
     const entry = 12 + 4 * 128;
     const huge = new Uint8Array(16 + count * entry);
     const view = new DataView(huge.buffer);
-    [0x314d4851, 128, count, count].forEach((n, i) => view.setUint32(4 * i, n, true));
+    [0x314d4851, 128, count, count].forEach((n, i) => {
+      view.setUint32(4 * i, n, true);
+    });
     const engineHand = new HandMemory(128, 51);
     expect(huge.byteLength).toBeGreaterThan(49 * MAX_HAND_BYTES);
     expect(engineHand.load(huge)).toBeUndefined();

@@ -47,7 +47,7 @@ const HEADER_BYTES = 16;
 const UNIT_SLACK = 1e-3;
 
 /** What loading kept bytes found: the shapes taken, and those left out as damaged or past the bounds. */
-export interface HandLoad {
+interface HandLoad {
   kept: number;
   dropped: number;
 }

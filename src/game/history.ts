@@ -12,7 +12,7 @@ export const HISTORY_LIMIT = 2000;
  * No game of Quarvel began before this: a start before it is not a game of ours (it would
  * also sort first and be the first pushed out).
  */
-export const EARLIEST_START = "2024-01-01T00:00:00.000Z";
+const EARLIEST_START = "2024-01-01T00:00:00.000Z";
 
 /** Order types as the history names them, by order type (0 in order, 1 reverse, 2 one and one). */
 export const HISTORY_ORDERS = ["in order", "reverse", "one and one"] as const;

@@ -35,7 +35,7 @@ interface RecognitionSetup {
 /** What the player is told, once, when a configured service fails. */
 const FALLBACK_NOTICE = "The recognition service can't be reached: reading on this device";
 /** What the player is told, once, when kept shapes of their hand were damaged and left out. */
-export const HAND_DROPPED_NOTICE =
+const HAND_DROPPED_NOTICE =
   "Some handwriting learnt on this device was damaged and has been forgotten: it is learnt again as you play";
 
 /**
