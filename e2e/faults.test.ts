@@ -15,6 +15,21 @@ async function bar(page: Page, at = 0.5): Promise<void> {
   await page.mouse.up();
 }
 
+/** Keeps each Worker the page starts in window.startedWorkers, for a test to end one. */
+async function trackWorkers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Original = Worker;
+    const started: Worker[] = [];
+    (window as unknown as { startedWorkers: Worker[] }).startedWorkers = started;
+    window.Worker = class extends Original {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        started.push(this);
+      }
+    };
+  });
+}
+
 async function reachForm(page: Page): Promise<void> {
   await openGame(page);
   await reachAnswerForm(page);
@@ -48,17 +63,7 @@ test.describe("readings that fail", () => {
   test("a worker terminated mid-request is started again, and the ink is read", async ({
     page,
   }) => {
-    await page.addInitScript(() => {
-      const Original = Worker;
-      const started: Worker[] = [];
-      (window as unknown as { startedWorkers: Worker[] }).startedWorkers = started;
-      window.Worker = class extends Original {
-        constructor(url: string | URL, options?: WorkerOptions) {
-          super(url, options);
-          started.push(this);
-        }
-      };
-    });
+    await trackWorkers(page);
     await reachForm(page);
     await bar(page, 0.3);
     await expect(page.locator("#result")).toHaveText("1", { timeout: 5000 });
@@ -78,6 +83,23 @@ test.describe("readings that fail", () => {
         () => (window as unknown as { startedWorkers: Worker[] }).startedWorkers.length,
       ),
     ).toBe(2);
+  });
+
+  test("a worker that dies before its first reply: the form says so within a few seconds", async ({
+    page,
+  }) => {
+    // The weights never come: the worker is alive, loading, and has answered nothing.
+    await page.route(/weights.*\.bin/, () => {});
+    await trackWorkers(page);
+    await reachForm(page);
+    await bar(page);
+    await expect(page.locator("#formNote")).toBeHidden();
+    // A terminated worker fires no event of its own.
+    await page.evaluate(() =>
+      (window as unknown as { startedWorkers: Worker[] }).startedWorkers[0].terminate(),
+    );
+    await expect(page.locator("#formNote")).toHaveText(UNREAD, { timeout: 3000 });
+    expect(await inked(page)).toBeGreaterThan(0);
   });
 
   test("a configured service that cannot be reached: told once, read on the device", async ({

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { openGame, reachAnswerForm } from "./helpers";
+import { openGame, reachAnswerForm, writeBar } from "./helpers";
 
 /** The learnt shapes the page's own engine keeps on this device, as bytes stored (0: none). */
 function keptBytes(page: Page): Promise<number> {
@@ -59,3 +59,69 @@ test("a right turn teaches the page's own engine, kept over a reload until the p
   await done.getByRole("button", { name: "OK" }).tap();
   await expect.poll(() => keptBytes(page), { timeout: 5000 }).toBe(0);
 });
+
+/**
+ * Puts a memory in the engine's store as a player's device might hold one: the right header
+ * (128 features a shape) and `count` shapes of class 0, every value `value`.
+ */
+function storeMemory(page: Page, count: number, value: number): Promise<void> {
+  return page.evaluate(
+    ({ count, value }) =>
+      new Promise<void>((resolve, reject) => {
+        const entry = 12 + 4 * 128;
+        const bytes = new ArrayBuffer(16 + count * entry);
+        const view = new DataView(bytes);
+        [0x314d4851, 128, count, count].forEach((n, i) => {
+          view.setUint32(4 * i, n, true);
+        });
+        for (let k = 0; k < count; k++) {
+          view.setUint32(16 + k * entry + 4, k, true);
+          for (let i = 0; i < 128; i++) view.setFloat32(16 + k * entry + 12 + 4 * i, value, true);
+        }
+        const open = indexedDB.open("quarvel-hand", 1);
+        open.onupgradeneeded = () => open.result.createObjectStore("shapes");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction("shapes", "readwrite");
+          tx.objectStore("shapes").put(bytes, "player");
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { count, value },
+  );
+}
+
+const DROPPED = "Some handwriting learnt on this device was damaged and has been forgotten";
+
+for (const [what, count, value] of [
+  ["24 shapes of NaN", 24, Number.NaN],
+  ["24 shapes of 1e30", 24, 1e30],
+  ["100,000 shapes, 52 MB", 100_000, 0.0883883],
+] as const) {
+  test(`a kept memory of ${what}: reading goes on, the player is told once, and it is gone from the device`, async ({
+    page,
+  }) => {
+    // Stored from a file of the site that starts no engine, so that none reads it before the
+    // game's next visit.
+    await page.goto("./settings.json");
+    await storeMemory(page, count, value);
+    await openGame(page);
+    await reachAnswerForm(page);
+    await expect(page.locator("#formNote")).toContainText(DROPPED);
+    await writeBar(page);
+    await expect(page.locator("#result")).toHaveText("1", { timeout: 5000 });
+    // What is kept now is sound and within the bound: the next visit says nothing.
+    await expect.poll(() => keptBytes(page), { timeout: 5000 }).toBe(16);
+    await page.reload();
+    await page.waitForSelector("body[data-ready=true]");
+    await reachAnswerForm(page);
+    await writeBar(page);
+    await expect(page.locator("#result")).toHaveText("1", { timeout: 5000 });
+    await expect(page.locator("#formNote")).toBeHidden();
+  });
+}

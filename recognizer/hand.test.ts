@@ -38,10 +38,10 @@ describe("hand memory", () => {
     hand.learn(1, v(0, 2, 0, 1));
     const bytes = hand.toBytes();
     const other = new HandMemory(DIM, 3);
-    expect(other.load(bytes)).toBe(true);
+    expect(other.load(bytes)).toEqual({ kept: 1, dropped: 0 });
     expect(other.toBytes()).toEqual(bytes);
     for (const bad of [new Uint8Array(3), bytes.slice(0, -1), new HandMemory(8, 3).toBytes()]) {
-      expect(other.load(bad)).toBe(false);
+      expect(other.load(bad)).toBeUndefined();
       expect(other.size).toBe(1);
     }
     other.clear();
@@ -60,5 +60,72 @@ describe("hand memory", () => {
     }
     expect(hand.size).toBe(51 * DEFAULT_HAND.perClass);
     expect(hand.toBytes().byteLength).toBeLessThanOrEqual(MAX_HAND_BYTES);
+  });
+});
+
+describe("loading a kept hand", () => {
+  const ENTRY = 12 + 4 * DIM;
+  /** A memory of three sound shapes, one of each class, as bytes to spoil. */
+  const sound = () => {
+    const hand = new HandMemory(DIM, 3);
+    [v(1, 0, 0, 0), v(0, 1, 0, 0), v(0, 0, 1, 0)].forEach((f, cls) => {
+      hand.learn(cls, f);
+    });
+    return hand.toBytes();
+  };
+  const spoilt = (change: (view: DataView) => void) => {
+    const bytes = sound();
+    change(new DataView(bytes.buffer));
+    return bytes;
+  };
+  const value = (shape: number, i: number) => 16 + shape * ENTRY + 12 + 4 * i;
+
+  it.each<[string, Uint8Array, number]>([
+    ["a NaN value", spoilt((d) => d.setFloat32(value(1, 0), Number.NaN, true)), 2],
+    [
+      "an infinite value",
+      spoilt((d) => d.setFloat32(value(0, 2), Number.POSITIVE_INFINITY, true)),
+      2,
+    ],
+    ["a value of 1e30", spoilt((d) => d.setFloat32(value(2, 3), 1e30, true)), 2],
+    ["a shape not of unit length", spoilt((d) => d.setFloat32(value(0, 0), 0.5, true)), 2],
+    ["a class the network lacks", spoilt((d) => d.setUint32(16 + ENTRY, 3, true)), 2],
+    ["a stamp later than the memory's", spoilt((d) => d.setUint32(16 + 4, 99, true)), 2],
+    [
+      "every value NaN",
+      spoilt((d) => {
+        for (let s = 0; s < 3; s++)
+          for (let i = 0; i < DIM; i++) d.setFloat32(value(s, i), Number.NaN, true);
+      }),
+      0,
+    ],
+  ])("leaves out %s and keeps the sound shapes", (_, bytes, kept) => {
+    const hand = new HandMemory(DIM, 3);
+    expect(hand.load(bytes)).toEqual({ kept, dropped: 3 - kept });
+    expect(hand.size).toBe(kept);
+    // What it kept reads as it should: nothing NaN reaches the chances.
+    for (const p of chances(hand.blend(flat(), v(1, 0.1, 0.1, 0))))
+      expect(Number.isFinite(p)).toBe(true);
+  });
+
+  it("keeps the bounds: the most useful shapes of a class, and nothing past the byte cap", () => {
+    // 30 shapes of one class, written past the per-class bound as no memory of ours keeps them.
+    const many = new HandMemory(DIM, 3, { ...DEFAULT_HAND, perClass: 100 });
+    for (let k = 0; k < 30; k++) many.learn(0, v(1, 0.01 * k, 0, 0));
+    const hand = new HandMemory(DIM, 3);
+    expect(hand.load(many.toBytes())).toEqual({ kept: DEFAULT_HAND.perClass, dropped: 6 });
+
+    // 100,000 shapes of the engine's size: 52 MB, far past the cap, not taken at all.
+    const count = 100_000;
+    const entry = 12 + 4 * 128;
+    const huge = new Uint8Array(16 + count * entry);
+    const view = new DataView(huge.buffer);
+    [0x314d4851, 128, count, count].forEach((n, i) => {
+      view.setUint32(4 * i, n, true);
+    });
+    const engineHand = new HandMemory(128, 51);
+    expect(huge.byteLength).toBeGreaterThan(49 * MAX_HAND_BYTES);
+    expect(engineHand.load(huge)).toBeUndefined();
+    expect(engineHand.size).toBe(0);
   });
 });

@@ -43,6 +43,14 @@ interface Shape {
 
 const MAGIC = 0x314d4851; // "QHM1"
 const HEADER_BYTES = 16;
+/** How far a kept shape's length may stray from 1 (float32 rounding of a unit vector). */
+const UNIT_SLACK = 1e-3;
+
+/** What loading kept bytes found: the shapes taken, and those left out as damaged or past the bounds. */
+interface HandLoad {
+  kept: number;
+  dropped: number;
+}
 
 /** A player's learnt shapes, with the blend of their vote into the network's chances. */
 export class HandMemory {
@@ -167,11 +175,14 @@ export class HandMemory {
   }
 
   /**
-   * Takes the shapes from bytes that `toBytes` gave; bytes of another form or another
-   * network are ignored (returns false) and the memory is left as it was.
+   * Takes the shapes from bytes that `toBytes` gave, as far as they are sound: a shape of an
+   * unknown class, with a value that is not finite, not of unit length or stamped later than
+   * the memory is left out, and so are the least useful past the bounds (per class, and the
+   * byte cap). Bytes of another form or another network, or larger than the cap, are not
+   * taken at all (undefined) and the memory is left as it was.
    */
-  load(bytes: Uint8Array): boolean {
-    if (bytes.byteLength < HEADER_BYTES) return false;
+  load(bytes: Uint8Array): HandLoad | undefined {
+    if (bytes.byteLength < HEADER_BYTES || bytes.byteLength > MAX_HAND_BYTES) return undefined;
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const count = view.getUint32(8, true);
     if (
@@ -179,25 +190,41 @@ export class HandMemory {
       view.getUint32(4, true) !== this.dimension ||
       bytes.byteLength !== HEADER_BYTES + count * this.entryBytes
     )
-      return false;
-    const shapes: Shape[] = [];
+      return undefined;
+    const stamp = view.getUint32(12, true);
+    const byClass = new Map<number, Shape[]>();
     let at = HEADER_BYTES;
-    for (let k = 0; k < count; k++) {
-      const cls = view.getUint32(at, true);
-      if (cls >= this.classes) return false;
-      const vec = new Float32Array(this.dimension);
-      for (let i = 0; i < this.dimension; i++) vec[i] = view.getFloat32(at + 12 + 4 * i, true);
-      shapes.push({
-        cls,
-        vec,
-        stamp: view.getUint32(at + 4, true),
-        worth: view.getInt32(at + 8, true),
-      });
-      at += this.entryBytes;
+    for (let k = 0; k < count; k++, at += this.entryBytes) {
+      const shape = this.readShape(view, at, stamp);
+      if (!shape) continue;
+      const own = byClass.get(shape.cls) ?? [];
+      own.push(shape);
+      byClass.set(shape.cls, own);
     }
+    const byUse = (a: Shape, b: Shape) => b.worth - a.worth || b.stamp - a.stamp;
+    const shapes = [...byClass.values()]
+      .flatMap((own) => own.sort(byUse).slice(0, this.settings.perClass))
+      .sort((a, b) => a.stamp - b.stamp);
     this.shapes = shapes;
-    this.stamp = view.getUint32(12, true);
-    return true;
+    this.stamp = stamp;
+    return { kept: shapes.length, dropped: count - shapes.length };
+  }
+
+  /** One kept shape, or none when it is not one this memory could have written. */
+  private readShape(view: DataView, at: number, memoryStamp: number): Shape | undefined {
+    const cls = view.getUint32(at, true);
+    const stamp = view.getUint32(at + 4, true);
+    if (cls >= this.classes || stamp >= memoryStamp) return undefined;
+    const vec = new Float32Array(this.dimension);
+    let length = 0;
+    for (let i = 0; i < this.dimension; i++) {
+      const x = view.getFloat32(at + 12 + 4 * i, true);
+      if (!Number.isFinite(x)) return undefined;
+      vec[i] = x;
+      length += x * x;
+    }
+    if (!(Math.abs(length - 1) <= UNIT_SLACK)) return undefined;
+    return { cls, vec, stamp, worth: view.getInt32(at + 8, true) };
   }
 }
 

@@ -28,8 +28,11 @@ export interface Turn {
 export interface LearntHand {
   readonly size: number;
   toBytes(): Uint8Array;
-  /** Takes shapes kept earlier; bytes of another form are ignored (false). */
-  load(bytes: Uint8Array): boolean;
+  /**
+   * Takes shapes kept earlier, as far as they are sound, and tells how many were kept and how
+   * many left out; bytes of another form are not taken at all (undefined).
+   */
+  load(bytes: Uint8Array): { kept: number; dropped: number } | undefined;
   clear(): void;
 }
 

@@ -3,17 +3,22 @@ import type { LearntHand, Recognizer, Turn } from "../recognizer/types";
 import type { HandStore } from "./handStore";
 import { hostRecognitionService, type WorkerScope } from "./workerHost";
 
-/** An engine that learns one shape per symbol taught, its memory one byte per shape. */
+/**
+ * An engine that learns one shape per symbol taught, its memory a header byte (7) and one
+ * byte per shape: a shape byte of 0 is a damaged shape, which loading leaves out, and bytes
+ * without the header are of another form.
+ */
 function learningEngine() {
   let shapes = 0;
   const hand: LearntHand = {
     get size() {
       return shapes;
     },
-    toBytes: () => new Uint8Array(shapes),
+    toBytes: () => Uint8Array.of(7, ...new Uint8Array(shapes).fill(1)),
     load: (bytes) => {
-      shapes = bytes.length;
-      return true;
+      if (bytes[0] !== 7) return undefined;
+      shapes = bytes.subarray(1).filter((b) => b !== 0).length;
+      return { kept: shapes, dropped: bytes.length - 1 - shapes };
     },
     clear: () => {
       shapes = 0;
@@ -49,10 +54,10 @@ function memoryStore(kept?: Uint8Array, failing = false) {
   return store;
 }
 
-function host(engine: Recognizer, store: HandStore) {
+function host(engine: Recognizer, store: HandStore, posted: unknown[] = []) {
   let listener: (event: { data: unknown }) => void = () => {};
   const scope: WorkerScope = {
-    postMessage: () => {},
+    postMessage: (message) => posted.push(message),
     addEventListener: (_type, l) => {
       listener = l;
     },
@@ -74,19 +79,44 @@ const turn = (n: number): Turn => ({
 describe("the worker's learnt hand", () => {
   it("takes the kept shapes at start, keeps each lesson, and forgets on request", async () => {
     const engine = learningEngine();
-    const store = memoryStore(new Uint8Array(2));
-    const send = host(engine, store);
+    const store = memoryStore(Uint8Array.of(7, 1, 1));
+    const posted: unknown[] = [];
+    const send = host(engine, store, posted);
     // A lesson told before the engine loaded waits for it and for the kept shapes.
     send({ type: "init", applicationKey: "a", hmacKey: "h" });
     send({ type: "teach", turn: turn(3) });
     await idle();
     expect(engine.hand?.size).toBe(5);
-    expect(store.kept?.length).toBe(5);
+    expect(store.kept?.length).toBe(1 + 5);
     send({ type: "forget" });
     await idle();
     expect(engine.hand?.size).toBe(0);
     expect(store.kept).toBeUndefined();
+    expect(posted).toEqual([]);
   });
+
+  it.each([
+    ["some shapes damaged", Uint8Array.of(7, 1, 0, 1, 0), 2],
+    ["a memory of another form", Uint8Array.of(3, 1, 1), 0],
+  ])(
+    "with %s, keeps what is sound, forgets the rest on the device, and says so once",
+    async (_, kept, sound) => {
+      const engine = learningEngine();
+      const store = memoryStore(kept);
+      const posted: unknown[] = [];
+      const send = host(engine, store, posted);
+      send({ type: "init", applicationKey: "a", hmacKey: "h" });
+      await idle();
+      expect(engine.hand?.size).toBe(sound);
+      expect(store.kept).toEqual(Uint8Array.of(7, ...new Uint8Array(sound).fill(1)));
+      expect(posted).toEqual([{ type: "handDropped" }]);
+      // The next visit finds a sound memory and says nothing.
+      const again: unknown[] = [];
+      host(learningEngine(), store, again)({ type: "init", applicationKey: "a", hmacKey: "h" });
+      await idle();
+      expect(again).toEqual([]);
+    },
+  );
 
   it("learns in memory for the run when the device's storage fails, and ignores malformed lessons", async () => {
     const engine = learningEngine();

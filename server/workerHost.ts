@@ -4,12 +4,25 @@ import { createApp, DEFAULT_GRACE_MS, DEFAULT_LIMITS, type RecognitionApp } from
 import { errorBody } from "./errors";
 import { InkGrace, systemTimers } from "./grace";
 import type { HandStore } from "./handStore";
-import type { WorkerHint, WorkerInit, WorkerReply, WorkerRequest } from "./workerMessages";
+import type {
+  WorkerAlive,
+  WorkerHandDropped,
+  WorkerHint,
+  WorkerInit,
+  WorkerReply,
+  WorkerRequest,
+} from "./workerMessages";
+
+/** The part of the Web Locks API the host and the page use. */
+export interface LockManagerLike {
+  request(name: string, callback: () => Promise<unknown> | unknown): Promise<unknown>;
+}
 
 /** The part of a worker's global scope the host uses. */
 export interface WorkerScope {
-  postMessage(message: WorkerReply): void;
+  postMessage(message: WorkerReply | WorkerAlive | WorkerHandDropped): void;
   addEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
+  navigator?: { locks?: LockManagerLike };
 }
 
 // Requests reach the app by path; the origin only has to make the URL absolute.
@@ -92,6 +105,20 @@ export function hostRecognitionService(
   let grace: InkGrace | undefined;
   let game: string | undefined;
   const waiting: WorkerRequest[] = [];
+  let lifeLock: string | undefined;
+
+  /** Holds the page's life lock until this worker ends, and says so once it holds it. */
+  function holdLifeLock(name: string): void {
+    const locks = scope.navigator?.locks;
+    if (!locks || lifeLock !== undefined) return;
+    lifeLock = name;
+    locks
+      .request(name, () => {
+        scope.postMessage({ type: "alive" });
+        return new Promise(() => {});
+      })
+      .catch(() => {});
+  }
 
   async function answer(
     request: WorkerRequest,
@@ -133,6 +160,7 @@ export function hostRecognitionService(
   scope.addEventListener("message", (event) => {
     const data = event.data;
     if (isInit(data)) {
+      if (typeof data.lifeLock === "string") holdLifeLock(data.lifeLock);
       if (!engine) {
         engine = loadEngine();
         // A game told before the engine loaded applies once it has.
@@ -141,7 +169,13 @@ export function hostRecognitionService(
         hand = hand.then(async () => {
           const e = await loaded.catch(() => undefined);
           const kept = e?.hand && store ? await store.load().catch(() => undefined) : undefined;
-          if (kept) e?.hand?.load(kept);
+          const found = kept && e?.hand?.load(kept);
+          if (e && kept && found?.dropped !== 0) {
+            // What was left out goes from the device too, so that the player is told once,
+            // not at every visit.
+            keep(e);
+            scope.postMessage({ type: "handDropped" });
+          }
           return e;
         });
       }

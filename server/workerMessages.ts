@@ -9,6 +9,25 @@ export interface WorkerInit {
   graceMs?: number;
   /** Each request holds one symbol that the page cut from its ink (its answer form does). */
   symbolAtATime?: boolean;
+  /**
+   * A Web Lock the worker holds for as long as it lives: the page, queued on it, is granted
+   * it the moment the worker dies, however it dies (a worker closed or terminated fires no
+   * event at all).
+   */
+  lifeLock?: string;
+}
+
+/** Sent by the worker once it holds its life lock: the page may queue on the lock from now on. */
+export interface WorkerAlive {
+  type: "alive";
+}
+
+/**
+ * Sent by the worker, once a visit, when the player's kept shapes were not all sound (damaged,
+ * of another network, past the bounds): those were left out and forgotten on the device.
+ */
+export interface WorkerHandDropped {
+  type: "handDropped";
 }
 
 /** One HTTP request, as the page would have sent it over the network. */

@@ -36,6 +36,7 @@ async function startUp(): Promise<void> {
   let progress: ProgressScreen | undefined;
   // The answer form is set up in step 1 below; until then it has never been open.
   let answerFormClosed = () => {};
+  let answerFormOpened = () => {};
   const history = new HistoryStore(deviceStorage(), {
     onUnkept: () =>
       dialogs.raise({
@@ -65,7 +66,10 @@ async function startUp(): Promise<void> {
       el("gameControls").hidden = screen !== "page5";
     },
     // A touch never cuts a symbol short: only its timer takes it down.
-    openForm: (form: FormId) => overlay.openForm(el(form), form !== "entryForm"),
+    openForm: (form: FormId) => {
+      overlay.openForm(el(form), form !== "entryForm");
+      if (form === "inputScriptForm") answerFormOpened();
+    },
     closeForm: (form: FormId) => {
       overlay.closeForm(el(form));
       // However the game closes the answer form, nothing of it is left for the next turn.
@@ -78,8 +82,12 @@ async function startUp(): Promise<void> {
     dbg,
   };
   const game = new Game(ports, benchPace(location.search));
-  // The form is set up below; a notice from the recognition set-up waits for it.
-  let tell = (_text: string) => {};
+  // The form is set up below; a notice from the recognition set-up waits for it, and for its
+  // opening.
+  let waitingNotice: string | undefined;
+  let tell = (text: string) => {
+    waitingNotice = text;
+  };
   const [bridge, recognition] = await Promise.all([
     detectBridge(window),
     setUpRecognition(notice, (text) => tell(text)),
@@ -87,6 +95,7 @@ async function startUp(): Promise<void> {
   const Exit = createExit({
     storeScore: () => game.storeScore(),
     raiseUrgentDialog: (request) => dialogs.raise(request, { urgent: true }),
+    isOpen: (request) => dialogs.isOpen(request),
     bridge: keepingTheGame(bridge, () => game.keepGameSoFar()),
     leaveGame: () => game.leave(),
   });
@@ -178,6 +187,8 @@ async function startUp(): Promise<void> {
     closeForm: () => overlay.closeForm(el("inputScriptForm")),
     evalAnswer: (text, pieces) => {
       const verdict = game.judgeAnswer(text, pieces);
+      // An answer the turn did not take (a repeated "OK") teaches nothing either.
+      if (!verdict) return;
       // Right: the line shows the answer as judged, in the order it was written.
       if (verdict.right) el("result").textContent = game.strValue;
       recognition.hints.teach(game.currentGame, learnable(pieces, game.strValue, verdict));
@@ -187,7 +198,15 @@ async function startUp(): Promise<void> {
     pen: (down) => recognition.hints.pen(down),
     note: el("formNote"),
   });
-  tell = (text) => answerForm.tell(text);
+  // A notice told while the form is closed (the engine's start-up) waits for its opening.
+  tell = (text) => {
+    if (el("inputScriptForm").hidden) waitingNotice = text;
+    else answerForm.tell(text);
+  };
+  answerFormOpened = () => {
+    if (waitingNotice !== undefined) answerForm.tell(waitingNotice);
+    waitingNotice = undefined;
+  };
   // Every window change (a rotation included) lays the form out afresh, keeping the ink.
   const fitSurface = () => {
     const size = surfaceSize(window.innerWidth, window.innerHeight);

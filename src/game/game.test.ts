@@ -301,3 +301,52 @@ describe("a game's history entry", () => {
     ]);
   });
 });
+
+describe("one answer per turn", () => {
+  /** A level-2 numbers game in order, its hint seen, played up to a moment of its first turn. */
+  function turnAt(ms: number) {
+    const w = new FakeWorld();
+    const g = new Game(w.ports);
+    g.started = [true, true, true];
+    [g.oldGame, g.oldType, g.activeCount] = [0, 0, 2];
+    w.randoms = digits("37");
+    g.play123();
+    g.start(0);
+    w.advance(ms);
+    return { w, g };
+  }
+
+  it.each<[string, (w: FakeWorld, g: Game) => void]>([
+    ["a second answer after a right one", (_, g) => g.eval("37")],
+    ["a second answer after a wrong one", (_, g) => g.eval("x")],
+    ["the answer form given up", (_, g) => g.giveUpTurn()],
+  ])("after one verdict, %s changes nothing", (_, more) => {
+    const { w, g } = turnAt(3800);
+    expect(g.eval("37")).toBe(true);
+    const before = { level: g.activeCount, score: g.currentScore, timers: w.pendingTimers() };
+    for (let i = 0; i < 20; i++) {
+      more(w, g);
+      expect(g.eval("37")).toBeUndefined();
+    }
+    expect({ level: g.activeCount, score: g.currentScore, timers: w.pendingTimers() }).toEqual(
+      before,
+    );
+    expect(w.sounds).toHaveLength(1);
+    g.leave();
+    expect(w.recorded.map((r) => [r.turnsPlayed, r.turnsRight])).toEqual([[1, 1]]);
+  });
+
+  it("takes no answer while the symbols show, and the next turn's once its form opens", () => {
+    const { w, g } = turnAt(1000);
+    expect(g.eval(g.strValue)).toBeUndefined();
+    expect(g.activeCount).toBe(2);
+    w.advance(2800);
+    expect(g.eval("37")).toBe(true);
+    w.randoms = digits("123");
+    w.advance(4000);
+    expect(g.eval("123")).toBeUndefined();
+    w.advance(1900 * 3);
+    expect(g.eval("123")).toBe(true);
+    expect(g.activeCount).toBe(4);
+  });
+});

@@ -1,7 +1,16 @@
 import { TOP_LEVEL } from "../../rules/levels";
 import { lookAlikePairs } from "../../rules/lookAlikes";
 import { judgeLine, type LinePiece, type Verdict } from "../../rules/verdict";
-import { COLUMNS, emptyGrid, type Grid, LEVEL_CELLS, ROWS, readGridInto, writeGrid } from "./grid";
+import {
+  COLUMNS,
+  emptyGrid,
+  type Grid,
+  LEVEL_CELLS,
+  mergeGridInto,
+  ROWS,
+  readGridInto,
+  writeGrid,
+} from "./grid";
 import { Mind } from "./lives";
 import type { FormId, GamePorts } from "./ports";
 import { oneAndOne } from "./reorder";
@@ -82,6 +91,12 @@ export class Game {
   private tally: Tally | undefined;
 
   /**
+   * Whether the turn in play waits for its answer: from the opening of the answer form until
+   * one answer is judged. A turn takes one answer, whatever taps or repeated clicks bring more.
+   */
+  private awaitingAnswer = false;
+
+  /**
    * `pace` scales the game's own pauses (symbol display, verdicts); only the in-page
    * benchmark shortens them, never the player's time to write.
    */
@@ -123,6 +138,7 @@ export class Game {
     // The screens reach a new game only by leaving the last one; one still in play ends here.
     this.endGame();
     this.turn += 1;
+    this.awaitingAnswer = false;
     this.gameScore = 0;
     this.currentGame = k;
     this.tally = new Tally(p.now(), k, this.type);
@@ -165,6 +181,7 @@ export class Game {
 
   runit(): void {
     this.turn += 1;
+    this.awaitingAnswer = false;
     this.strValue = "";
     this.counter = this.activeCount;
     this.ports.setLabel("level", `Level ${this.activeCount}`);
@@ -187,6 +204,7 @@ export class Game {
     p.dbg("Canvas offset: ");
     p.dbg(`top: ${offset.top} left: ${offset.left}`);
     p.setLabel("result", "");
+    this.awaitingAnswer = true;
     p.openForm("inputScriptForm");
     // Written once the form shows, so that a screen reader announces it.
     p.setLabel("aidDisplay", `Level ${this.activeCount} · ${ORDER_WORDS[this.type]}`);
@@ -197,6 +215,8 @@ export class Game {
    * same level begins, so the game never waits on a screen without controls.
    */
   giveUpTurn(): void {
+    if (!this.awaitingAnswer) return;
+    this.awaitingAnswer = false;
     this.ports.dbg("Turn given up");
     this.later(this.displayDuration, () => this.runit());
   }
@@ -209,6 +229,7 @@ export class Game {
   leave(): void {
     const p = this.ports;
     this.turn += 1;
+    this.awaitingAnswer = false;
     p.withdrawDialogs();
     for (const form of TURN_FORMS) p.closeForm(form);
     this.storeScore();
@@ -250,20 +271,28 @@ export class Game {
    * Judges the answer against the expected one (the line as it had to be written, reordered
    * for one and one, is `strValue` from here on); returns whether it was right. The
    * alpha-numerics game counts the look-alikes it cannot tell apart (O and 0, I and 1) as one.
+   * Only the turn's first answer, given while its answer form is open, is judged: any other
+   * (a repeated click, an answer before the form opened) changes nothing and gives undefined.
    */
-  eval(answer: string): boolean {
-    return this.judgeAnswer(answer, [{ text: answer }]).right;
+  eval(answer: string): boolean | undefined {
+    return this.judgeAnswer(answer, [{ text: answer }])?.right;
   }
 
   /**
    * Judges the answer from its pieces, one a written symbol with its readings: right when
    * they can be read as the expected line (rules/verdict.ts), though the top readings may
-   * spell another. The line shown on a wrong answer is `answer`, as read.
+   * spell another. The line shown on a wrong answer is `answer`, as read. Undefined, as
+   * `eval`, for an answer the turn does not take.
    */
-  judgeAnswer(answer: string, pieces: readonly LinePiece[]): Verdict {
+  judgeAnswer(answer: string, pieces: readonly LinePiece[]): Verdict | undefined {
     const p = this.ports;
     p.dbg("Eval function");
     p.dbg(`User typed: ${answer}`);
+    if (!this.awaitingAnswer) {
+      p.dbg("No answer awaited: not judged");
+      return undefined;
+    }
+    this.awaitingAnswer = false;
     if (this.type === 2) this.strValue = oneAndOne(this.strValue);
     const game = this.elementName[this.currentGame];
     const verdict = judgeLine(pieces, this.strValue, game);
@@ -358,8 +387,16 @@ export class Game {
     this.ports.setLabel("highestscore", ` High:   ${this.highestScore}`);
   }
 
+  /**
+   * Writes both grids, each cell the higher of this run's value and the stored one: another
+   * tab may have stored better levels and scores since this one read them.
+   */
   storeScore(): void {
     const p = this.ports;
+    const storedScores = p.storage.getItem("scores");
+    if (storedScores) mergeGridInto(this.levelsScores, storedScores, LEVEL_CELLS);
+    const storedHighs = p.storage.getItem("highscores");
+    if (storedHighs) mergeGridInto(this.highscores, storedHighs);
     const scores = writeGrid(this.levelsScores);
     const highs = writeGrid(this.highscores);
     for (let r = 0; r < ROWS; r++) {

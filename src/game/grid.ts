@@ -61,3 +61,17 @@ export function readGridInto(grid: Grid, text: string, cells: CellRange = SCORE_
     });
   });
 }
+
+/**
+ * Reads a stored grid text into `grid` as readGridInto does, each cell keeping the higher of
+ * its value and the stored one: what another tab stored since is never lowered.
+ */
+export function mergeGridInto(grid: Grid, text: string, cells: CellRange = SCORE_CELLS): void {
+  const stored = grid.map((row) => [...row]);
+  readGridInto(stored, text, cells);
+  grid.forEach((row, r) => {
+    row.forEach((cell, c) => {
+      row[c] = Math.max(cell, stored[r][c]);
+    });
+  });
+}

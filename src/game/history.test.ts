@@ -72,12 +72,74 @@ describe("history store", () => {
     expect(d.map.get("scores")).toBe("7|0|0|:0|0|0|:0|0|0|:0|0|0|:");
   });
 
-  it("merges imported games in time order, each game once, within the bound", () => {
+  it("merges imported games in time order, each game once, within the bound, counting what it kept", () => {
     const d = device([nth(1), nth(3)]);
     const { history } = store(d.storage, 4);
-    expect(history.merge([nth(3), nth(0), nth(2), nth(4)])).toBe(3);
+    // The oldest new game does not fit within the bound: it is left out, not counted as added.
+    expect(history.merge([nth(3), nth(0), nth(2), nth(4)])).toEqual({
+      added: 2,
+      already: 1,
+      leftOut: 1,
+      evicted: 0,
+      done: true,
+    });
     expect(d.stored()).toEqual([nth(1), nth(2), nth(3), nth(4)]);
-    expect(history.merge([nth(2)])).toBe(0);
+    expect(history.merge([nth(2)])).toMatchObject({ added: 0, already: 1, done: true });
+  });
+
+  it.each([
+    ["7 kept, 2000 newer imported", 7, HISTORY_LIMIT, 100, 2000, 2000, 7],
+    ["a full history, one newer imported", HISTORY_LIMIT, HISTORY_LIMIT, HISTORY_LIMIT, 1, 1, 1],
+  ])(
+    "never pushes kept games out unasked: %s",
+    (_, keptCount, limit, firstNew, newCount, added, evicted) => {
+      const kept = Array.from({ length: keptCount }, (_, i) => nth(i));
+      const incoming = Array.from({ length: newCount }, (_, i) => nth(firstNew + i));
+      const d = device(kept);
+      const { history } = store(d.storage, limit);
+      expect(history.merge(incoming)).toEqual({
+        added,
+        already: 0,
+        leftOut: newCount - added,
+        evicted,
+        done: false,
+      });
+      expect(d.stored()).toEqual(kept);
+      expect(history.merge(incoming, true)).toMatchObject({ added, evicted, done: true });
+      expect(d.stored()).toHaveLength(Math.min(limit, keptCount + newCount));
+      expect(d.stored().at(-1)).toEqual(incoming.at(-1));
+    },
+  );
+
+  it("with a full history, games older than every kept one are left out and said so", () => {
+    const kept = [nth(5), nth(6), nth(7)];
+    const d = device(kept);
+    const { history } = store(d.storage, 3);
+    const older = [0, 1, 2, 3, 4].map((i) => nth(i));
+    expect(history.merge(older)).toEqual({
+      added: 0,
+      already: 0,
+      leftOut: 5,
+      evicted: 0,
+      done: true,
+    });
+    expect(d.stored()).toEqual(kept);
+  });
+
+  it("keeps the games of two tabs playing side by side, and a forgetting in one of them", () => {
+    const d = device();
+    const [a, b] = [store(d.storage).history, store(d.storage).history];
+    a.save(nth(0));
+    b.save(nth(1));
+    a.save(nth(2, { turnsPlayed: 1, turnsRight: 1 }));
+    // Tab B's game in play is given again after tab A wrote: A's games stay too.
+    b.save(nth(1, { turnsPlayed: 9, turnsRight: 9 }));
+    a.save(nth(2));
+    expect(d.stored()).toEqual([nth(0), nth(1, { turnsPlayed: 9, turnsRight: 9 }), nth(2)]);
+    expect(b.all()).toEqual(d.stored());
+    b.clear();
+    a.save(nth(3));
+    expect(d.stored()).toEqual([nth(3)]);
   });
 
   it("reads a stored history as far as it is valid", () => {

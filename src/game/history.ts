@@ -8,6 +8,12 @@ export const HISTORY_KEY = "quarvelHistory";
 /** Games kept on the device; past it the oldest goes first. */
 export const HISTORY_LIMIT = 2000;
 
+/**
+ * No game of Quarvel began before this: a start before it is not a game of ours (it would
+ * also sort first and be the first pushed out).
+ */
+const EARLIEST_START = "2024-01-01T00:00:00.000Z";
+
 /** Order types as the history names them, by order type (0 in order, 1 reverse, 2 one and one). */
 export const HISTORY_ORDERS = ["in order", "reverse", "one and one"] as const;
 
@@ -46,6 +52,10 @@ export const gameEntrySchema = v.pipe(
         v.string("start must be a date and time"),
         v.isoTimestamp("start must be a date and time such as 2025-05-12T14:03:00.000Z"),
         v.check((s) => Number.isFinite(Date.parse(s)), "start must be a real date"),
+        v.check(
+          (s) => Date.parse(s) >= Date.parse(EARLIEST_START),
+          `start must not be before ${EARLIEST_START.slice(0, 10)}, when Quarvel did not exist`,
+        ),
         // One spelling for every game, so that the same game read twice is known as one.
         v.transform((s) => new Date(s).toISOString()),
       ),
@@ -70,6 +80,20 @@ const sameGame = (a: GameEntry, b: GameEntry) =>
 
 const byStart = (a: GameEntry, b: GameEntry) => Date.parse(a.start) - Date.parse(b.start);
 
+/** What adding an export's games did, or would do, to the history. */
+export interface MergeOutcome {
+  /** Games of the file new here and kept. */
+  added: number;
+  /** Games of the file kept here already. */
+  already: number;
+  /** Games of the file new here but older than every game the bound keeps: left out. */
+  leftOut: number;
+  /** Games kept before that the new ones push out. */
+  evicted: number;
+  /** False when nothing was changed because games kept before would have been pushed out. */
+  done: boolean;
+}
+
 interface HistoryOptions {
   /** Told once, at the first read or write the device refuses: from then on games last only this visit. */
   onUnkept(): void;
@@ -77,14 +101,30 @@ interface HistoryOptions {
   limit?: number;
 }
 
+/** Puts a game in its place by start, or in the place of the same game kept before. */
+function upsert(games: GameEntry[], game: GameEntry): void {
+  const at = games.findLastIndex((g) => sameGame(g, game));
+  if (at >= 0) games[at] = { ...game };
+  else {
+    games.push({ ...game });
+    games.sort(byStart);
+  }
+}
+
 /**
- * The history of finished games, oldest first, bounded to the newest `limit`. It is read on
- * first use and written whole after each change. Storage that throws never reaches the game:
+ * The history of finished games, oldest first, bounded to the newest `limit`. Every change
+ * reads what is stored afresh and writes it back with the change alone, so that two tabs
+ * playing side by side keep each other's games. Storage that throws never reaches the game:
  * the games live on in memory and the player is told once. After a refused read it never
  * writes, so that games kept by an earlier visit are not overwritten by this visit's alone.
  */
 export class HistoryStore {
-  private games: GameEntry[] | undefined;
+  /** The text last read and its games, parsed again only when the stored text changes. */
+  private lastRead: { text: string | null; games: readonly GameEntry[] } | undefined;
+  /** This visit's history, when the device cannot be read. */
+  private memory: GameEntry[] = [];
+  /** Games saved that the device refused to write: they last this visit, above what it holds. */
+  private unwritten: GameEntry[] = [];
   private readFailed = false;
   private told = false;
   private readonly limit: number;
@@ -104,59 +144,87 @@ export class HistoryStore {
   /** Adds a finished game; a game already kept (the same start, kind and order) is updated instead. */
   save(game: GameEntry): void {
     const games = this.load();
-    const at = games.findLastIndex((g) => sameGame(g, game));
-    if (at >= 0) games[at] = { ...game };
-    else games.push({ ...game });
+    upsert(games, game);
     this.trim(games);
-    this.write();
+    if (!this.write(games)) upsert(this.unwritten, game);
   }
 
-  /** Adds games from an export, each game once; gives how many were new. */
-  merge(incoming: readonly GameEntry[]): number {
-    const games = this.load();
-    let added = 0;
+  /**
+   * Adds games from an export, each game once. Past the bound the oldest go; when that would
+   * push out games kept before, nothing changes unless `evict` says the player agreed.
+   */
+  merge(incoming: readonly GameEntry[], evict = false): MergeOutcome {
+    const kept = this.load();
+    const games = [...kept];
+    const fresh: GameEntry[] = [];
     for (const game of incoming) {
       if (games.some((g) => sameGame(g, game))) continue;
-      games.push({ ...game });
-      added += 1;
+      const copy = { ...game };
+      games.push(copy);
+      fresh.push(copy);
     }
     games.sort(byStart);
     this.trim(games);
-    this.write();
-    return added;
+    const staying = new Set(games);
+    const added = fresh.filter((g) => staying.has(g)).length;
+    const outcome: MergeOutcome = {
+      added,
+      already: incoming.length - fresh.length,
+      leftOut: fresh.length - added,
+      evicted: kept.filter((g) => !staying.has(g)).length,
+      done: false,
+    };
+    if (outcome.evicted > 0 && !evict) return outcome;
+    if (added > 0 || outcome.evicted > 0) {
+      if (!this.write(games)) for (const game of fresh) upsert(this.unwritten, game);
+    }
+    return { ...outcome, done: true };
   }
 
   /** Forgets every game. */
   clear(): void {
-    this.load().length = 0;
-    this.write();
+    this.unwritten = [];
+    this.write([]);
   }
 
   private trim(games: GameEntry[]): void {
     if (games.length > this.limit) games.splice(0, games.length - this.limit);
   }
 
+  /** The games as the device holds them now (another tab may have written since), a copy to change. */
   private load(): GameEntry[] {
-    if (this.games) return this.games;
-    let text: string | null = null;
-    try {
-      text = this.storage.getItem(HISTORY_KEY);
-    } catch (e) {
-      this.readFailed = true;
-      this.refused("read", e);
+    let games: GameEntry[];
+    if (!this.readFailed) {
+      try {
+        const text = this.storage.getItem(HISTORY_KEY);
+        if (this.lastRead?.text !== text)
+          this.lastRead = { text, games: readStored(text, this.options.dbg) };
+      } catch (e) {
+        this.readFailed = true;
+        this.refused("read", e);
+      }
     }
-    this.games = readStored(text, this.options.dbg);
-    this.trim(this.games);
-    return this.games;
+    if (this.readFailed) games = [...this.memory];
+    else games = [...(this.lastRead?.games ?? [])];
+    for (const game of this.unwritten) upsert(games, game);
+    this.trim(games);
+    return games;
   }
 
-  private write(): void {
-    if (this.readFailed) return;
+  /** Writes the games whole; false when the device refused them. */
+  private write(games: GameEntry[]): boolean {
+    this.memory = games;
+    if (this.readFailed) return false;
+    const text = JSON.stringify({ version: 1, games });
     try {
-      this.storage.setItem(HISTORY_KEY, JSON.stringify({ version: 1, games: this.games ?? [] }));
+      this.storage.setItem(HISTORY_KEY, text);
     } catch (e) {
       this.refused("write", e);
+      return false;
     }
+    this.unwritten = [];
+    this.lastRead = { text, games: [...games] };
+    return true;
   }
 
   private refused(what: string, e: unknown): void {

@@ -25,14 +25,18 @@ const GAMES: GameEntry[] = [
   },
 ];
 
-const exported = historyJson(GAMES, new Date("2025-05-14T09:00:00Z"));
+const NOW = new Date("2025-05-14T09:00:00Z");
+const exported = historyJson(GAMES, NOW);
 /** The export with its games replaced; `game` changes the second game. */
 const withGames = (games: unknown) => JSON.stringify({ ...JSON.parse(exported), games });
 const withGame = (game: Record<string, unknown>) => withGames([GAMES[0], { ...GAMES[1], ...game }]);
 
 describe("history files", () => {
   it("reads its own JSON export back game for game", () => {
-    expect(readHistoryFile(exported)).toEqual({ games: GAMES });
+    expect(readHistoryFile(exported, NOW)).toEqual({ games: GAMES });
+    // Another device's clock a time zone ahead is not the future.
+    const ahead = withGame({ start: "2025-05-14T22:30:00+00:00" });
+    expect(readHistoryFile(ahead, NOW)).toHaveProperty("games");
   });
 
   it("writes CSV with a header and one line per game, in the fields' order", () => {
@@ -99,8 +103,34 @@ describe("history files", () => {
       "turnsRight must not exceed turnsPlayed",
     ],
     ["a file past the size of any export", " ".repeat(MAX_IMPORT_BYTES + 1), "too large"],
+    // A game dated ahead would stand as the newest and push kept games out.
+    [
+      "a game in 2090",
+      withGame({ start: "2090-01-01T00:00:00Z" }),
+      "Game 2 of the file: start is in the future",
+    ],
+    [
+      "the last day there is",
+      withGame({ start: "9999-12-31T00:00:00Z" }),
+      "start is in the future",
+    ],
+    [
+      "a game begun tomorrow",
+      withGame({ start: "2025-05-15T10:00:00Z" }),
+      "start is in the future",
+    ],
+    [
+      "the first day there is",
+      withGame({ start: "0000-01-01T00:00:00Z" }),
+      "start must not be before 2024-01-01",
+    ],
+    [
+      "a game before Quarvel",
+      withGame({ start: "2023-12-31T23:59:59Z" }),
+      "when Quarvel did not exist",
+    ],
   ])("refuses %s, saying what is wrong", (_, text, refusal) => {
-    const outcome = readHistoryFile(text);
+    const outcome = readHistoryFile(text, NOW);
     expect(outcome).not.toHaveProperty("games");
     expect(outcome).toEqual({ refusal: expect.stringContaining(refusal) });
   });

@@ -43,10 +43,18 @@ const envelopeSchema = v.object({
 });
 
 /**
- * Reads a JSON export, all or nothing: the games it holds, or what is wrong with it in a line
- * the player can act on (the first game that does not fit, by its place in the file).
+ * How far ahead of this device's clock a game may have begun: another device's clock may be
+ * set to the wrong time zone, up to 14 hours ahead of UTC.
  */
-export function readHistoryFile(text: string): ImportOutcome {
+const CLOCK_SLACK_MS = 24 * 3600_000;
+
+/**
+ * Reads a JSON export, all or nothing: the games it holds, or what is wrong with it in a line
+ * the player can act on (the first game that does not fit, by its place in the file). A game
+ * that begins after `now` (beyond a day's slack for another device's clock) is refused: it
+ * would stand as the newest and push the games kept out.
+ */
+export function readHistoryFile(text: string, now: Date): ImportOutcome {
   if (text.length > MAX_IMPORT_BYTES) return { refusal: "The file is too large to be an export." };
   let file: unknown;
   try {
@@ -63,6 +71,8 @@ export function readHistoryFile(text: string): ImportOutcome {
   for (const [i, item] of envelope.output.games.entries()) {
     const game = v.safeParse(gameEntrySchema, item);
     if (!game.success) return { refusal: `Game ${i + 1} of the file: ${explain(game.issues[0])}.` };
+    if (Date.parse(game.output.start) > now.getTime() + CLOCK_SLACK_MS)
+      return { refusal: `Game ${i + 1} of the file: start is in the future.` };
     games.push(game.output);
   }
   return { games };

@@ -1,14 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { Game } from "./game";
 import { oneAndOne } from "./reorder";
-import { FakeWorld } from "./testPorts";
+import { FakeWorld, openAnswerForm } from "./testPorts";
 
 function atLevel(level: number, expected: string, type = 0) {
   const w = new FakeWorld();
   const g = new Game(w.ports);
   g.activeCount = level;
   g.type = type;
-  g.strValue = expected;
+  openAnswerForm(g, expected);
+  w.events = [];
   return { w, g };
 }
 
@@ -152,7 +153,7 @@ describe("lives", () => {
     const { w, g } = atLevel(1, "1");
     const rows: [number, boolean, number][] = [];
     for (let i = 0; i < 10; i++) {
-      g.strValue = "1";
+      openAnswerForm(g, "1");
       g.eval("2");
       const livesDialog = w.dialogs.some((d) => d.kind === "brain");
       rows.push([g.mind.fails, livesDialog, g.mind.count]);
@@ -183,12 +184,12 @@ describe("lives", () => {
   it("a correct answer after two wrong ones means three more wrong ones for the next life", () => {
     const { w, g } = atLevel(2, "1");
     for (const a of ["2", "2", "1", "2", "2"]) {
-      g.strValue = "1";
+      openAnswerForm(g, "1");
       g.eval(a);
     }
     expect(g.mind.count).toBe(3);
     expect(w.dialogs.some((d) => d.kind === "brain")).toBe(false);
-    g.strValue = "1";
+    openAnswerForm(g, "1");
     g.eval("2");
     expect(g.mind.count).toBe(2);
   });

@@ -4,7 +4,7 @@ import { Game } from "./game";
 import { emptyGrid, LEVEL_CELLS, MAX_SCORE, readGridInto, SCORE_CELLS, writeGrid } from "./grid";
 import { resilientStorage } from "./storage";
 
-import { FakeWorld } from "./testPorts";
+import { FakeWorld, openAnswerForm } from "./testPorts";
 
 const ZEROS = "0|0|0|:0|0|0|:0|0|0|:0|0|0|:";
 
@@ -178,7 +178,7 @@ describe("scores", () => {
     const { w, g } = game();
     g.started = [true, true, true];
     const answerRight = () => {
-      g.strValue = "1";
+      openAnswerForm(g, "1");
       g.eval("1");
     };
     g.play123();
@@ -253,10 +253,10 @@ describe("scores", () => {
     g.type = 1;
     g.highestLevel = 2;
     g.activeCount = 2;
-    g.strValue = "A";
+    openAnswerForm(g, "A");
     g.eval("A");
     expect(g.currentScore).toBe(100);
-    g.strValue = "AB";
+    openAnswerForm(g, "AB");
     g.eval("AB");
     expect(g.currentScore).toBe(300);
     expect(w.labels.get("highscore")).toBe("Score:   300");
@@ -273,7 +273,7 @@ describe("scores", () => {
     g.highestLevel = 3;
     g.activeCount = 3;
     g.highscores[0][0] = 10_000;
-    g.strValue = "1";
+    openAnswerForm(g, "1");
     g.eval("1");
     expect(g.currentScore).toBe(100);
     expect(w.store.has("scores")).toBe(false);
@@ -286,14 +286,57 @@ describe("scores", () => {
     g.levelsScores[1][1] = 9;
     g.highestLevel = 9;
     g.activeCount = 10;
-    g.strValue = "F";
+    openAnswerForm(g, "F");
     g.eval("f");
     expect(w.store.get("scores")?.split(":")[1]).toBe("0|10|0|");
     expect(w.store.get("highestLevel")).toBe("10");
   });
 });
 
+describe("two tabs", () => {
+  it("each keeps the higher cell of both grids: a tab's store never lowers the other's", () => {
+    const [wa, wb] = [new FakeWorld(), new FakeWorld()];
+    wb.store = wa.store;
+    const [a, b] = [new Game(wa.ports), new Game(wb.ports)];
+    a.initScore();
+    b.initScore();
+    b.highestLevel = 2;
+    b.activeCount = 3;
+    openAnswerForm(b, "1");
+    b.eval("1");
+    expect(wa.store.get("scores")).toBe("3|0|0|:0|0|0|:0|0|0|:0|0|0|:");
+    a.currentGame = 2;
+    a.activeCount = 2;
+    openAnswerForm(a, "A");
+    a.eval("A");
+    a.storeScore();
+    expect(wa.store.get("scores")).toBe("3|0|0|:0|0|0|:2|0|0|:0|0|0|:");
+    expect(wa.store.get("highscores")).toBe("200|0|0|:0|0|0|:200|0|0|:0|0|0|:");
+  });
+});
+
 describe("storage that throws", () => {
+  it("reads what another tab wrote since, unless this run's write was refused", () => {
+    const backing = new Map<string, string>();
+    let full = false;
+    const storage = resilientStorage(
+      () => ({
+        getItem: (k) => backing.get(k) ?? null,
+        setItem: (k, v) => {
+          if (full) throw new DOMException("full", "QuotaExceededError");
+          backing.set(k, v);
+        },
+      }),
+      () => {},
+    );
+    storage.setItem("scores", "1|0|0|:");
+    backing.set("scores", "3|0|0|:");
+    expect(storage.getItem("scores")).toBe("3|0|0|:");
+    full = true;
+    storage.setItem("scores", "4|0|0|:");
+    expect(storage.getItem("scores")).toBe("4|0|0|:");
+  });
+
   it("keeps the game going with the values in memory, and logs", () => {
     const log: string[] = [];
     const broken = {
@@ -322,8 +365,8 @@ describe("storage that throws", () => {
     );
     const g = new Game(w.ports);
     g.initScore();
-    g.strValue = "1";
     g.activeCount = 2;
+    openAnswerForm(g, "1");
     g.eval("1");
     expect(g.levelsScores[0][0]).toBe(2);
     g.initScore();

@@ -3,11 +3,14 @@ import type { KeyValueStore } from "./ports";
 /**
  * Storage that never stops the game: when the underlying store throws (quota exceeded,
  * storage disabled, private mode) the value lives on in memory and the failure is logged.
+ * A value the store took is read from the store again, so that what another tab wrote
+ * since is seen.
  */
 export function resilientStorage(
   backing: () => KeyValueStore | undefined,
   dbg: (msg: string) => void,
 ): KeyValueStore {
+  /** Values the store refused, or could not be asked to keep: the store lacks them. */
   const memory = new Map<string, string>();
   const store = (): KeyValueStore | undefined => {
     try {
@@ -20,7 +23,7 @@ export function resilientStorage(
   return {
     getItem(key) {
       try {
-        // What this run wrote wins: a write the store refused is only in memory.
+        // A write the store refused is only in memory, and wins over what the store holds.
         return memory.get(key) ?? store()?.getItem(key) ?? null;
       } catch (e) {
         dbg(`storage read failed for ${key}: ${errorName(e)}`);
@@ -30,7 +33,10 @@ export function resilientStorage(
     setItem(key, value) {
       memory.set(key, value);
       try {
-        store()?.setItem(key, value);
+        const backing = store();
+        if (!backing) return;
+        backing.setItem(key, value);
+        memory.delete(key);
       } catch (e) {
         dbg(`storage write failed for ${key}: ${errorName(e)}`);
       }

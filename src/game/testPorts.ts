@@ -1,3 +1,4 @@
+import type { Game } from "./game";
 import type { GameEntry } from "./history";
 import type { DialogRequest, FormId, GamePorts, KeyValueStore, LabelId, ScreenId } from "./ports";
 
@@ -88,4 +89,14 @@ export class FakeWorld {
     d.callback?.(submitted);
     return d;
   }
+}
+
+/**
+ * Brings the turn in play to its answer form at once, as the end of its symbols would, with
+ * `expected` the answer to write: the game takes one answer from then on.
+ */
+export function openAnswerForm(g: Game, expected: string): void {
+  g.counter = 0;
+  g.displayValue();
+  g.strValue = expected;
 }

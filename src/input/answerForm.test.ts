@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RecognitionResult } from "../../protocol/reply";
 import { type AnswerForm, initAnswerForm, OK_WAIT_MS, UNREAD_TEXT } from "./answerForm";
 import { fakeContext } from "./ink/fakeContext";
+import { TOO_MUCH_INK_TEXT } from "./recognition/failures";
 import type { InkStroke, RecognitionClient } from "./recognition/types";
+import { WorkerTransportError } from "./recognition/workerTransport";
 import { SYMBOL_PAUSE_MS } from "./symbols";
 
 const APP_KEY = "11111111-2222-3333-4444-555555555555";
@@ -14,7 +16,7 @@ interface Sent {
   instanceId: string | undefined;
   strokes: InkStroke[];
   reply(label: string | undefined, instanceId?: string): Promise<void>;
-  fail(): Promise<void>;
+  fail(error?: Error): Promise<void>;
 }
 
 /** Lets the reply's promise handlers run. */
@@ -52,8 +54,8 @@ function setUp(kind = 0, pen?: (down: boolean) => void) {
             resolve(labelled(label, id));
             return settle();
           },
-          fail() {
-            reject(new Error("unreachable"));
+          fail(error = new Error("unreachable")) {
+            reject(error);
             return settle();
           },
         });
@@ -384,6 +386,19 @@ describe("applying readings", () => {
     h.form.tell("reading on this device");
     expect(note.textContent).toBe("reading on this device");
     vi.advanceTimersByTime(5000);
+    expect(note.hidden).toBe(true);
+  });
+
+  it("names a refusal of the ink as too much ink, not as a service that cannot read", async () => {
+    const h = setUp();
+    const note = document.getElementById("note") as HTMLElement;
+    h.stroke(A);
+    await h.sent[0].fail(new WorkerTransportError(413, "recognition service answered 413"));
+    expect([note.hidden, note.textContent]).toEqual([false, TOO_MUCH_INK_TEXT]);
+    h.form.tell("reading on this device");
+    vi.advanceTimersByTime(5000);
+    expect(note.textContent).toBe(TOO_MUCH_INK_TEXT);
+    h.click("backButton");
     expect(note.hidden).toBe(true);
   });
 

@@ -2,6 +2,7 @@ import { AnswerState, OK_WAIT_MS, type WrittenPiece } from "./answerState";
 import { correctLabel } from "./correction";
 import { InkCapture } from "./ink/capture";
 import { type InkContext, InkRenderer } from "./ink/renderer";
+import { inkRefusalText } from "./recognition/failures";
 import type { InkStroke, RecognitionClient } from "./recognition/types";
 import { bindStrokeInput } from "./strokeInput";
 
@@ -94,6 +95,8 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
   let shownWidth = 0;
   let notices = 0;
   let unread = false;
+  /** What the note says while ink is unread: a refusal of the ink is named as such. */
+  let unreadText = UNREAD_TEXT;
 
   const state = new AnswerState({
     client: deps.client,
@@ -115,10 +118,13 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
         deps.okInput.removeAttribute("aria-busy");
       }
     },
-    showUnread(now) {
+    showUnread(now, error) {
+      const text = (now && inkRefusalText(error)) || UNREAD_TEXT;
+      if (unread === now && (!now || unreadText === text)) return;
       unread = now;
+      unreadText = text;
       notices += 1;
-      show(now ? UNREAD_TEXT : undefined);
+      show(now ? text : undefined);
     },
     judge(text, pieces) {
       deps.closeForm();
@@ -185,7 +191,7 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
       const mine = notices;
       show(text);
       deps.after(NOTICE_MS, () => {
-        if (notices === mine) show(unread ? UNREAD_TEXT : undefined);
+        if (notices === mine) show(unread ? unreadText : undefined);
       });
     },
 

@@ -32,8 +32,8 @@ interface AnswerStateDeps {
   redraw(): void;
   /** "OK" is waiting for readings (true), or no longer (false). */
   showHold(waiting: boolean): void;
-  /** Ink on the surface cannot be read now (true), or can again (false). */
-  showUnread(unread: boolean): void;
+  /** Ink on the surface cannot be read now (true, with the failure), or can again (false). */
+  showUnread(unread: boolean, error?: unknown): void;
   /** The answer is complete: the line's text and its pieces, in the line's order. */
   judge(text: string, pieces: readonly WrittenPiece[]): void;
   dbg(msg: string): void;
@@ -190,7 +190,7 @@ export class AnswerState {
     const { client, applicationKey, hmacKey } = this.deps;
     client.doSimpleRecognition(applicationKey, symbol.remembered, units, hmacKey).then(
       (result) => this.onResult(symbol, request, result),
-      () => this.onFailure(symbol, request),
+      (error) => this.onFailure(symbol, request, error),
     );
   }
 
@@ -209,19 +209,20 @@ export class AnswerState {
     this.settle();
   }
 
-  private onFailure(symbol: InkSymbol, request: number): void {
+  private onFailure(symbol: InkSymbol, request: number, error: unknown): void {
     // The ink stays, and the next stroke sends it again.
     if (!this.cutter.has(symbol) || symbol.request !== request) return;
     symbol.reading = "unread";
     symbol.failed = true;
-    this.markUnread(true);
+    this.markUnread(true, error);
     this.settle();
   }
 
-  private markUnread(now: boolean): void {
-    if (this.unread === now) return;
+  private markUnread(now: boolean, error?: unknown): void {
+    // A new failure is told again: its words may differ (a refusal of the ink, or no reply).
+    if (this.unread === now && !now) return;
     this.unread = now;
-    this.deps.showUnread(now);
+    this.deps.showUnread(now, error);
   }
 
   /** Appends what is finished and read, unless a finger is writing or "OK" is waiting. */

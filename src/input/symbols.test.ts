@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { LATER_STROKES, SymbolCutter } from "./symbols";
+import { encodeRequestBody } from "../../protocol/form";
+import { sign } from "../../protocol/sign";
+import { UNIT_TYPE, writeInputText } from "../../protocol/textInput";
+import { DEFAULT_LIMITS } from "../../server/app";
+import { readTextInput } from "../../server/textInput";
+import { InkCapture } from "./ink/capture";
+import { LATER_STROKES, MAX_SYMBOL_POINTS, SymbolCutter } from "./symbols";
 
 type Segment = [number, number, number, number];
 const ink = ([x0, y0, x1, y1]: Segment) => ({ x: [x0, x1], y: [y0, y1] });
@@ -81,5 +87,35 @@ describe("cutting ink into symbols", () => {
     second.reading = "unread";
     expect(cutter.takeFinished()).toEqual([third]);
     expect(cutter.symbols).toEqual([second, over]);
+  });
+});
+
+describe("the ink a symbol sends", () => {
+  it("stays within what the service takes, however long and many its strokes", () => {
+    const cutter = new SymbolCutter();
+    const capture = new InkCapture();
+    let symbol: ReturnType<SymbolCutter["add"]> | undefined;
+    // 40 strokes of 5,000 moves each, all through one spot, at positions as a touch screen
+    // gives them (fractions of a pixel, 17 digits).
+    for (let k = 0; k < 40; k++) {
+      capture.start(150.33333587646484, 100.66666412353516);
+      for (let i = 1; i <= 5000; i++)
+        capture.continue(
+          150.33333587646484 + 90 * Math.sin(i / 7 + k),
+          100.66666412353516 + 0.01 * i,
+        );
+      capture.end();
+      symbol = cutter.add(capture.strokes()[0]);
+      capture.clear();
+    }
+    expect(cutter.symbols).toHaveLength(1);
+    const strokes = symbol?.strokes ?? [];
+    expect(strokes.reduce((n, s) => n + s.x.length, 0)).toBeLessThanOrEqual(MAX_SYMBOL_POINTS);
+    const textInput = writeInputText([{ textInputType: UNIT_TYPE, components: strokes }]);
+    const applicationKey = "0d8b0a5e-8c5a-4c3e-9f51-6a1c2b3d4e5f";
+    const hmac = sign(textInput, applicationKey, "f1e2d3c4-b5a6-4978-8a9b-0c1d2e3f4a5b");
+    const body = encodeRequestBody({ applicationKey, textInput, instanceId: "x".repeat(64), hmac });
+    expect(body.length).toBeLessThan(DEFAULT_LIMITS.maxBodyBytes);
+    expect(readTextInput(textInput, DEFAULT_LIMITS)).toHaveLength(40);
   });
 });

@@ -1,4 +1,5 @@
 import { type Box, boundingBox } from "../../recognizer/ink";
+import { halved } from "./ink/capture";
 import type { InkStroke } from "./recognition/types";
 
 /**
@@ -23,6 +24,21 @@ export const SYMBOL_PAUSE_MS = 500;
 
 /** Strokes written beside a symbol, touching it not at all, that finish it. */
 export const LATER_STROKES = 2;
+
+/**
+ * Points one symbol's ink keeps, over all its strokes: each request carries one symbol, and
+ * at about 46 bytes a point on the wire this stays well inside a 256 KiB body and the 20,000
+ * points a request of Quarvel's own service may hold. A symbol past it is thinned.
+ */
+export const MAX_SYMBOL_POINTS = 2048;
+
+/** The strokes, each halved until all of them together hold at most MAX_SYMBOL_POINTS. */
+function withinBudget(strokes: InkStroke[]): InkStroke[] {
+  let ink = strokes;
+  const points = () => ink.reduce((n, s) => n + s.x.length, 0);
+  while (points() > MAX_SYMBOL_POINTS && ink.some((s) => s.x.length > 2)) ink = ink.map(halved);
+  return ink;
+}
 
 /** Share of the ink's height by which strokes may miss each other and still touch. */
 const TOUCH_MARGIN = 0.15;
@@ -122,7 +138,7 @@ export class SymbolCutter {
     pairs.push({ ink: stroke, order });
     pairs.sort((a, b) => a.order - b.order);
     const symbol: InkSymbol = {
-      strokes: pairs.map((p) => p.ink),
+      strokes: withinBudget(pairs.map((p) => p.ink)),
       order: pairs.map((p) => p.order),
       box: joined.reduce((b, s) => union(b, s.box), box),
       after: 0,

@@ -1,4 +1,9 @@
-import type { HistoryStore } from "../game/history";
+import {
+  type GameEntry,
+  HISTORY_LIMIT,
+  type HistoryStore,
+  type MergeOutcome,
+} from "../game/history";
 import { historyCsv, historyJson, MAX_IMPORT_BYTES, readHistoryFile } from "../game/historyFile";
 import type { DialogRequest } from "../game/ports";
 
@@ -75,7 +80,7 @@ export class DataDialog {
     const outcome =
       chosen.size > MAX_IMPORT_BYTES
         ? { refusal: "The file is too large to be an export." }
-        : readHistoryFile(await chosen.text());
+        : readHistoryFile(await chosen.text(), this.deps.now());
     if ("refusal" in outcome) {
       this.deps.raiseDialog({
         text: "<b>This file can't be imported.</b><br>Nothing was changed.",
@@ -85,12 +90,38 @@ export class DataDialog {
       });
       return;
     }
-    const added = this.deps.history.merge(outcome.games);
-    const already = outcome.games.length - added;
+    const tried = this.deps.history.merge(outcome.games);
+    if (tried.done) this.imported(tried);
+    else this.askToMakeRoom(outcome.games, tried);
+  }
+
+  /** The import would push out games kept here: it goes ahead only if the player says so. */
+  private askToMakeRoom(games: readonly GameEntry[], tried: MergeOutcome): void {
+    const { added, evicted } = tried;
     this.deps.raiseDialog({
-      text: `Imported ${added} new ${added === 1 ? "game" : "games"}${already > 0 ? `; ${already} ${already === 1 ? "was" : "were"} here already` : ""}.`,
-      kind: "info",
+      text: `This device keeps the newest ${HISTORY_LIMIT.toLocaleString("en")} games. Importing ${added} new ${plural(added)} would remove the <b>${evicted} oldest ${plural(evicted)}</b> kept here. Export your history first to keep a copy.<br>Import anyway?`,
+      kind: "confirm",
+      buttons: [
+        { kind: "submit", caption: "Import" },
+        { kind: "cancel", caption: "Cancel" },
+      ],
+      callback: (yes) => {
+        if (yes) this.imported(this.deps.history.merge(games, true));
+      },
     });
+  }
+
+  /** Says what the import really kept, and shows the history afresh. */
+  private imported({ added, already, leftOut, evicted }: MergeOutcome): void {
+    const parts = [`Imported ${added} new ${plural(added)}`];
+    if (already > 0) parts.push(`${already} ${already === 1 ? "was" : "were"} here already`);
+    if (leftOut > 0)
+      parts.push(
+        `${leftOut} older than the ${HISTORY_LIMIT.toLocaleString("en")} kept ${leftOut === 1 ? "was" : "were"} left out`,
+      );
+    if (evicted > 0)
+      parts.push(`${evicted} of the oldest kept ${evicted === 1 ? "was" : "were"} removed`);
+    this.deps.raiseDialog({ text: `${parts.join("; ")}.`, kind: "info" });
     this.refresh();
     this.deps.changed();
   }
@@ -113,6 +144,8 @@ export class DataDialog {
     });
   }
 }
+
+const plural = (n: number) => (n === 1 ? "game" : "games");
 
 /** The date on the device, as a file name takes it: 2025-05-12. */
 function localDate(d: Date): string {

@@ -132,6 +132,18 @@ describe("message dialogs", () => {
     expect(cb.mock.calls).toEqual([[true]]);
   });
 
+  it("tells whether a dialog is open: shown or waiting, until answered or withdrawn", () => {
+    const [first, second, third] = ["a", "b", "c"].map((text) => ({ text, kind: "info" as const }));
+    dialogs.raise(first);
+    dialogs.raise(second);
+    expect([first, second].map((r) => dialogs.isOpen(r))).toEqual([true, true]);
+    press("OK");
+    expect([first, second].map((r) => dialogs.isOpen(r))).toEqual([false, true]);
+    dialogs.raise(third, { urgent: true });
+    dialogs.withdrawAll();
+    expect([second, third].map((r) => dialogs.isOpen(r))).toEqual([false, false]);
+  });
+
   it("Escape does not dismiss a dialog without its callback", () => {
     const cb = vi.fn();
     dialogs.raise({ text: "x", kind: "error", callback: cb });

@@ -20,6 +20,8 @@ const KIND_PICTURES: Record<string, string> = {
 export class MessageDialogs {
   private readonly queue: DialogRequest[] = [];
   private readonly shown: HTMLDialogElement[] = [];
+  /** The request each shown dialog was raised with. */
+  private readonly requests = new WeakMap<HTMLDialogElement, DialogRequest>();
   private counter = 0;
 
   constructor(private readonly doc: Document) {}
@@ -35,6 +37,11 @@ export class MessageDialogs {
   raise(request: DialogRequest, options: { urgent?: boolean } = {}): void {
     if (options.urgent || this.shown.length === 0) this.show(request);
     else this.queue.push(request);
+  }
+
+  /** Whether the dialog of this request is shown or waiting: neither answered nor withdrawn. */
+  isOpen(request: DialogRequest): boolean {
+    return this.queue.includes(request) || this.shown.some((d) => this.requests.get(d) === request);
   }
 
   /** Takes away every dialog, shown or waiting, without calling back. */
@@ -112,6 +119,7 @@ export class MessageDialogs {
 
     doc.body.appendChild(dialog);
     this.shown.push(dialog);
+    this.requests.set(dialog, request);
     dialog.showModal();
     (row.querySelector(".submit") ?? row.firstElementChild)?.setAttribute("autofocus", "");
     (

@@ -6,15 +6,26 @@ import { canCloseApp, createExit } from "./exit";
 
 function exitWith(bridge: PhoneBridge) {
   const dialogs: DialogRequest[] = [];
+  /** The questions neither answered nor withdrawn. */
+  const open = new Set<DialogRequest>();
   const storeScore = vi.fn();
   const leaveGame = vi.fn();
   const Exit = createExit({
     storeScore,
-    raiseUrgentDialog: (r) => dialogs.push(r),
+    raiseUrgentDialog: (r) => {
+      dialogs.push(r);
+      open.add(r);
+    },
+    isOpen: (r) => open.has(r),
     bridge,
     leaveGame,
   });
-  return { Exit, dialogs, storeScore, leaveGame };
+  const answer = (yes: boolean) => {
+    const question = dialogs.at(-1);
+    if (!question || !open.delete(question)) throw new Error("no question open");
+    question.callback?.(yes);
+  };
+  return { Exit, dialogs, open, answer, storeScore, leaveGame };
 }
 
 describe("Exit", () => {
@@ -52,6 +63,25 @@ describe("Exit", () => {
     expect(calls).toEqual([]);
     dialogs[0].callback?.(true);
     expect(calls).toEqual(["left the game"]);
+  });
+
+  it("asks one question at a time: presses while it is open only store the scores", () => {
+    const { Exit, dialogs, open, answer, storeScore, leaveGame } = exitWith({
+      bindBackButton() {},
+    });
+    for (let i = 0; i < 20; i++) Exit();
+    expect(dialogs).toHaveLength(1);
+    expect(storeScore).toHaveBeenCalledTimes(20);
+    answer(false);
+    Exit();
+    Exit();
+    expect(dialogs).toHaveLength(2);
+    // A question withdrawn without an answer (the game was left) is not open either.
+    open.clear();
+    Exit();
+    expect(dialogs).toHaveLength(3);
+    answer(true);
+    expect(leaveGame).toHaveBeenCalledTimes(1);
   });
 });
 

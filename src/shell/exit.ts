@@ -4,6 +4,8 @@ import type { PhoneBridge } from "./bridge";
 interface ExitDeps {
   storeScore(): void;
   raiseUrgentDialog(request: DialogRequest): void;
+  /** Whether a dialog raised is still shown: neither answered nor withdrawn. */
+  isOpen(request: DialogRequest): boolean;
   bridge: PhoneBridge;
   /** Where there is no app to close (a browser tab): ends the game and shows the main screen. */
   leaveGame(): void;
@@ -17,12 +19,15 @@ export function canCloseApp(bridge: PhoneBridge): boolean {
 /**
  * The exit flow: stores the scores at once, then asks; "Yes" closes the app through the
  * bridge or, in a browser, leaves the game for the
- * main screen; "Cancel" leaves everything as it was.
+ * main screen; "Cancel" leaves everything as it was. One question is open at a time: a
+ * press while it is open stores the scores again and asks nothing more.
  */
 export function createExit(deps: ExitDeps): () => void {
+  let question: DialogRequest | undefined;
   return function Exit() {
     deps.storeScore();
-    deps.raiseUrgentDialog({
+    if (question && deps.isOpen(question)) return;
+    question = {
       text: "Do you want to Exit?",
       kind: "confirm",
       buttons: [
@@ -34,6 +39,7 @@ export function createExit(deps: ExitDeps): () => void {
         if (deps.bridge.exitApp) deps.bridge.exitApp();
         else deps.leaveGame();
       },
-    });
+    };
+    deps.raiseUrgentDialog(question);
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { InkCapture } from "./capture";
+import { InkCapture, MAX_STROKE_POINTS } from "./capture";
 
 describe("ink capture", () => {
   it("keeps positions as given, 0 and outside values included, strokes in order", () => {
@@ -37,6 +37,23 @@ describe("ink capture", () => {
     ink.scale(1.5);
     expect(ink.strokes()).toEqual([{ x: [15], y: [30] }]);
     expect(ink.inProgress()).toEqual({ x: [6, 0], y: [9, 3] });
+  });
+
+  it("thins a stroke drawn on and on: within its bound, its first and newest points kept", () => {
+    const ink = new InkCapture();
+    ink.start(0, 0);
+    // A circle drawn round and round for a minute at 120 moves a second.
+    const at = (i: number) => [100 + 50 * Math.cos(i / 20), 100 + 50 * Math.sin(i / 20)];
+    for (let i = 1; i <= 7200; i++) {
+      ink.continue(...(at(i) as [number, number]));
+      expect(ink.inProgress()?.x.length).toBeLessThanOrEqual(MAX_STROKE_POINTS);
+    }
+    ink.end();
+    const [stroke] = ink.strokes();
+    expect([stroke.x[0], stroke.y[0]]).toEqual([0, 0]);
+    expect([stroke.x.at(-1), stroke.y.at(-1)]).toEqual(at(7200));
+    expect(stroke.x.length).toBeGreaterThan(MAX_STROKE_POINTS / 2);
+    expect(Math.max(...stroke.x) - Math.min(...stroke.x.slice(1))).toBeCloseTo(100, 0);
   });
 
   it("clears the stroke in progress too, and refuses steps out of order", () => {

@@ -34,6 +34,9 @@ interface RecognitionSetup {
 
 /** What the player is told, once, when a configured service fails: in words a player uses. */
 const FALLBACK_NOTICE = "Your writing is now read on this device: the online reader didn't answer.";
+/** What the player is told, once, when kept shapes of their hand were damaged and left out. */
+const HAND_DROPPED_NOTICE =
+  "Some handwriting learnt on this device was damaged and has been forgotten: it is learnt again as you play";
 
 /**
  * Reads the settings once and picks the service: the configured one when all three settings
@@ -47,14 +50,14 @@ export async function setUpRecognition(
   notify: (text: string) => void = () => {},
 ): Promise<RecognitionSetup> {
   const settings = await loadSettings({ defaults: defaultsFromEnv(import.meta.env), dbg });
-  if (!isRemoteConfigured(settings)) return embeddedService();
+  if (!isRemoteConfigured(settings)) return embeddedService(notify);
 
   const remote = createRecognitionClient(createHttpTransport(), settings.serviceAddress);
   let local: RecognitionSetup | undefined;
   let game: number | undefined;
   const fallBack = (error: unknown): RecognitionSetup => {
     if (local) return local;
-    local = embeddedService();
+    local = embeddedService(notify);
     if (game !== undefined) local.hints.game(game);
     // The address only: the keys never reach the console.
     console.warn(
@@ -108,16 +111,17 @@ function describe(error: unknown): string {
 }
 
 /** Quarvel's own service in a Worker of the page, with keys made for this run. */
-function embeddedService(): RecognitionSetup {
+function embeddedService(notify: (text: string) => void): RecognitionSetup {
   const applicationKey = randomUuid();
   const hmacKey = randomUuid();
-  // The form finishes a symbol after this pause; the service's grace lets no reading out sooner.
   // The answer form sends each symbol it cut on its own.
   const transport = createWorkerTransport({
     applicationKey,
     hmacKey,
+    // The form finishes a symbol after this pause; the service's grace lets no reading out sooner.
     graceMs: SYMBOL_PAUSE_MS,
     symbolAtATime: true,
+    onHandDropped: () => notify(HAND_DROPPED_NOTICE),
   });
   const games = Object.keys(ALPHABETS);
   return {

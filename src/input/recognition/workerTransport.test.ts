@@ -2,7 +2,11 @@ import { describe, expect, it, vi } from "vitest";
 import vectors from "../../../fixtures/protocol/request-vectors.json";
 import { RECOGNITION_PATH } from "../../../protocol/path";
 import type { Recognizer } from "../../../recognizer/types";
-import { hostRecognitionService, type WorkerScope } from "../../../server/workerHost";
+import {
+  hostRecognitionService,
+  type LockManagerLike,
+  type WorkerScope,
+} from "../../../server/workerHost";
 import type { WorkerReply } from "../../../server/workerMessages";
 import {
   createWorkerTransport,
@@ -18,8 +22,32 @@ const engine: Recognizer = {
 
 type Listener = (event: Event) => void;
 
+/** Web Locks in one place: each name granted to one holder at a time, the others in line. */
+class FakeLocks implements LockManagerLike {
+  private readonly lines = new Map<string, (() => unknown)[]>();
+
+  request(name: string, callback: () => unknown): Promise<unknown> {
+    const line = this.lines.get(name) ?? [];
+    this.lines.set(name, line);
+    return new Promise((resolve) => {
+      line.push(() => resolve(callback()));
+      if (line.length === 1) line[0]();
+    });
+  }
+
+  /** The holder of the lock ends (its worker died): the next in line is granted it. */
+  release(name: string): void {
+    const line = this.lines.get(name) ?? [];
+    line.shift();
+    line[0]?.();
+  }
+}
+
 /** A Worker stand-in whose other end is the real service host, messages passed asynchronously. */
-function pairedWorker(loadEngine: () => Promise<Recognizer> = async () => engine) {
+function pairedWorker(
+  loadEngine: () => Promise<Recognizer> = async () => engine,
+  locks?: LockManagerLike,
+) {
   const pageListeners = new Map<string, Listener[]>();
   const hostListeners: ((event: { data: unknown }) => void)[] = [];
   const scope: WorkerScope = {
@@ -29,6 +57,7 @@ function pairedWorker(loadEngine: () => Promise<Recognizer> = async () => engine
           l(new MessageEvent("message", { data: reply }));
       }),
     addEventListener: (_type, listener) => hostListeners.push(listener),
+    navigator: { locks },
   };
   hostRecognitionService(scope, loadEngine);
   const worker: WorkerLike & { emit(type: string): void; sent: unknown[] } = {
@@ -133,6 +162,31 @@ describe("worker transport", () => {
       status: 0,
     });
     expect(started).toHaveLength(2);
+  });
+
+  it("hears at once of a worker that ends before its first reply, through its life lock", async () => {
+    const locks = new FakeLocks();
+    const started: ReturnType<typeof pairedWorker>[] = [];
+    const transport = createWorkerTransport({
+      ...keys,
+      locks,
+      startWorker: () => {
+        // The first one is still loading its engine when it ends.
+        const loads = started.length === 0 ? () => new Promise<Recognizer>(() => {}) : undefined;
+        const worker = pairedWorker(loads, locks);
+        started.push(worker);
+        return worker;
+      },
+    });
+    const outstanding = transport.post(URL_OF_SERVICE, vectors.cases[0].body);
+    const lock = (started[0].sent[0] as { lifeLock: string }).lifeLock;
+    expect(lock).toMatch(/^quarvel-recognition-/);
+    // The worker holds its lock and says so; only then does the page queue on it.
+    await new Promise((done) => setTimeout(done, 5));
+    locks.release(lock);
+    await expect(outstanding).rejects.toMatchObject({ status: 0 });
+    expect(started).toHaveLength(2);
+    expect(await transport.post(URL_OF_SERVICE, vectors.cases[0].body)).toContain("strokes");
   });
 
   it("takes a worker that stops answering for dead, so that every request settles", async () => {

@@ -1,5 +1,9 @@
 import { FORM_TYPE } from "../../../protocol/form";
+import { randomUuid } from "../../../protocol/uuid";
+import type { LockManagerLike } from "../../../server/workerHost";
 import type {
+  WorkerAlive,
+  WorkerHandDropped,
   WorkerHint,
   WorkerInit,
   WorkerReply,
@@ -28,6 +32,13 @@ interface WorkerTransportOptions {
   startWorker?: () => WorkerLike;
   /** Longest wait for a reply before the worker is taken for dead. */
   replyTimeoutMs?: number;
+  /**
+   * The Web Locks through which a worker's death is heard at once; the page's own when left
+   * out. Without them a dead worker is known only by its silence (the reply timeouts).
+   */
+  locks?: LockManagerLike;
+  /** Told when the worker left out kept shapes of the player's hand that were not sound. */
+  onHandDropped?: () => void;
   /** One-shot timers; the global ones when left out. */
   timers?: {
     setTimeout(fn: () => void, ms: number): unknown;
@@ -82,6 +93,7 @@ export function createWorkerTransport(
         type: "module",
       }) as WorkerLike);
   const timers = options.timers ?? defaultTimers;
+  const locks = options.locks ?? globalThis.navigator?.locks;
   const timeoutMs = options.replyTimeoutMs ?? WORKER_REPLY_TIMEOUT_MS;
   const outstanding = new Map<number, Outstanding>();
   let nextId = 1;
@@ -101,7 +113,7 @@ export function createWorkerTransport(
   };
 
   const died = (current: WorkerLike, why: string) => {
-    if (current !== worker) return;
+    if (current !== worker || broken) return;
     const error = new WorkerTransportError(0, why);
     rejectAll(error);
     current.terminate?.();
@@ -117,8 +129,23 @@ export function createWorkerTransport(
     const current = startWorker();
     worker = current;
     answered = false;
+    const lifeLock = locks ? `quarvel-recognition-${randomUuid()}` : undefined;
     current.addEventListener("message", (event) => {
-      const reply = (event as MessageEvent<WorkerReply>).data;
+      const data = (event as MessageEvent<WorkerReply | WorkerAlive | WorkerHandDropped | null>)
+        .data;
+      const type = (data as { type?: unknown } | null)?.type;
+      if (type === "handDropped") {
+        if (current === worker) options.onHandDropped?.();
+        return;
+      }
+      if (lifeLock && type === "alive") {
+        // Granted only once the worker has let go of it: when it has ended.
+        locks
+          ?.request(lifeLock, () => died(current, "the recognition worker ended"))
+          .catch(() => {});
+        return;
+      }
+      const reply = data as WorkerReply;
       const waiting = outstanding.get(reply?.id);
       if (!waiting || current !== worker) return;
       outstanding.delete(reply.id);
@@ -143,6 +170,7 @@ export function createWorkerTransport(
     };
     if (options.graceMs !== undefined) init.graceMs = options.graceMs;
     if (options.symbolAtATime) init.symbolAtATime = true;
+    if (lifeLock) init.lifeLock = lifeLock;
     current.postMessage(init);
     if (game) current.postMessage(game);
   };
