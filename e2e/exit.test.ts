@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import {
+  inkedPixels,
   openGame,
   popupLog,
   reachAnswerForm,
@@ -36,17 +37,6 @@ async function exitByBack(page: Page): Promise<void> {
   await question.getByRole("button", { name: "Yes" }).tap();
   await expect(page.locator("#page1")).toBeVisible();
   await expect(page.locator("dialog.msgDialog")).toHaveCount(0);
-}
-
-/** Inked pixels (alpha > 0) of the writing surface. */
-function inkedPixels(page: Page): Promise<number> {
-  return page.locator("#canvas").evaluate((c) => {
-    const canvas = c as HTMLCanvasElement;
-    const data = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data;
-    let n = 0;
-    for (let i = 3; i < (data?.length ?? 0); i += 4) if ((data?.[i] ?? 0) > 0) n++;
-    return n;
-  });
 }
 
 test.describe("leaving a game", () => {

@@ -166,3 +166,14 @@ export async function symbolsOfLastTurn(page: Page, level: number): Promise<stri
     .map((e) => e.text)
     .join("");
 }
+
+/** Inked pixels (alpha > 0) of the writing surface. */
+export function inkedPixels(page: Page): Promise<number> {
+  return page.locator("#canvas").evaluate((c) => {
+    const canvas = c as HTMLCanvasElement;
+    const data = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data;
+    let n = 0;
+    for (let i = 3; i < (data?.length ?? 0); i += 4) if ((data?.[i] ?? 0) > 0) n++;
+    return n;
+  });
+}

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import {
+  inkedPixels,
   openGame,
   popupLog,
   reachAnswerForm,
@@ -11,17 +12,6 @@ import {
 
 // Touches that land beside the popups, by a real finger in Chromium: an answer being written is
 // the player's until they give it up on purpose, and a symbol always shows its full time.
-
-/** Inked pixels (alpha > 0) of the writing surface. */
-function inkedPixels(page: Page): Promise<number> {
-  return page.locator("#canvas").evaluate((c) => {
-    const canvas = c as HTMLCanvasElement;
-    const data = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data;
-    let n = 0;
-    for (let i = 3; i < (data?.length ?? 0); i += 4) if ((data?.[i] ?? 0) > 0) n++;
-    return n;
-  });
-}
 
 /** A finger 20 px above the answer form, on the overlay. */
 async function touchAboveForm(page: Page): Promise<void> {
