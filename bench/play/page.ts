@@ -14,8 +14,16 @@ export interface Probe {
   labels: number;
   /** Labels put on the answer line while a finger was on the screen: its stroke was wiped. */
   labelsWhileDown: number;
+  /** Per label landing with no finger down: milliseconds since the last lift, page clock. */
+  labelDelays: number[];
+  /** Strokes, in CSS pixels from the surface's corner, whose ink the next touch-down checks. */
+  watched: [number, number][][];
+  /** Whether a touch-down found a watched stroke's ink gone (read before the symbol ended). */
+  partGone: boolean;
   /** The right edge of the ink on the surface in CSS pixels from its left, -1 without ink. */
   inkRight(): number;
+  /** Whether the surface shows ink within a pixel of a point (CSS pixels from its corner). */
+  inkAt(x: number, y: number): boolean;
 }
 
 /**
@@ -29,6 +37,9 @@ export function installProbe(): void {
     rights: 0,
     labels: 0,
     labelsWhileDown: 0,
+    labelDelays: [],
+    watched: [],
+    partGone: false,
     inkRight() {
       const canvas = document.getElementById("canvas") as HTMLCanvasElement | null;
       const ctx = canvas?.getContext("2d");
@@ -48,6 +59,15 @@ export function installProbe(): void {
       // The bitmap need not be the size of its CSS box.
       return right < 0 ? -1 : ((right + 1) * canvas.clientWidth) / width;
     },
+    inkAt(x, y) {
+      const canvas = document.getElementById("canvas") as HTMLCanvasElement | null;
+      const ctx = canvas?.getContext("2d");
+      if (!canvas || !ctx || canvas.clientWidth === 0) return false;
+      const scale = canvas.width / canvas.clientWidth;
+      const data = ctx.getImageData(Math.round(x * scale) - 1, Math.round(y * scale) - 1, 3, 3);
+      for (let i = 3; i < data.data.length; i += 4) if (data.data[i] > 0) return true;
+      return false;
+    },
   };
   (window as unknown as { quarvelPlay: Probe }).quarvelPlay = probe;
   // No named functions in here: the page gets this function's source, without the helpers
@@ -55,11 +75,23 @@ export function installProbe(): void {
   // Pointer events, heard first (capture on the window): a label the page lands at the lift
   // itself, in its own pointerup handler, lands with the finger already up.
   let down = false;
+  let lastUp = 0;
   for (const type of ["pointerdown", "pointerup", "pointercancel"])
     window.addEventListener(
       type,
       (e) => {
-        if ((e as PointerEvent).pointerType === "touch") down = type === "pointerdown";
+        if ((e as PointerEvent).pointerType !== "touch") return;
+        down = type === "pointerdown";
+        if (!down) lastUp = performance.now();
+        // Checked before the page hears of the touch: a watched stroke is an earlier stroke
+        // of the symbol now going on, so its ink gone means the page took it as finished.
+        if (down && probe.watched.length > 0) {
+          const gone = probe.watched.some(
+            (points) => points.filter(([x, y]) => probe.inkAt(x, y)).length * 2 < points.length,
+          );
+          if (gone) probe.partGone = true;
+          probe.watched = [];
+        }
       },
       { capture: true },
     );
@@ -85,10 +117,13 @@ export function installProbe(): void {
     let line = result.textContent ?? "";
     new MutationObserver(() => {
       const now = result.textContent ?? "";
-      // The game empties the line as a turn's form opens: that is no label.
-      if (now !== line && now !== "") {
+      // The game empties the line as a turn's form opens, and may write the answer as judged
+      // once it has closed: neither is a label.
+      const open = document.getElementById("inputScriptForm")?.hidden === false;
+      if (now !== line && now !== "" && open) {
         probe.labels++;
         if (down) probe.labelsWhileDown++;
+        else probe.labelDelays.push(performance.now() - lastUp);
       }
       line = now;
     }).observe(result, { childList: true, characterData: true, subtree: true });
@@ -123,10 +158,32 @@ export function answerLine(page: Page): Promise<{ text: string; labels: number }
   }));
 }
 
+/**
+ * Has the next touch-down check that the ink of `strokes` (points in CSS pixels from the
+ * surface's corner) is still shown.
+ */
+export function watchStrokes(page: Page, strokes: [number, number][][]): Promise<void> {
+  return page.evaluate((strokes) => {
+    (window as unknown as { quarvelPlay: Probe }).quarvelPlay.watched = strokes;
+  }, strokes);
+}
+
+/** Whether a watched stroke was found gone since the last call; the flag is cleared. */
+export function takePartGone(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const probe = (window as unknown as { quarvelPlay: Probe }).quarvelPlay;
+    const gone = probe.partGone;
+    probe.partGone = false;
+    return gone;
+  });
+}
+
 /** The probe's counters, for the figures of a game. */
-export function probeCounts(page: Page): Promise<{ labels: number; labelsWhileDown: number }> {
+export function probeCounts(
+  page: Page,
+): Promise<{ labels: number; labelsWhileDown: number; labelDelays: number[] }> {
   return page.evaluate(() => {
     const p = (window as unknown as { quarvelPlay: Probe }).quarvelPlay;
-    return { labels: p.labels, labelsWhileDown: p.labelsWhileDown };
+    return { labels: p.labels, labelsWhileDown: p.labelsWhileDown, labelDelays: p.labelDelays };
   });
 }
