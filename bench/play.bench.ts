@@ -32,6 +32,7 @@ import {
   type Writer,
 } from "./play/player";
 import { expectedSymbols, symbolsRead } from "./play/score";
+import { SLIP_RATE } from "./play/slip";
 
 const KINDS = [
   { name: "numbers", button: "#kindNumbers" },
@@ -201,7 +202,7 @@ function cellOf(games: readonly GameFigures[]): Cell {
   return {
     symbols: turns.reduce((s, t) => s + [...t.written].length, 0),
     read: turns.reduce(
-      (n, t) => n + symbolsRead(sameAs(t.written, t.kind), sameAs(judgedText(t.answer), t.kind)),
+      (n, t) => n + symbolsRead(sameAs(t.written, t.kind), sameAs(judgedText(t.read), t.kind)),
       0,
     ),
     turns: turns.length,
@@ -226,7 +227,7 @@ function cellOf(games: readonly GameFigures[]): Cell {
   };
 }
 
-/** The answer line as the game compares it with the symbols shown. */
+/** The answer line as the game compares it with the symbols shown (before it judged from the ink). */
 const judgedText = (answer: string) => answer.trim().toUpperCase();
 /** A line with the look-alikes the game counts as one (O and 0 in alpha-numerics) made one. */
 const sameAs = (text: string, kind: string) => foldLookAlikes(text, kind);
@@ -416,16 +417,19 @@ function report(
   const slipping = Object.values(cells.slipping);
   const slips = slipping.reduce((s, c) => s + c.slipped, 0);
   const accepted = slipping.reduce((s, c) => s + c.slippedAccepted, 0);
-  printTable("Slipped turns judged right (one symbol written as another of the kind):", [
-    [...header, "overall"],
+  printTable(
+    `Slipped turns judged right (one symbol written as another of the kind, in ${100 * SLIP_RATE} % of the turns):`,
     [
-      "slipping player",
-      ...KINDS.map((k) =>
-        ofText(cells.slipping[k.name].slippedAccepted, cells.slipping[k.name].slipped),
-      ),
-      ofText(accepted, slips),
+      [...header, "overall"],
+      [
+        "slipping player",
+        ...KINDS.map((k) =>
+          ofText(cells.slipping[k.name].slippedAccepted, cells.slipping[k.name].slipped),
+        ),
+        ofText(accepted, slips),
+      ],
     ],
-  ]);
+  );
 
   printTable(
     "Symbols read in parts (labelled before their last stroke was lifted), of the symbols written in several strokes:",
@@ -504,7 +508,7 @@ function report(
   const misreads = new Map<string, { written: string; answer: string } & Record<Player, number>>();
   for (const g of all)
     for (const t of g.turns) {
-      const answer = judgedText(t.answer);
+      const answer = judgedText(t.read);
       if (sameAs(answer, g.kind) === sameAs(t.written, g.kind)) continue;
       const key = `${t.written}\u0000${answer}`;
       const m = misreads.get(key) ?? {
@@ -520,7 +524,7 @@ function report(
   const total = (m: Record<Player, number>) => PLAYERS.reduce((s, p) => s + m[p], 0);
   const top = [...misreads.values()].sort((a, b) => total(b) - total(a)).slice(0, MISREADS_SHOWN);
   console.log(
-    `\nMisreads, the ${top.length} most frequent (written → answer line: ${PLAYERS.join(", ")}):`,
+    `\nMisreads, the ${top.length} most frequent (written → answer line as read at "OK": ${PLAYERS.join(", ")}):`,
   );
   for (const m of top)
     console.log(

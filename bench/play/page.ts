@@ -8,6 +8,8 @@ export interface Probe {
   shown: string[];
   /** Per turn, in order: the symbols shown before the answer form opened, concatenated. */
   turns: string[];
+  /** Per closing of the answer form, in order: the answer line as it was read then. */
+  readLines: string[];
   /** Openings of the "right" popup. */
   rights: number;
   /** Labels put on the answer line. */
@@ -34,6 +36,7 @@ export function installProbe(): void {
   const probe: Probe = {
     shown: [],
     turns: [],
+    readLines: [],
     rights: 0,
     labels: 0,
     labelsWhileDown: 0,
@@ -113,20 +116,42 @@ export function installProbe(): void {
       }).observe(form, { attributes: true, attributeFilter: ["hidden"] });
     }
     const result = document.getElementById("result");
-    if (!result) return;
+    const answerForm = document.getElementById("inputScriptForm");
+    if (!result || !answerForm) return;
     let line = result.textContent ?? "";
-    new MutationObserver(() => {
-      const now = result.textContent ?? "";
-      // The game empties the line as a turn's form opens, and may write the answer as judged
-      // once it has closed: neither is a label.
-      const open = document.getElementById("inputScriptForm")?.hidden === false;
-      if (now !== line && now !== "" && open) {
-        probe.labels++;
-        if (down) probe.labelsWhileDown++;
-        else probe.labelDelays.push(performance.now() - lastUp);
+    let open = !answerForm.hidden;
+    // One observer for the line and the form, so that its records come in the order of the
+    // changes: the game may write the line after the form has closed (the answer as judged),
+    // in the same task as the last labels. The line is set whole (textContent), so a record's
+    // added nodes hold the text it was set to.
+    new MutationObserver((records) => {
+      for (const record of records) {
+        if (record.target === answerForm) {
+          if (open && answerForm.hidden) probe.readLines.push(line);
+          open = !answerForm.hidden;
+          continue;
+        }
+        if (!result.contains(record.target)) continue;
+        const now =
+          record.type === "childList"
+            ? [...record.addedNodes].map((n) => n.textContent ?? "").join("")
+            : (result.textContent ?? "");
+        // The game empties the line as a turn's form opens: that is no label; nor is what it
+        // writes once the form has closed.
+        if (now !== line && now !== "" && open) {
+          probe.labels++;
+          if (down) probe.labelsWhileDown++;
+          else probe.labelDelays.push(performance.now() - lastUp);
+        }
+        line = now;
       }
-      line = now;
-    }).observe(result, { childList: true, characterData: true, subtree: true });
+    }).observe(document.body, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ["hidden"],
+    });
   });
 }
 

@@ -4,7 +4,7 @@
 /** The gap after the last symbol, as shares of its height. */
 export const CLOSE_GAP = { low: 0.05, high: 0.4 } as const;
 /** The share of symbols written touching the last one, and how far into it, of its height. */
-export const TOUCHING = { share: 0.1, overlap: 0.05 } as const;
+const TOUCHING = { share: 0.1, overlap: 0.05 } as const;
 
 /** The last symbol written on the surface, in CSS pixels from the surface's left. */
 export interface LastSymbol {

@@ -38,7 +38,9 @@ export interface Turn {
   written: string;
   /** Whether the player wrote one symbol wrong. */
   slipped: boolean;
-  /** The answer line as the verdict showed. */
+  /** The answer line as read when the form closed for the verdict. */
+  read: string;
+  /** The answer line as the verdict showed (on a right one, the answer as judged, maybe). */
   answer: string;
   right: boolean;
 }
@@ -195,7 +197,7 @@ async function answerDialog(page: Page): Promise<void> {
   await ((await proceed.count()) > 0 ? proceed : dialog.getByRole("button").first()).tap();
 }
 
-type Seen<T> = T | { dialog: string; answer: string };
+type Seen<T> = T | { dialog: string; answer: string; read: string };
 
 /** The final-level message, which a right answer at level 15 opens, begins so. */
 const FINAL_LEVEL = "Great Job !";
@@ -227,7 +229,11 @@ async function nextTurn(
           return { expected: probe.turns[turn], rights: probe.rights };
         const dialog = document.querySelector("dialog.msgDialog[open]");
         if (dialog)
-          return { dialog: dialog.querySelector(".msgText")?.textContent ?? "", answer: "" };
+          return {
+            dialog: dialog.querySelector(".msgText")?.textContent ?? "",
+            answer: "",
+            read: "",
+          };
         return false;
       },
       turn,
@@ -253,7 +259,7 @@ async function verdict(
   page: Page,
   rights: number,
   figures: GameFigures,
-): Promise<{ right: boolean; answer: string }> {
+): Promise<{ right: boolean; answer: string; read: string }> {
   const deadline = performance.now() + VERDICT_TIMEOUT_MS;
   for (;;) {
     const handle = await page
@@ -261,10 +267,11 @@ async function verdict(
         (rights) => {
           const probe = (window as unknown as { quarvelPlay: Probe }).quarvelPlay;
           const answer = document.getElementById("result")?.textContent ?? "";
-          if (probe.rights > rights) return { right: true, answer };
+          const read = probe.readLines[probe.readLines.length - 1] ?? "";
+          if (probe.rights > rights) return { right: true, answer, read };
           const dialog = document.querySelector("dialog.msgDialog[open]");
           if (dialog)
-            return { dialog: dialog.querySelector(".msgText")?.textContent ?? "", answer };
+            return { dialog: dialog.querySelector(".msgText")?.textContent ?? "", answer, read };
           return false;
         },
         rights,
@@ -288,12 +295,12 @@ async function verdict(
       }
       continue;
     }
-    const seen = (await handle.jsonValue()) as Seen<{ right: true; answer: string }>;
+    const seen = (await handle.jsonValue()) as Seen<{ right: true; answer: string; read: string }>;
     if ("right" in seen) return seen;
     const wrong = seen.dialog.startsWith("Wrong Value!");
     if (!wrong) figures.dialogs.push(seen.dialog.trim());
     await answerDialog(page);
-    if (wrong) return { right: false, answer: seen.answer };
+    if (wrong) return { right: false, answer: seen.answer, read: seen.read };
   }
 }
 
