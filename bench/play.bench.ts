@@ -1,13 +1,18 @@
-// The game played in the real page by simulated held-out writers. Each writer plays one game
-// of each kind whose alphabet they have written (all but two symbols at most; a turn showing
-// one they never wrote is given up), in their own random order, once as a
-// patient player who waits for every label and once as a fast one who writes on beside ink
-// not yet read; every symbol is one of their own samples, drawn by touch at a hand's pace.
-// Per kind and player: symbols read as written, turns judged right, page errors.
+// The game played in the real page by simulated held-out writers. Each writer plays the
+// kinds whose alphabet they have written (all but two symbols at most; a turn showing one
+// they never wrote is given up), one game of each as each player, each game in a fresh
+// browser context: a patient player who waits for every label, a fast one who writes each
+// symbol close after the last (5–40 % of its height, one in ten touching it) beside ink not
+// yet read, and a slipping one who writes as the patient one but one symbol wrong in a fifth
+// of the turns. Every symbol is one of the writer's own samples, drawn by touch at a hand's
+// pace. A right answer at level 15 ends a game, and the player begins a new one of the same
+// kind, at level 15 as the game keeps it: a game here is `--turns` turns.
+// Per kind and player: turns written right and judged right, also by level band; slipped
+// turns judged right; symbols read as written; symbols read in parts; page errors.
 // npm run bench -- --only play --data ../shared/data/unipen-train.ndjson.gz [--writers N]
-//   [--jobs 16] [--turns 7] [--json out.json] [--no-build]
-
+//   [--jobs N] [--turns 30] [--json out.json] [--no-build]
 import { writeFileSync } from "node:fs";
+import { cpus, loadavg } from "node:os";
 import { type Browser, chromium, devices } from "@playwright/test";
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from "../e2e/chromium";
 import { ALPHABETS } from "../rules/kinds";
@@ -23,9 +28,11 @@ import {
   type Player,
   pageState,
   playGame,
+  type Turn,
   type Writer,
 } from "./play/player";
 import { expectedSymbols, symbolsRead } from "./play/score";
+import { SLIP_RATE } from "./play/slip";
 
 const KINDS = [
   { name: "numbers", button: "#kindNumbers" },
@@ -34,22 +41,31 @@ const KINDS = [
   { name: "alpha-numerics", button: "#kindAlpha" },
 ] as const;
 type Kind = (typeof KINDS)[number];
-const PLAYERS: readonly Player[] = ["patient", "fast"];
+const PLAYERS: readonly Player[] = ["patient", "fast", "slipping"];
+/** The players who write every symbol as shown: the headline table's rows. */
+const RIGHT_WRITERS: readonly Player[] = ["patient", "fast"];
 const SEED = 7;
-/** Symbols each kind should get per player in a run with the default writers. */
-const GOAL_SYMBOLS = 400;
-/** Writers each kind's figure should rest on, at the least. */
-const GOAL_WRITERS = 20;
-/** The chance of a symbol read right that the default writer count is planned with. */
-const PLANNING_READ_RATE = 0.95;
-/** A right answer at level 15 ends the game; 14 turns never get there. */
-const MAX_TURNS = 14;
+/** Writers per kind in a default run: sized to finish in about half an hour. */
+const DEFAULT_WRITERS = 8;
+const DEFAULT_TURNS = 30;
+const DEFAULT_JOBS = 48;
+const MAX_TURNS = 200;
+/** The chance of a symbol read right that the printed plan of symbols a game assumes. */
+const PLANNING_READ_RATE = 0.97;
+/** Levels of a turn (the symbols it shows), in the bands the figures are given by. */
+const BANDS = [
+  { name: "1–5", low: 1, high: 5 },
+  { name: "6–10", low: 6, high: 10 },
+  { name: "11–15", low: 11, high: 15 },
+] as const;
 /** Scales the game's own pauses (symbol display, verdicts); the writing pace is the player's. */
 const PACE = 0.1;
 /** Symbols of a kind's alphabet a writer may lack and still play it (such turns are given up). */
 const MISSING_ALLOWED = 2;
 const MISREADS_SHOWN = 15;
 const ERRORS_SHOWN = 5;
+/** How often the machine's load is read while the games run. */
+const LOAD_EVERY_MS = 15_000;
 
 function count(name: string, text: string | undefined, fallback: number, max = Infinity): number {
   if (text === undefined) return fallback;
@@ -79,24 +95,28 @@ function writersSamples(samples: readonly Sample[]): Map<string, Map<string, Sam
   return byWriter;
 }
 
-/** One browser context: one writer as one player, through their games in their order. */
+/** One game in one browser context: one writer as one player, one kind. */
 interface Unit {
   writer: Writer;
   /** The writer's place in the seeded order, from 1. */
   number: number;
   player: Player;
-  games: { kind: Kind; rand: () => number }[];
+  kind: Kind;
+  rand: () => number;
 }
 
-function newFigures(unit: Unit, kind: Kind): GameFigures {
+function newFigures(unit: Unit): GameFigures {
   return {
     writer: unit.writer.id,
-    kind: kind.name,
+    kind: unit.kind.name,
     player: unit.player,
     turns: [],
     errors: [],
     dialogs: [],
+    games: 0,
     labelsWhileDown: 0,
+    labelDelays: [],
+    symbolsOfStrokes: 0,
     readInParts: 0,
     labelWaitsGivenUp: 0,
     roomWaitsGivenUp: 0,
@@ -106,14 +126,10 @@ function newFigures(unit: Unit, kind: Kind): GameFigures {
   };
 }
 
-/** Plays a unit's games in a fresh context like a Pixel 7, reloading between games. */
-async function playUnit(
-  browser: Browser,
-  url: string,
-  unit: Unit,
-  turns: number,
-  done: (figures: GameFigures) => void,
-): Promise<void> {
+/** Plays a unit's game in a fresh context like a Pixel 7: a fresh page, a fresh engine. */
+async function playUnit(browser: Browser, url: string, unit: Unit, turns: number) {
+  const figures = newFigures(unit);
+  const started = performance.now();
   const context = await browser.newContext({
     ...devices["Pixel 7"],
     viewport: { width: 390, height: 844 },
@@ -124,40 +140,33 @@ async function playUnit(
     const page = await context.newPage();
     await page.addInitScript(installProbe);
     const cdp = await context.newCDPSession(page);
-    let current: GameFigures | undefined;
-    page.on("pageerror", (error) => current?.errors.push(error.message));
+    page.on("pageerror", (error) => figures.errors.push(error.message));
     page.on("console", (message) => {
       const where = message.location().url;
       if (message.type() === "error")
-        current?.errors.push(where ? `${message.text()} (${where})` : message.text());
+        figures.errors.push(where ? `${message.text()} (${where})` : message.text());
     });
-    let opened = false;
-    for (const { kind, rand } of unit.games) {
-      const figures = newFigures(unit, kind);
-      current = figures;
-      const started = performance.now();
-      try {
-        const setup = {
-          kindButton: kind.button,
-          player: unit.player,
-          writer: unit.writer,
-          turns,
-          rand,
-        };
-        // Each game starts from a reload: a fresh page, as a player who comes back later has.
-        await playGame(page, cdp, { ...setup, url: opened ? undefined : url }, figures);
-        opened = true;
-      } catch (error) {
-        const state = await pageState(page).catch(() => "the page could not be read");
-        figures.failure = `${(error as Error).message.split("\n")[0]} (${state})`;
-        opened = false;
-      }
-      figures.seconds = (performance.now() - started) / 1000;
-      done(figures);
+    const setup = {
+      url,
+      kindButton: unit.kind.button,
+      kind: unit.kind.name,
+      alphabet: ALPHABETS[unit.kind.name],
+      player: unit.player,
+      writer: unit.writer,
+      turns,
+      rand: unit.rand,
+    };
+    try {
+      await playGame(page, cdp, setup, figures);
+    } catch (error) {
+      const state = await pageState(page).catch(() => "the page could not be read");
+      figures.failure = `${(error as Error).message.split("\n")[0]} (${state})`;
     }
   } finally {
     await context.close();
   }
+  figures.seconds = (performance.now() - started) / 1000;
+  return figures;
 }
 
 /** Figures summed over the games of one kind and player. */
@@ -165,49 +174,99 @@ interface Cell {
   symbols: number;
   read: number;
   turns: number;
+  /** Turns written as shown, and of them those judged right. */
+  writtenRight: number;
   right: number;
-  errors: number;
+  /** Turns written with a slip, and of them those judged right. */
+  slipped: number;
+  slippedAccepted: number;
+  /** Per level band: turns written right, and of them those judged right. */
+  bands: { turns: number; right: number }[];
+  /** The highest level each game reached, in ascending order. */
+  topLevels: number[];
   games: number;
+  /** Games begun again after a right answer at level 15. */
+  topReached: number;
+  readInParts: number;
+  symbolsOfStrokes: number;
+  errors: number;
   writers: number;
 }
 
+const levelOf = (turn: Turn) => [...turn.expected].length;
+
 function cellOf(games: readonly GameFigures[]): Cell {
-  const turns = games.flatMap((g) => g.turns);
+  const turns = games.flatMap((g) => g.turns.map((t) => ({ ...t, kind: g.kind })));
+  const right = turns.filter((t) => !t.slipped);
+  const slipped = turns.filter((t) => t.slipped);
   return {
-    symbols: turns.reduce((s, t) => s + [...t.expected].length, 0),
-    read: games.reduce(
-      (s, g) =>
-        s +
-        g.turns.reduce(
-          (n, t) =>
-            n + symbolsRead(sameAs(t.expected, g.kind), sameAs(judgedText(t.answer), g.kind)),
-          0,
-        ),
+    symbols: turns.reduce((s, t) => s + [...t.written].length, 0),
+    read: turns.reduce(
+      (n, t) => n + symbolsRead(sameAs(t.written, t.kind), sameAs(judgedText(t.read), t.kind)),
       0,
     ),
     turns: turns.length,
-    right: turns.filter((t) => t.right).length,
-    errors: games.reduce((s, g) => s + g.errors.length, 0),
+    writtenRight: right.length,
+    right: right.filter((t) => t.right).length,
+    slipped: slipped.length,
+    slippedAccepted: slipped.filter((t) => t.right).length,
+    bands: BANDS.map((b) => {
+      const inBand = right.filter((t) => levelOf(t) >= b.low && levelOf(t) <= b.high);
+      return { turns: inBand.length, right: inBand.filter((t) => t.right).length };
+    }),
+    topLevels: games
+      .filter((g) => g.turns.length > 0)
+      .map((g) => Math.max(...g.turns.map(levelOf)))
+      .sort((a, b) => a - b),
     games: games.length,
+    topReached: games.reduce((s, g) => s + Math.max(0, g.games - 1), 0),
+    readInParts: games.reduce((s, g) => s + g.readInParts, 0),
+    symbolsOfStrokes: games.reduce((s, g) => s + g.symbolsOfStrokes, 0),
+    errors: games.reduce((s, g) => s + g.errors.length, 0),
     writers: new Set(games.map((g) => g.writer)).size,
   };
 }
 
-/** The answer line as the game compares it with the symbols shown. */
+/** The answer line as the game compares it with the symbols shown (before it judged from the ink). */
 const judgedText = (answer: string) => answer.trim().toUpperCase();
 /** A line with the look-alikes the game counts as one (O and 0 in alpha-numerics) made one. */
 const sameAs = (text: string, kind: string) => foldLookAlikes(text, kind);
 const percent = (share: number, whole: number) =>
   whole > 0 ? `${((100 * share) / whole).toFixed(1)} %` : "—";
+const ofText = (share: number, whole: number) =>
+  whole > 0 ? `${share} of ${whole} (${percent(share, whole)})` : "—";
 const minutes = (seconds: number) =>
   `${Math.floor(seconds / 60)} min ${String(Math.round(seconds % 60)).padStart(2, "0")} s`;
+/** The value at share `q` of the sorted values. */
+const quantile = (sorted: readonly number[], q: number) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : Number.NaN;
+
+function printTable(title: string, rows: string[][]): void {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+  console.log(`\n${title}`);
+  for (const r of rows) console.log(r.map((c, i) => c.padEnd(widths[i])).join("  "));
+}
+
+/** Reads the one-minute load average every while, for the figures' honesty. */
+function watchLoad(): { stop(): { mean: number; max: number } } {
+  const seen: number[] = [];
+  const timer = setInterval(() => seen.push(loadavg()[0]), LOAD_EVERY_MS);
+  return {
+    stop() {
+      clearInterval(timer);
+      seen.push(loadavg()[0]);
+      return { mean: seen.reduce((s, l) => s + l, 0) / seen.length, max: Math.max(...seen) };
+    },
+  };
+}
 
 async function main(): Promise<void> {
   const started = performance.now();
   const opts = benchOptions("play");
   const data = dataOrSkip("play", opts.data);
-  const turns = count("turns", opts.turns, 7, MAX_TURNS);
-  const jobs = count("jobs", opts.jobs, 16);
+  const turns = count("turns", opts.turns, DEFAULT_TURNS, MAX_TURNS);
+  const jobs = count("jobs", opts.jobs, DEFAULT_JOBS);
+  const perKind = count("writers", opts.writers, DEFAULT_WRITERS);
 
   const byWriter = writersSamples(readSamples(data));
   const kindsOf = (writer: string) =>
@@ -227,66 +286,36 @@ async function main(): Promise<void> {
     `Held-out writers with all but at most ${MISSING_ALLOWED} symbols of a kind: ${qualifying.join(", ")} (of ${byWriter.size} with digits or capitals)`,
   );
 
-  // Default: writers in the seeded order, each playing the kinds still short of the planned
-  // symbols or of the fewest writers a figure should rest on.
-  const perGame = expectedSymbols(turns, PLANNING_READ_RATE);
-  const planned = new Map<string, { symbols: number; writers: number }>(
-    KINDS.map((k) => [k.name, { symbols: 0, writers: 0 }]),
-  );
-  const short = (k: Kind) => {
-    const p = planned.get(k.name);
-    return !p || p.symbols < GOAL_SYMBOLS || p.writers < GOAL_WRITERS;
-  };
-  const playing = new Map<string, Kind[]>();
-  for (const w of opts.writers === undefined
-    ? order
-    : order.slice(0, count("writers", opts.writers, order.length))) {
-    const kinds = opts.writers === undefined ? kindsOf(w).filter(short) : kindsOf(w);
-    if (kinds.length === 0) continue;
-    playing.set(w, kinds);
-    for (const k of kinds) {
-      const p = planned.get(k.name);
-      if (p) {
-        p.symbols += perGame;
-        p.writers += 1;
+  // Each kind: the first writers in the seeded order who qualify for it.
+  const units: Unit[] = [];
+  const steps = new Map<string, Writer>();
+  for (const [k, kind] of KINDS.entries()) {
+    const writers = order.filter((w) => kindsOf(w).includes(kind)).slice(0, perKind);
+    for (const id of writers) {
+      const number = order.indexOf(id) + 1;
+      const writer = steps.get(id) ?? {
+        id,
+        step: 2.5 + 1.5 * seededRandom(SEED * 10_007 + number)(),
+        samples: byWriter.get(id) ?? new Map<string, Sample[]>(),
+      };
+      steps.set(id, writer);
+      for (const [p, player] of PLAYERS.entries()) {
+        const rand = seededRandom((SEED * 10_007 + number) * 16 + k * 4 + p);
+        units.push({ writer, number, player, kind, rand });
       }
     }
   }
-  const chosen = [...playing.keys()];
-  if (opts.writers === undefined) {
-    const still = KINDS.filter(short);
-    if (still.length)
-      console.log(
-        `Short of ${GOAL_SYMBOLS} symbols or ${GOAL_WRITERS} writers per player even with every qualifying writer (planned at ${perGame.toFixed(1)} a game): ${still.map((k) => `${k.name} ~${Math.round(planned.get(k.name)?.symbols ?? 0)}`).join(", ")}`,
-      );
-  }
-
-  const units: Unit[] = [];
-  for (const id of chosen) {
-    const number = order.indexOf(id) + 1;
-    const rand = seededRandom(SEED * 10_007 + number);
-    const samples = byWriter.get(id) ?? new Map<string, Sample[]>();
-    const writer: Writer = { id, step: 2.5 + 1.5 * rand(), samples };
-    const kinds = shuffle([...(playing.get(id) ?? [])], rand);
-    for (const player of PLAYERS) {
-      const games = kinds.map((kind) => ({
-        kind,
-        rand: seededRandom(Math.floor(rand() * 2 ** 32)),
-      }));
-      units.push({ writer, number, player, games });
-    }
-  }
-  // Longest first, so that the last contexts to finish are short ones.
-  units.sort((a, b) => b.games.length - a.games.length);
-  const totalGames = units.reduce((s, u) => s + u.games.length, 0);
+  // The players who wait for every label first, so that the last games to finish are fast ones.
+  units.sort((a, b) => Number(a.player === "fast") - Number(b.player === "fast"));
   console.log(
-    `Playing ${chosen.length} writers × ${PLAYERS.length} players: ${totalGames} games of ${turns} turns, ${jobs} at a time`,
+    `Playing ${units.length} games of ${turns} turns (${steps.size} writers, up to ${perKind} a kind, × ${PLAYERS.length} players), ${jobs} at a time; about ${Math.round(expectedSymbols(turns, PLANNING_READ_RATE))} symbols a game`,
   );
 
   if (!opts["no-build"]) buildPage();
   const buildSeconds = (performance.now() - started) / 1000;
   const server = await servePage();
   const all: GameFigures[] = [];
+  const load = watchLoad();
   try {
     const url = `${server.url}?pace=${PACE}`;
     const browser = await chromium.launch({
@@ -295,17 +324,15 @@ async function main(): Promise<void> {
     });
     try {
       const queue = [...units];
-      const done = (figures: GameFigures) => {
-        all.push(figures);
-        const number = order.indexOf(figures.writer) + 1;
-        const cell = cellOf([figures]);
-        console.log(
-          `[${String(all.length).padStart(3)}/${totalGames}] writer ${number} (${figures.writer}) ${figures.kind}, ${figures.player}: ${cell.read}/${cell.symbols} symbols read, ${cell.right}/${cell.turns} turns right, ${figures.seconds.toFixed(0)} s${figures.failure ? `; FAILED: ${figures.failure}` : ""}`,
-        );
-      };
       const job = async () => {
-        for (let unit = queue.shift(); unit; unit = queue.shift())
-          await playUnit(browser, url, unit, turns, done);
+        for (let unit = queue.shift(); unit; unit = queue.shift()) {
+          const figures = await playUnit(browser, url, unit, turns);
+          all.push(figures);
+          const cell = cellOf([figures]);
+          console.log(
+            `[${String(all.length).padStart(3)}/${units.length}] writer ${unit.number} (${figures.writer}) ${figures.kind}, ${figures.player}: ${cell.right}/${cell.writtenRight} turns written right judged right${cell.slipped ? `, ${cell.slippedAccepted}/${cell.slipped} slipped judged right` : ""}, level ${cell.topLevels[0] ?? "—"} reached, ${cell.read}/${cell.symbols} symbols read, ${figures.seconds.toFixed(0)} s${figures.failure ? `; FAILED: ${figures.failure}` : ""}`,
+          );
+        }
       };
       await Promise.all(Array.from({ length: Math.min(jobs, units.length) }, job));
     } finally {
@@ -314,7 +341,17 @@ async function main(): Promise<void> {
   } finally {
     server.child.kill("SIGTERM");
   }
-  report(all, { turns, jobs, writers: chosen.length, buildSeconds, started, json: opts.json });
+  const loadSeen = load.stop();
+  report(all, {
+    turns,
+    jobs,
+    writers: steps.size,
+    perKind,
+    buildSeconds,
+    started,
+    load: loadSeen,
+    json: opts.json,
+  });
 }
 
 function report(
@@ -323,8 +360,10 @@ function report(
     turns: number;
     jobs: number;
     writers: number;
+    perKind: number;
     buildSeconds: number;
     started: number;
+    load: { mean: number; max: number };
     json?: string;
   },
 ): void {
@@ -337,39 +376,105 @@ function report(
       ),
     ]),
   ) as Record<Player, Record<string, Cell>>;
-  const text = (c: Cell) =>
-    c.games === 0
-      ? "—"
-      : `${percent(c.read, c.symbols)} (${c.symbols} sym, ${c.right}/${c.turns} turns, ${c.errors} err)`;
-  const rows = [
-    ["", ...KINDS.map((k) => k.name)],
-    ...PLAYERS.map((p) => [p, ...KINDS.map((k) => text(cells[p][k.name]))]),
-    ["writers", ...KINDS.map((k) => String(cells.patient[k.name].writers))],
+  const header = ["", ...KINDS.map((k) => k.name)];
+  const row = (label: string, p: Player, f: (c: Cell) => string) => [
+    label,
+    ...KINDS.map((k) => f(cells[p][k.name])),
   ];
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-  console.log(
-    `\nSymbols read as written (symbols written, turns judged right, page errors), ${run.turns} turns a game:`,
+  const levels = (c: Cell) =>
+    c.topLevels.length
+      ? `${c.topLevels[0]}–${c.topLevels[c.topLevels.length - 1]} (median ${quantile(c.topLevels, 0.5)})`
+      : "—";
+
+  printTable(
+    `Turns written right and judged right, ${run.turns} turns a game (a right answer at level 15 begins a new game):`,
+    [
+      header,
+      ...RIGHT_WRITERS.map((p) => row(`${p} player`, p, (c) => ofText(c.right, c.writtenRight))),
+      row("slipping player, turns not slipped", "slipping", (c) => ofText(c.right, c.writtenRight)),
+      [
+        "symbols read, patient / fast",
+        ...KINDS.map((k) =>
+          RIGHT_WRITERS.map((p) => percent(cells[p][k.name].read, cells[p][k.name].symbols)).join(
+            " / ",
+          ),
+        ),
+      ],
+      ...PLAYERS.map((p) => row(`top level per game, ${p}`, p, levels)),
+      row("writers", "patient", (c) => String(c.writers)),
+    ],
   );
-  for (const r of rows) console.log(r.map((c, i) => c.padEnd(widths[i])).join("  "));
+
+  printTable("Turns written right and judged right, by level band (the symbols a turn shows):", [
+    header,
+    ...PLAYERS.flatMap((p) =>
+      BANDS.map((b, i) =>
+        row(`${p}, levels ${b.name}`, p, (c) => ofText(c.bands[i].right, c.bands[i].turns)),
+      ),
+    ),
+  ]);
+
+  const slipping = Object.values(cells.slipping);
+  const slips = slipping.reduce((s, c) => s + c.slipped, 0);
+  const accepted = slipping.reduce((s, c) => s + c.slippedAccepted, 0);
+  printTable(
+    `Slipped turns judged right (one symbol written as another of the kind, in ${100 * SLIP_RATE} % of the turns):`,
+    [
+      [...header, "overall"],
+      [
+        "slipping player",
+        ...KINDS.map((k) =>
+          ofText(cells.slipping[k.name].slippedAccepted, cells.slipping[k.name].slipped),
+        ),
+        ofText(accepted, slips),
+      ],
+    ],
+  );
+
+  printTable(
+    "Symbols read in parts (labelled before their last stroke was lifted), of the symbols written in several strokes:",
+    [header, ...PLAYERS.map((p) => row(p, p, (c) => `${c.readInParts} of ${c.symbolsOfStrokes}`))],
+  );
 
   const sum = (p: Player, f: (g: GameFigures) => number) =>
     all.filter((g) => g.player === p).reduce((s, g) => s + f(g), 0);
-  const symbols = (p: Player) => sum(p, (g) => cellOf([g]).symbols);
+  const byPlayer = (f: (g: GameFigures) => number) =>
+    Object.fromEntries(PLAYERS.map((p) => [p, sum(p, f)])) as Record<Player, number>;
+  const listed = (counts: Record<Player, number>) =>
+    PLAYERS.map((p) => `${p} ${counts[p]}`).join(", ");
+  const delays = (p: Player) =>
+    all
+      .filter((g) => g.player === p)
+      .flatMap((g) => g.labelDelays)
+      .sort((a, b) => a - b);
   const page = {
-    labelsWhileDown: Object.fromEntries(PLAYERS.map((p) => [p, sum(p, (g) => g.labelsWhileDown)])),
-    readInParts: sum("patient", (g) => g.readInParts),
-    labelWaitsGivenUp: sum("patient", (g) => g.labelWaitsGivenUp),
+    labelsWhileDown: byPlayer((g) => g.labelsWhileDown),
+    symbols: byPlayer((g) => cellOf([g]).symbols),
+    readInParts: byPlayer((g) => g.readInParts),
+    labelWaitsGivenUp: byPlayer((g) => g.labelWaitsGivenUp),
     roomWaitsGivenUp: sum("fast", (g) => g.roomWaitsGivenUp),
-    turnsGivenUp: sum("patient", (g) => g.turnsGivenUp) + sum("fast", (g) => g.turnsGivenUp),
-    okTappedAgain: Object.fromEntries(PLAYERS.map((p) => [p, sum(p, (g) => g.okTappedAgain)])),
+    turnsGivenUp: PLAYERS.reduce((s, p) => s + sum(p, (g) => g.turnsGivenUp), 0),
+    okTappedAgain: byPlayer((g) => g.okTappedAgain),
+    gamesBegunAtTop: byPlayer((g) => Math.max(0, g.games - 1)),
+    labelDelayMs: Object.fromEntries(
+      PLAYERS.filter((p) => p !== "fast").map((p) => {
+        const d = delays(p);
+        return [p, { median: quantile(d, 0.5), p90: quantile(d, 0.9), p99: quantile(d, 0.99) }];
+      }),
+    ),
   };
   console.log("\nWhat the page did under the player's hand:");
   console.log(
-    `  labels landing while a finger was down (its stroke wiped): patient ${page.labelsWhileDown.patient} of ${symbols("patient")} symbols, fast ${page.labelsWhileDown.fast} of ${symbols("fast")}`,
+    `  labels landing while a finger was down (its stroke wiped): ${PLAYERS.map((p) => `${p} ${page.labelsWhileDown[p]} of ${page.symbols[p]} symbols`).join(", ")}`,
   );
   console.log(
-    `  patient: symbols labelled before their last stroke was lifted ${page.readInParts}, waits for a label given up (4 s) ${page.labelWaitsGivenUp}`,
+    `  symbols labelled before their last stroke was lifted: ${listed(page.readInParts)}`,
   );
+  console.log(`  waits for a label given up (4 s): ${listed(page.labelWaitsGivenUp)}`);
+  for (const [p, d] of Object.entries(page.labelDelayMs))
+    console.log(
+      `  ${p}: last lift to label, page clock: median ${d.median} ms, p90 ${d.p90} ms, p99 ${d.p99} ms`,
+    );
   console.log(
     `  fast: waits for room beside the ink given up (3 s; written over the ink) ${page.roomWaitsGivenUp}`,
   );
@@ -377,7 +482,10 @@ function report(
     `  turns given up for a symbol the writer never wrote (not counted): ${page.turnsGivenUp}`,
   );
   console.log(
-    `  taps on "OK" that did nothing for ${OK_AGAIN_MS / 1000} s, tapped again: patient ${page.okTappedAgain.patient}, fast ${page.okTappedAgain.fast}`,
+    `  taps on "OK" that did nothing for ${OK_AGAIN_MS / 1000} s, tapped again: ${listed(page.okTappedAgain)}`,
+  );
+  console.log(
+    `  new games begun after a right answer at level 15: ${listed(page.gamesBegunAtTop)}`,
   );
   const dialogs = all.flatMap((g) => g.dialogs);
   if (dialogs.length)
@@ -389,49 +497,56 @@ function report(
       console.log(`    ${g.writer} ${g.kind} ${g.player}: ${g.failure}`);
   }
   const errors = all.flatMap((g) => g.errors);
+  console.log(`  page errors: ${errors.length}`);
   if (errors.length) {
     const times = new Map<string, number>();
     for (const e of errors) times.set(e, (times.get(e) ?? 0) + 1);
-    console.log(`  page errors: ${errors.length}; the first texts:`);
+    console.log("  the first texts:");
     for (const [e, n] of [...times].slice(0, ERRORS_SHOWN)) console.log(`    ${n} × ${e}`);
   }
 
-  const misreads = new Map<
-    string,
-    { expected: string; answer: string; patient: number; fast: number }
-  >();
+  const misreads = new Map<string, { written: string; answer: string } & Record<Player, number>>();
   for (const g of all)
     for (const t of g.turns) {
-      const answer = judgedText(t.answer);
-      if (sameAs(answer, g.kind) === sameAs(t.expected, g.kind)) continue;
-      const key = `${t.expected}\u0000${answer}`;
-      const m = misreads.get(key) ?? { expected: t.expected, answer, patient: 0, fast: 0 };
+      const answer = judgedText(t.read);
+      if (sameAs(answer, g.kind) === sameAs(t.written, g.kind)) continue;
+      const key = `${t.written}\u0000${answer}`;
+      const m = misreads.get(key) ?? {
+        written: t.written,
+        answer,
+        patient: 0,
+        fast: 0,
+        slipping: 0,
+      };
       m[g.player]++;
       misreads.set(key, m);
     }
-  const top = [...misreads.values()]
-    .sort((a, b) => b.patient + b.fast - (a.patient + a.fast))
-    .slice(0, MISREADS_SHOWN);
-  console.log(`\nMisreads, the ${top.length} most frequent (expected → answer: patient, fast):`);
+  const total = (m: Record<Player, number>) => PLAYERS.reduce((s, p) => s + m[p], 0);
+  const top = [...misreads.values()].sort((a, b) => total(b) - total(a)).slice(0, MISREADS_SHOWN);
+  console.log(
+    `\nMisreads, the ${top.length} most frequent (written → answer line as read at "OK": ${PLAYERS.join(", ")}):`,
+  );
   for (const m of top)
     console.log(
-      `  ${m.expected} → ${m.answer === "" ? "(nothing)" : m.answer}: ${m.patient}, ${m.fast}`,
+      `  ${m.written} → ${m.answer === "" ? "(nothing)" : m.answer}: ${PLAYERS.map((p) => m[p]).join(", ")}`,
     );
 
   console.log(
-    `\nWall time: ${minutes(wallSeconds)} (build ${minutes(run.buildSeconds)}), ${run.writers} writers, ${all.length} games, ${run.jobs} at a time`,
+    `\nWall time: ${minutes(wallSeconds)} (build ${minutes(run.buildSeconds)}), ${run.writers} writers (up to ${run.perKind} a kind), ${all.length} games, ${run.jobs} at a time; load average while playing: mean ${run.load.mean.toFixed(1)}, max ${run.load.max.toFixed(1)} on ${cpus().length} cores`,
   );
   const result = {
     bench: "play",
     turns: run.turns,
     jobs: run.jobs,
     writers: run.writers,
+    writersPerKind: run.perKind,
     pace: PACE,
     cells,
     page,
     failedGames: failed.length,
     errors,
     misreads: top,
+    load: run.load,
     wallSeconds: Math.round(wallSeconds),
     games: all,
   };

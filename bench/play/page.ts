@@ -8,14 +8,24 @@ export interface Probe {
   shown: string[];
   /** Per turn, in order: the symbols shown before the answer form opened, concatenated. */
   turns: string[];
+  /** Per closing of the answer form, in order: the answer line as it was read then. */
+  readLines: string[];
   /** Openings of the "right" popup. */
   rights: number;
   /** Labels put on the answer line. */
   labels: number;
   /** Labels put on the answer line while a finger was on the screen: its stroke was wiped. */
   labelsWhileDown: number;
+  /** Per label landing with no finger down: milliseconds since the last lift, page clock. */
+  labelDelays: number[];
+  /** Strokes, in CSS pixels from the surface's corner, whose ink the next touch-down checks. */
+  watched: [number, number][][];
+  /** Whether a touch-down found a watched stroke's ink gone (read before the symbol ended). */
+  partGone: boolean;
   /** The right edge of the ink on the surface in CSS pixels from its left, -1 without ink. */
   inkRight(): number;
+  /** Whether the surface shows ink within a pixel of a point (CSS pixels from its corner). */
+  inkAt(x: number, y: number): boolean;
 }
 
 /**
@@ -26,9 +36,13 @@ export function installProbe(): void {
   const probe: Probe = {
     shown: [],
     turns: [],
+    readLines: [],
     rights: 0,
     labels: 0,
     labelsWhileDown: 0,
+    labelDelays: [],
+    watched: [],
+    partGone: false,
     inkRight() {
       const canvas = document.getElementById("canvas") as HTMLCanvasElement | null;
       const ctx = canvas?.getContext("2d");
@@ -48,6 +62,15 @@ export function installProbe(): void {
       // The bitmap need not be the size of its CSS box.
       return right < 0 ? -1 : ((right + 1) * canvas.clientWidth) / width;
     },
+    inkAt(x, y) {
+      const canvas = document.getElementById("canvas") as HTMLCanvasElement | null;
+      const ctx = canvas?.getContext("2d");
+      if (!canvas || !ctx || canvas.clientWidth === 0) return false;
+      const scale = canvas.width / canvas.clientWidth;
+      const data = ctx.getImageData(Math.round(x * scale) - 1, Math.round(y * scale) - 1, 3, 3);
+      for (let i = 3; i < data.data.length; i += 4) if (data.data[i] > 0) return true;
+      return false;
+    },
   };
   (window as unknown as { quarvelPlay: Probe }).quarvelPlay = probe;
   // No named functions in here: the page gets this function's source, without the helpers
@@ -55,11 +78,23 @@ export function installProbe(): void {
   // Pointer events, heard first (capture on the window): a label the page lands at the lift
   // itself, in its own pointerup handler, lands with the finger already up.
   let down = false;
+  let lastUp = 0;
   for (const type of ["pointerdown", "pointerup", "pointercancel"])
     window.addEventListener(
       type,
       (e) => {
-        if ((e as PointerEvent).pointerType === "touch") down = type === "pointerdown";
+        if ((e as PointerEvent).pointerType !== "touch") return;
+        down = type === "pointerdown";
+        if (!down) lastUp = performance.now();
+        // Checked before the page hears of the touch: a watched stroke is an earlier stroke
+        // of the symbol now going on, so its ink gone means the page took it as finished.
+        if (down && probe.watched.length > 0) {
+          const gone = probe.watched.some(
+            (points) => points.filter(([x, y]) => probe.inkAt(x, y)).length * 2 < points.length,
+          );
+          if (gone) probe.partGone = true;
+          probe.watched = [];
+        }
       },
       { capture: true },
     );
@@ -81,17 +116,42 @@ export function installProbe(): void {
       }).observe(form, { attributes: true, attributeFilter: ["hidden"] });
     }
     const result = document.getElementById("result");
-    if (!result) return;
+    const answerForm = document.getElementById("inputScriptForm");
+    if (!result || !answerForm) return;
     let line = result.textContent ?? "";
-    new MutationObserver(() => {
-      const now = result.textContent ?? "";
-      // The game empties the line as a turn's form opens: that is no label.
-      if (now !== line && now !== "") {
-        probe.labels++;
-        if (down) probe.labelsWhileDown++;
+    let open = !answerForm.hidden;
+    // One observer for the line and the form, so that its records come in the order of the
+    // changes: the game may write the line after the form has closed (the answer as judged),
+    // in the same task as the last labels. The line is set whole (textContent), so a record's
+    // added nodes hold the text it was set to.
+    new MutationObserver((records) => {
+      for (const record of records) {
+        if (record.target === answerForm) {
+          if (open && answerForm.hidden) probe.readLines.push(line);
+          open = !answerForm.hidden;
+          continue;
+        }
+        if (!result.contains(record.target)) continue;
+        const now =
+          record.type === "childList"
+            ? [...record.addedNodes].map((n) => n.textContent ?? "").join("")
+            : (result.textContent ?? "");
+        // The game empties the line as a turn's form opens: that is no label; nor is what it
+        // writes once the form has closed.
+        if (now !== line && now !== "" && open) {
+          probe.labels++;
+          if (down) probe.labelsWhileDown++;
+          else probe.labelDelays.push(performance.now() - lastUp);
+        }
+        line = now;
       }
-      line = now;
-    }).observe(result, { childList: true, characterData: true, subtree: true });
+    }).observe(document.body, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ["hidden"],
+    });
   });
 }
 
@@ -123,10 +183,32 @@ export function answerLine(page: Page): Promise<{ text: string; labels: number }
   }));
 }
 
+/**
+ * Has the next touch-down check that the ink of `strokes` (points in CSS pixels from the
+ * surface's corner) is still shown.
+ */
+export function watchStrokes(page: Page, strokes: [number, number][][]): Promise<void> {
+  return page.evaluate((strokes) => {
+    (window as unknown as { quarvelPlay: Probe }).quarvelPlay.watched = strokes;
+  }, strokes);
+}
+
+/** Whether a watched stroke was found gone since the last call; the flag is cleared. */
+export function takePartGone(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const probe = (window as unknown as { quarvelPlay: Probe }).quarvelPlay;
+    const gone = probe.partGone;
+    probe.partGone = false;
+    return gone;
+  });
+}
+
 /** The probe's counters, for the figures of a game. */
-export function probeCounts(page: Page): Promise<{ labels: number; labelsWhileDown: number }> {
+export function probeCounts(
+  page: Page,
+): Promise<{ labels: number; labelsWhileDown: number; labelDelays: number[] }> {
   return page.evaluate(() => {
     const p = (window as unknown as { quarvelPlay: Probe }).quarvelPlay;
-    return { labels: p.labels, labelsWhileDown: p.labelsWhileDown };
+    return { labels: p.labels, labelsWhileDown: p.labelsWhileDown, labelDelays: p.labelDelays };
   });
 }

@@ -4,10 +4,24 @@ import { setTimeout as sleep } from "node:timers/promises";
 import type { CDPSession, Page } from "@playwright/test";
 import type { Sample } from "../../training/data";
 import { type BoxedInk, fitToBox, type Point, resample } from "./ink";
-import { answerLine, type Probe, probeCounts, type Surface, surfaceOf } from "./page";
+import {
+  answerLine,
+  type Probe,
+  probeCounts,
+  type Surface,
+  surfaceOf,
+  takePartGone,
+  watchStrokes,
+} from "./page";
+import { CLOSE_GAP, closeLeft, type LastSymbol } from "./place";
+import { slipTurn } from "./slip";
 
-/** The patient player waits for each label; the fast one writes on beside unread ink. */
-export type Player = "patient" | "fast";
+/**
+ * The patient player waits for each label; the fast one writes each symbol close after the
+ * last, beside unread ink; the slipping one writes as the patient one, but now and then one
+ * symbol of a turn wrong.
+ */
+export type Player = "patient" | "fast" | "slipping";
 
 /** A held-out writer as a player: their writing speed and their samples by symbol. */
 export interface Writer {
@@ -18,9 +32,15 @@ export interface Writer {
 }
 
 export interface Turn {
-  /** The symbols shown, in the order shown. */
+  /** The symbols shown, in the order shown; their count is the turn's level. */
   expected: string;
-  /** The answer line as the verdict showed. */
+  /** The symbols the player wrote: those shown, or with one slipped to another. */
+  written: string;
+  /** Whether the player wrote one symbol wrong. */
+  slipped: boolean;
+  /** The answer line as read when the form closed for the verdict. */
+  read: string;
+  /** The answer line as the verdict showed (on a right one, the answer as judged, maybe). */
   answer: string;
   right: boolean;
 }
@@ -35,11 +55,20 @@ export interface GameFigures {
   errors: string[];
   /** Texts of dialogs other than the verdicts and the order picture. */
   dialogs: string[];
+  /** Games begun: a right answer at level 15 ends one, and the player begins the next. */
+  games: number;
   /** Labels that landed while a finger was down, wiping the stroke under it. */
   labelsWhileDown: number;
-  /** Symbols of the patient player that got a label before their last stroke was lifted. */
+  /** Per label landing with no finger down: milliseconds since the last lift. */
+  labelDelays: number[];
+  /** Symbols written in more than one stroke. */
+  symbolsOfStrokes: number;
+  /**
+   * Symbols that got a label before their last stroke was lifted: at a later stroke's
+   * touch-down, the ink of an earlier one was gone from the surface.
+   */
   readInParts: number;
-  /** Waits for a label (patient) that ran out. */
+  /** Waits for a label (patient, slipping) that ran out. */
   labelWaitsGivenUp: number;
   /** Waits for room beside the ink (fast) that ran out: the symbol went over the ink. */
   roomWaitsGivenUp: number;
@@ -55,6 +84,9 @@ interface GameSetup {
   /** The page to open when the page is not open yet; a reload otherwise. */
   url?: string;
   kindButton: string;
+  /** The kind's name (one of KINDS) and its alphabet. */
+  kind: string;
+  alphabet: string;
   player: Player;
   writer: Writer;
   turns: number;
@@ -104,12 +136,44 @@ async function drawStroke(cdp: CDPSession, points: readonly Point[], rand: () =>
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
-/** A symbol's strokes drawn from `corner` (viewport CSS pixels), lifting 100–400 ms between. */
-async function drawSymbol(cdp: CDPSession, ink: BoxedInk, corner: Point, rand: () => number) {
+/** Points of a stroke the probe checks for ink: a few, evenly along it. */
+const WATCHED_POINTS = 6;
+
+/**
+ * A symbol's strokes drawn from `corner` (viewport CSS pixels), lifting 100–400 ms between.
+ * Before each later stroke the probe is asked to check, at its touch-down, that the earlier
+ * strokes' ink is still shown; whether one was gone (the symbol read in parts) is counted.
+ */
+async function drawSymbol(
+  page: Page,
+  cdp: CDPSession,
+  ink: BoxedInk,
+  corner: Point,
+  surface: Surface,
+  rand: () => number,
+  figures: GameFigures,
+): Promise<void> {
+  const onSurface = (stroke: readonly Point[]) => {
+    const every = Math.max(1, Math.floor(stroke.length / WATCHED_POINTS));
+    return stroke
+      .filter((_, k) => k % every === 0)
+      .map(([x, y]): [number, number] => [
+        corner[0] - surface.left + x,
+        corner[1] - surface.top + y,
+      ]);
+  };
   for (const [i, stroke] of ink.strokes.entries()) {
-    if (i > 0) await sleep(between(rand, 100, 400));
+    if (i > 0) {
+      const due = performance.now() + between(rand, 100, 400);
+      await watchStrokes(page, ink.strokes.slice(0, i).map(onSurface));
+      await until(due);
+    }
     const points = stroke.map(([x, y]): Point => [corner[0] + x, corner[1] + y]);
     await drawStroke(cdp, points, rand);
+  }
+  if (ink.strokes.length > 1) {
+    figures.symbolsOfStrokes++;
+    if (await takePartGone(page)) figures.readInParts++;
   }
 }
 
@@ -133,12 +197,27 @@ async function answerDialog(page: Page): Promise<void> {
   await ((await proceed.count()) > 0 ? proceed : dialog.getByRole("button").first()).tap();
 }
 
-type Seen<T> = T | { dialog: string; answer: string };
+type Seen<T> = T | { dialog: string; answer: string; read: string };
 
-/** Waits for the turn's answer form, answering dialogs before it; the symbols it asks for. */
+/** The final-level message, which a right answer at level 15 opens, begins so. */
+const FINAL_LEVEL = "Great Job !";
+
+/** From the main screen: "Play", order "in order", then the kind's button. */
+async function beginGame(page: Page, kindButton: string, figures: GameFigures): Promise<void> {
+  await page.locator("#playButton").tap();
+  await page.locator("#order123").tap();
+  await page.locator(kindButton).tap();
+  figures.games++;
+}
+
+/**
+ * Waits for the turn's answer form, answering dialogs before it; the symbols it asks for.
+ * After the final-level message, the player begins a new game of the same kind.
+ */
 async function nextTurn(
   page: Page,
   turn: number,
+  kindButton: string,
   figures: GameFigures,
 ): Promise<{ expected: string; rights: number }> {
   for (;;) {
@@ -150,7 +229,11 @@ async function nextTurn(
           return { expected: probe.turns[turn], rights: probe.rights };
         const dialog = document.querySelector("dialog.msgDialog[open]");
         if (dialog)
-          return { dialog: dialog.querySelector(".msgText")?.textContent ?? "", answer: "" };
+          return {
+            dialog: dialog.querySelector(".msgText")?.textContent ?? "",
+            answer: "",
+            read: "",
+          };
         return false;
       },
       turn,
@@ -158,9 +241,12 @@ async function nextTurn(
     );
     const seen = (await handle.jsonValue()) as Seen<{ expected: string; rights: number }>;
     if ("expected" in seen) return seen;
+    const text = seen.dialog.trim();
+    const final = text.startsWith(FINAL_LEVEL);
     // The order picture before the first turn has no text of its own.
-    if (seen.dialog.trim() !== "") figures.dialogs.push(seen.dialog.trim());
+    if (text !== "" && !final) figures.dialogs.push(text);
     await answerDialog(page);
+    if (final) await beginGame(page, kindButton, figures);
   }
 }
 
@@ -173,7 +259,7 @@ async function verdict(
   page: Page,
   rights: number,
   figures: GameFigures,
-): Promise<{ right: boolean; answer: string }> {
+): Promise<{ right: boolean; answer: string; read: string }> {
   const deadline = performance.now() + VERDICT_TIMEOUT_MS;
   for (;;) {
     const handle = await page
@@ -181,10 +267,11 @@ async function verdict(
         (rights) => {
           const probe = (window as unknown as { quarvelPlay: Probe }).quarvelPlay;
           const answer = document.getElementById("result")?.textContent ?? "";
-          if (probe.rights > rights) return { right: true, answer };
+          const read = probe.readLines[probe.readLines.length - 1] ?? "";
+          if (probe.rights > rights) return { right: true, answer, read };
           const dialog = document.querySelector("dialog.msgDialog[open]");
           if (dialog)
-            return { dialog: dialog.querySelector(".msgText")?.textContent ?? "", answer };
+            return { dialog: dialog.querySelector(".msgText")?.textContent ?? "", answer, read };
           return false;
         },
         rights,
@@ -208,12 +295,12 @@ async function verdict(
       }
       continue;
     }
-    const seen = (await handle.jsonValue()) as Seen<{ right: true; answer: string }>;
+    const seen = (await handle.jsonValue()) as Seen<{ right: true; answer: string; read: string }>;
     if ("right" in seen) return seen;
     const wrong = seen.dialog.startsWith("Wrong Value!");
     if (!wrong) figures.dialogs.push(seen.dialog.trim());
     await answerDialog(page);
-    if (wrong) return { right: false, answer: seen.answer };
+    if (wrong) return { right: false, answer: seen.answer, read: seen.read };
   }
 }
 
@@ -225,18 +312,18 @@ async function writePatiently(
   page: Page,
   cdp: CDPSession,
   setup: GameSetup,
-  expected: string,
+  written: string,
   surface: Surface,
   figures: GameFigures,
 ): Promise<void> {
   const { rand, writer } = setup;
-  for (const symbol of expected) {
+  for (const symbol of written) {
     const ink = inkFor(writer, symbol, surface, rand);
     const left = (surface.width - ink.width) / 2 + between(rand, -JITTER, JITTER) * surface.width;
     const top = (surface.height - ink.height) / 2 + between(rand, -JITTER, JITTER) * surface.height;
     const before = await answerLine(page);
-    await drawSymbol(cdp, ink, [surface.left + left, surface.top + top], rand);
-    if ((await probeCounts(page)).labels > before.labels) figures.readInParts++;
+    const corner: Point = [surface.left + left, surface.top + top];
+    await drawSymbol(page, cdp, ink, corner, surface, rand, figures);
     const read = await page
       .waitForFunction(
         (before) => {
@@ -285,32 +372,45 @@ async function leftBeside(
   return place.margin;
 }
 
-/** Symbols one after another, 100–300 ms after the last lift, beside the ink not yet read. */
+/**
+ * Symbols one after another, each begun 100–300 ms after the last lift, close right of the
+ * last symbol (place.ts), beside ink not yet read. When the surface has no room left there,
+ * the player writes beside the ink still shown, or at the margin once it is gone.
+ */
 async function writeFast(
   page: Page,
   cdp: CDPSession,
   setup: GameSetup,
-  expected: string,
+  written: string,
   surface: Surface,
   figures: GameFigures,
 ): Promise<void> {
   const { rand, writer } = setup;
-  const box = BOX_HEIGHT * surface.height;
-  for (const [i, symbol] of [...expected].entries()) {
+  let last: LastSymbol | undefined;
+  for (const [i, symbol] of [...written].entries()) {
     const ink = inkFor(writer, symbol, surface, rand);
-    if (i > 0) await sleep(between(rand, 100, 300));
-    const left = await leftBeside(page, ink.width, between(rand, 0.2, 0.5) * box, surface, figures);
+    const due = performance.now() + (i > 0 ? between(rand, 100, 300) : 0);
+    let left = last && closeLeft(last, ink.width, surface.width, rand);
+    if (left === undefined) {
+      const gap = between(rand, CLOSE_GAP.low, CLOSE_GAP.high) * (last?.height ?? ink.height);
+      left = await leftBeside(page, ink.width, gap, surface, figures);
+    }
+    await until(due);
     const top = (surface.height - ink.height) / 2 + between(rand, -JITTER, JITTER) * surface.height;
-    await drawSymbol(cdp, ink, [surface.left + left, surface.top + top], rand);
+    await drawSymbol(
+      page,
+      cdp,
+      ink,
+      [surface.left + left, surface.top + top],
+      surface,
+      rand,
+      figures,
+    );
+    last = { right: left + ink.width, height: ink.height };
   }
   await sleep(between(rand, 100, 300));
 }
 
-/**
- * Plays one game from the main screen: order "in order", the kind's button, then `turns`
- * turns, each written, sent with "OK" and judged. Figures go into `figures` as they come, so
- * a game that fails midway keeps its finished turns.
- */
 /** What the page shows, for a game that stopped: the answer form, "OK", the line, dialogs. */
 export function pageState(page: Page): Promise<string> {
   return page.evaluate(() => {
@@ -325,6 +425,12 @@ export function pageState(page: Page): Promise<string> {
   });
 }
 
+/**
+ * Plays from the main screen: order "in order", the kind's button, then `turns` turns, each
+ * written, sent with "OK" and judged; a right answer at level 15 ends a game, and a new one
+ * of the same kind goes on from there. Figures go into `figures` as they come, so a game
+ * that fails midway keeps its finished turns.
+ */
 export async function playGame(
   page: Page,
   cdp: CDPSession,
@@ -333,23 +439,28 @@ export async function playGame(
 ): Promise<void> {
   await (setup.url ? page.goto(setup.url) : page.reload());
   await page.waitForSelector("body[data-ready=true]");
-  await page.locator("#playButton").tap();
-  await page.locator("#order123").tap();
-  await page.locator(setup.kindButton).tap();
+  await beginGame(page, setup.kindButton, figures);
+  const canWrite = (symbol: string) => !!setup.writer.samples.get(symbol)?.length;
   for (let opened = 0; figures.turns.length < setup.turns; opened++) {
-    const { expected, rights } = await nextTurn(page, opened, figures);
-    if ([...expected].some((symbol) => !setup.writer.samples.get(symbol)?.length)) {
+    const { expected, rights } = await nextTurn(page, opened, setup.kindButton, figures);
+    if (![...expected].every(canWrite)) {
       // A symbol this writer never wrote: the turn is given up, as a player may, by a tap
       // beside the form, and a fresh one at the same level follows.
       await page.touchscreen.tap(4, 4);
       figures.turnsGivenUp++;
       continue;
     }
+    const { written, slipped } =
+      setup.player === "slipping"
+        ? slipTurn(expected, setup.kind, setup.alphabet, canWrite, setup.rand)
+        : { written: expected, slipped: false };
     const surface = await surfaceOf(page);
-    const write = setup.player === "patient" ? writePatiently : writeFast;
-    await write(page, cdp, setup, expected, surface, figures);
+    const write = setup.player === "fast" ? writeFast : writePatiently;
+    await write(page, cdp, setup, written, surface, figures);
     await page.locator("#okInput").tap();
-    figures.turns.push({ expected, ...(await verdict(page, rights, figures)) });
-    figures.labelsWhileDown = (await probeCounts(page)).labelsWhileDown;
+    figures.turns.push({ expected, written, slipped, ...(await verdict(page, rights, figures)) });
+    const counts = await probeCounts(page);
+    figures.labelsWhileDown = counts.labelsWhileDown;
+    figures.labelDelays = counts.labelDelays.map(Math.round);
   }
 }
