@@ -5,6 +5,12 @@ import type { Readable } from "node:stream";
 export const BUILD_FILE: string;
 /** The runtime settings file the page reads, beside index.html. */
 
+/** The largest settings file npm start serves or reads. */
+export const MAX_SETTINGS_BYTES: number;
+
+/** What is wrong with a settings file's text, one sentence each, never a value; none when usable. */
+export function settingsProblems(text: string): string[];
+
 /** The game's Content-Security-Policy, with the service's origin when the address is one. */
 export function contentSecurityPolicy(serviceAddress: unknown): string;
 
