@@ -9,7 +9,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { encodeRequestBody, FORM_TYPE } from "../protocol/form";
 import { RECOGNITION_PATH } from "../protocol/path";
-import { serviceOrigin } from "../protocol/serviceOrigin.mjs";
+import { originProblem, serviceOrigin } from "../protocol/serviceOrigin.mjs";
 import { sign } from "../protocol/sign";
 import { UNIT_TYPE, writeInputText } from "../protocol/textInput";
 import { UUID } from "../protocol/uuid";
@@ -107,8 +107,11 @@ export async function request(args: string[], io: RequestIo): Promise<number> {
     const values = options(args);
     const address = values.address ?? io.env.QUARVEL_SERVICE_ADDRESS ?? DEFAULT_ADDRESS;
     const origin = serviceOrigin(address);
-    if (origin === undefined)
-      throw new UsageError(`Not a service address (scheme, host, optional port): ${address}`);
+    if (origin === undefined) {
+      throw new UsageError(
+        `Not a service address (scheme, host, optional port): ${address} ${originProblem(address)}.`,
+      );
+    }
     url = origin + RECOGNITION_PATH;
     const { applicationKey, hmacKey } = keys(io.env, values.keys);
     const textInput = writeInputText([{ textInputType: UNIT_TYPE, components: ink(values.ink) }]);
