@@ -1,15 +1,7 @@
 // The HTTP side of npm start: serves the built game from dist/, with headers that let the page
 // load exactly what the game loads, and an operator's settings file kept outside the build.
 // Plain JavaScript, so that npm start needs nothing but Node.
-import {
-  closeSync,
-  createReadStream,
-  fstatSync,
-  openSync,
-  readSync,
-  realpathSync,
-  statSync,
-} from "node:fs";
+import { closeSync, createReadStream, openSync, readSync, realpathSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { join, normalize, sep } from "node:path";
 import { pipeline } from "node:stream";
@@ -116,12 +108,13 @@ function readSmall(path, maxBytes) {
     fd = openSync(path, "r");
     const buffer = Buffer.alloc(maxBytes + 1);
     let length = 0;
-    for (
-      let n;
-      length <= maxBytes && (n = readSync(fd, buffer, length, maxBytes + 1 - length)) > 0;
-    )
+    for (;;) {
+      const n = readSync(fd, buffer, length, maxBytes + 1 - length);
+      if (n === 0) break;
       length += n;
-    return length <= maxBytes ? buffer.toString("utf8", 0, length) : undefined;
+      if (length > maxBytes) return undefined;
+    }
+    return buffer.toString("utf8", 0, length);
   } catch {
     return undefined;
   } finally {
