@@ -1,5 +1,4 @@
 import { type Context, Hono, type MiddlewareHandler } from "hono";
-import { bodyLimit } from "hono/body-limit";
 import { HTTPException } from "hono/http-exception";
 import { version } from "../package.json";
 import { RECOGNITION_PATH } from "../protocol/path";
@@ -7,6 +6,7 @@ import { writeReply } from "../protocol/reply";
 import type { Signer } from "../protocol/sign";
 import { randomUuid } from "../protocol/uuid";
 import type { Candidate, InkStroke } from "../recognizer/types";
+import { type BodyLimits, BodyLost, BytesInHand, receiveBody } from "./body";
 import { errorBody, Refusal } from "./errors";
 import { type GraceHolder, InkGrace, systemTimers, type Timers } from "./grace";
 import { ink } from "./ink";
@@ -14,30 +14,34 @@ import { logText } from "./logText.mjs";
 import { pathOf, requestLine } from "./requestLog";
 import { type SignedForm, signedForm } from "./signedForm";
 import { DEFAULT_INK_LIMITS, type InkLimits } from "./textInput";
+import { WorkQueue } from "./workQueue";
 
-interface ServiceLimits extends InkLimits {
-  /** Request body bytes, checked before anything is parsed. */
-  maxBodyBytes: number;
+interface ServiceLimits extends InkLimits, BodyLimits {
   /** Requests held in the ink grace at once, over all clients. */
   maxPending: number;
   /** Characters of a client's instance id. */
   maxInstanceIdLength: number;
   /**
-   * Requests whose body is being read and checked at once, over all clients; one more is
-   * refused with 503 before a byte of its body is read.
+   * Requests whose body has arrived and is being checked at once, over all clients; one more
+   * is refused with 503.
    */
   maxReading: number;
   /** Requests waiting for the engine or being read by it at once; one more is refused with 503. */
   maxRecognising: number;
+  /** Milliseconds of checks and readings on the thread before it is handed back to the loop. */
+  workSliceMs: number;
 }
 
 export const DEFAULT_LIMITS: ServiceLimits = {
   ...DEFAULT_INK_LIMITS,
   maxBodyBytes: 256 * 1024,
+  bodyDeadlineMs: 5000,
+  maxBytesInHand: 4 * 1024 * 1024,
   maxPending: 256,
   maxInstanceIdLength: 256,
   maxReading: 64,
   maxRecognising: 64,
+  workSliceMs: 20,
 };
 
 /** Seconds a refused client is told to wait (Retry-After) before it asks again. */
@@ -68,6 +72,16 @@ export interface AppOptions {
   /** Source of fresh instance ids. */
   newInstanceId?: () => string;
   limits?: Partial<ServiceLimits>;
+  /**
+   * The count of the requests' bytes in hand, for a host that also refuses by it before the app
+   * is reached; else the app's own, of limits.maxBytesInHand.
+   */
+  inHand?: BytesInHand;
+  /**
+   * The queue of the thread's work on requests, for a host whose own work comes first (see
+   * nodeHost.ts); else one of limits.workSliceMs.
+   */
+  work?: WorkQueue;
   /** HMAC-SHA512 of a text; the portable one by default, the host's own where it has one. */
   sign?: Signer;
   /** One line per request; never holds keys, signatures or ink. */
@@ -80,6 +94,7 @@ type Env = {
     ink: InkStroke[];
     overtaken: boolean;
     doneReading: () => void;
+    body: string;
   };
 };
 
@@ -119,26 +134,9 @@ function clientGone(c: Context, err?: unknown): boolean {
   return (
     c.req.raw.signal.aborted ||
     err instanceof ClientGone ||
+    err instanceof BodyLost ||
     (err as { code?: unknown } | undefined)?.code === "ECONNRESET"
   );
-}
-
-/**
- * Refuses a body over maxSize before it is parsed. A declared length is trusted (the HTTP
- * parser holds the body to it) and the body left unread until the handler reads it, which
- * the Node server does directly; otherwise Hono's bodyLimit counts the streamed bytes.
- */
-function limitBody(maxSize: number): MiddlewareHandler {
-  const tooLarge = (c: Context) =>
-    c.json(errorBody("body_too_large", `The body is over ${maxSize} bytes.`), 413);
-  const streamed = bodyLimit({ maxSize, onError: tooLarge });
-  return async function limitBody(c, next) {
-    const length = c.req.header("content-length");
-    if (length !== undefined && /^\d+$/.test(length) && !c.req.header("transfer-encoding")) {
-      return Number(length) > maxSize ? tooLarge(c) : next();
-    }
-    return streamed(c, next);
-  };
 }
 
 /**
@@ -162,6 +160,7 @@ export function createApp(options: AppOptions): RecognitionApp {
   // Requests now reading their body and checking it, and now waiting for or in the engine.
   let reading = 0;
   let recognising = 0;
+  const work = options.work ?? new WorkQueue(limits.workSliceMs);
   const app = new Hono<Env>();
 
   app.use("*", async (c, next) => {
@@ -195,17 +194,21 @@ export function createApp(options: AppOptions): RecognitionApp {
     return c.body(null, 204);
   });
 
-  // Bounded before the body is read: past the bound a client is refused at once, and the
-  // bodies held in memory never outgrow it however many clients come. The slot is given back
-  // once the body is read and checked (or refused), not held through the grace and the engine.
+  // Bounded once the body has arrived (a client that sends slowly holds no slot): past the
+  // bound a client is refused at once. The checks then wait their turn on the thread. The
+  // slot and the turn are given back once the body is checked (or refused), not held through
+  // the grace and the engine.
   const boundReading: MiddlewareHandler<Env> = async function boundReading(c, next) {
     if (reading >= limits.maxReading) return busy(c);
     reading++;
     let held = true;
+    let turnDone: (() => void) | undefined;
     c.set("doneReading", () => {
+      turnDone?.();
       if (held) reading--;
       held = false;
     });
+    turnDone = await work.take();
     try {
       await next();
     } finally {
@@ -230,7 +233,16 @@ export function createApp(options: AppOptions): RecognitionApp {
     if (recognising >= limits.maxRecognising) return busy(c);
     recognising++;
     try {
-      return c.json(writeReply(held.instanceId, await options.engine.recognize(strokes)));
+      // An engine that reads on this thread reads in its turn; one that hands the ink to
+      // threads only posts it in its turn.
+      const turnDone = await work.take();
+      let candidates: ReturnType<Engine["recognize"]>;
+      try {
+        candidates = options.engine.recognize(strokes);
+      } finally {
+        turnDone();
+      }
+      return c.json(writeReply(held.instanceId, await candidates));
     } finally {
       recognising--;
     }
@@ -238,8 +250,8 @@ export function createApp(options: AppOptions): RecognitionApp {
 
   app.post(
     RECOGNITION_PATH,
+    receiveBody(limits, busy, options.inHand ?? new BytesInHand(limits.maxBytesInHand)),
     boundReading,
-    limitBody(limits.maxBodyBytes),
     signedForm({
       applicationKey: options.applicationKey,
       hmacKey: options.hmacKey,
