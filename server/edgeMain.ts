@@ -4,7 +4,7 @@
 import * as fs from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { startEdgeService } from "./edgeService";
+import { PortInUse, startEdgeService } from "./edgeService";
 import { readServerSettings, type ServerSettings, SettingsError } from "./settings";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -34,11 +34,16 @@ let service: Awaited<ReturnType<typeof startEdgeService>>;
 try {
   service = await startEdgeService({ ...settings, log });
 } catch (err) {
-  console.error(`Cannot start the Workers module: ${(err as Error).message}`);
+  console.error(
+    err instanceof PortInUse
+      ? `Cannot listen: ${err.message} Set QUARVEL_PORT to another port (0: any free one).`
+      : `Cannot start the Workers module: ${(err as Error).message}`,
+  );
   process.exit(1);
 }
 console.log(
   `Quarvel recognition service (Workers module, workerd) listening on ${service.url.origin} (ink grace ${settings.graceMs} ms, held in a Durable Object)`,
 );
 // A signal stops it at once: miniflare's own handler ends workerd and the process (exit
-// code 128 + the signal); the grace holds nothing that outlives a run.
+// code 128 + the signal); the grace holds nothing that outlives a run. A process killed
+// outright takes workerd with it (edgeWatchdog.ts).
