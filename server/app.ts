@@ -78,8 +78,8 @@ export interface AppOptions {
    */
   inHand?: BytesInHand;
   /**
-   * The queue of the thread's work on requests, for a host whose own work comes first (see
-   * nodeHost.ts); else one of limits.workSliceMs.
+   * The pacing of the thread's work on requests, for a host that refuses before the app or
+   * whose own work comes first (nodeHost.ts, edgeHost.ts); else one of limits.workSliceMs.
    */
   work?: WorkQueue;
   /** HMAC-SHA512 of a text; the portable one by default, the host's own where it has one. */
@@ -121,7 +121,7 @@ function commonHeaders(): MiddlewareHandler {
 /** The refusal of a request the service has no room for now (a 503, with Retry-After). */
 export const BUSY = { code: "busy", message: "The service is busy: try again shortly." } as const;
 
-function busy(c: Context) {
+function busyReply(c: Context) {
   c.header("Retry-After", String(RETRY_AFTER_SECONDS));
   return c.json(errorBody(BUSY.code, BUSY.message), 503);
 }
@@ -160,7 +160,12 @@ export function createApp(options: AppOptions): RecognitionApp {
   // Requests now reading their body and checking it, and now waiting for or in the engine.
   let reading = 0;
   let recognising = 0;
-  const work = options.work ?? new WorkQueue(limits.workSliceMs);
+  // Told of every refusal for want of room: while they come, arrivals go first (workQueue.ts).
+  const work = options.work ?? new WorkQueue({ sliceMs: limits.workSliceMs });
+  const busy = (c: Context) => {
+    work.refused();
+    return busyReply(c);
+  };
   const app = new Hono<Env>();
 
   app.use("*", async (c, next) => {
@@ -202,13 +207,11 @@ export function createApp(options: AppOptions): RecognitionApp {
     if (reading >= limits.maxReading) return busy(c);
     reading++;
     let held = true;
-    let turnDone: (() => void) | undefined;
     c.set("doneReading", () => {
-      turnDone?.();
       if (held) reading--;
       held = false;
     });
-    turnDone = await work.take();
+    await work.take();
     try {
       await next();
     } finally {
@@ -235,14 +238,8 @@ export function createApp(options: AppOptions): RecognitionApp {
     try {
       // An engine that reads on this thread reads in its turn; one that hands the ink to
       // threads only posts it in its turn.
-      const turnDone = await work.take();
-      let candidates: ReturnType<Engine["recognize"]>;
-      try {
-        candidates = options.engine.recognize(strokes);
-      } finally {
-        turnDone();
-      }
-      return c.json(writeReply(held.instanceId, await candidates));
+      await work.take();
+      return c.json(writeReply(held.instanceId, await options.engine.recognize(strokes)));
     } finally {
       recognising--;
     }

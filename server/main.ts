@@ -76,7 +76,7 @@ const inHand = new BytesInHand(DEFAULT_LIMITS.maxBytesInHand);
 const admission = nodeAdmission(inHand, DEFAULT_LIMITS.maxBodyBytes);
 // Connections still arriving come before the checks of bodies in hand (see nodeHost.ts).
 let arriving: () => boolean = () => false;
-const work = new WorkQueue(DEFAULT_LIMITS.workSliceMs, undefined, undefined, () => arriving());
+const work = new WorkQueue({ sliceMs: DEFAULT_LIMITS.workSliceMs, yieldTo: () => arriving() });
 const log = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
 // Held here, so that a stop can end every wait at once instead of cutting it.
 const grace = new InkGrace(settings.graceMs, DEFAULT_LIMITS.maxPending, systemTimers, randomUuid);
@@ -91,7 +91,7 @@ const app = createApp({
   log,
 });
 
-const host = createNodeHost(app.fetch, log, admission);
+const host = createNodeHost(app.fetch, log, admission, () => work.refused());
 arriving = arrivingConnections(host.server);
 // A flood's connections wait in the kernel's queue until accepted, one per loop turn: Node's
 // default of 511 would have the kernel drop the rest (resets and retried handshakes, seconds

@@ -11,9 +11,9 @@ import {
   type NodeHost,
   nodeAdmission,
   nodeSign,
-  refusalLog,
   turnBudget,
 } from "./nodeHost";
+import { refusalLog } from "./requestLog";
 
 interface Answer {
   status: number;
@@ -186,22 +186,22 @@ describe("the turn's budget", () => {
 
 describe("the log of a flood's refusals", () => {
   it("writes the first of each second as it comes and counts the rest into one line", () => {
-    vi.useFakeTimers();
-    try {
-      const lines: string[] = [];
-      const refused = refusalLog((line) => lines.push(line), 1000);
-      for (let i = 0; i < 5; i++) refused(() => `POST /x 503 0ms #${i}`);
-      expect(lines).toEqual(["POST /x 503 0ms #0"]);
-      vi.advanceTimersByTime(1000);
-      refused(() => "POST /x 503 0ms #5");
-      vi.advanceTimersByTime(1000);
-      expect(lines).toEqual([
-        "POST /x 503 0ms #0",
-        "4 more requests refused (503) in the last 1000 ms",
-        "POST /x 503 0ms #5",
-      ]);
-    } finally {
-      vi.useRealTimers();
-    }
+    let clock = 0;
+    const lines: string[] = [];
+    const refused = refusalLog(
+      (line) => lines.push(line),
+      1000,
+      undefined,
+      () => clock,
+    );
+    for (let i = 0; i < 5; i++) refused(() => `POST /x 503 0ms #${i}`);
+    expect(lines).toEqual(["POST /x 503 0ms #0"]);
+    clock = 1000;
+    refused(() => "POST /x 503 0ms #5");
+    expect(lines).toEqual([
+      "POST /x 503 0ms #0",
+      "4 more requests refused (503) in the last 1000 ms",
+      "POST /x 503 0ms #5",
+    ]);
   });
 });

@@ -19,7 +19,7 @@ import { type BytesInHand, reservedBytes } from "./body";
 import { errorBody } from "./errors";
 import { logText } from "./logText.mjs";
 import { nativeSign } from "./nativeSign";
-import { pathOf, requestLine } from "./requestLog";
+import { pathOf, REFUSAL_COUNT_MS, refusalLog, requestLine } from "./requestLog";
 
 /** HMAC-SHA512 by Node's own crypto. */
 export const nodeSign: Signer = nativeSign;
@@ -98,37 +98,6 @@ export function nodeAdmission(inHand: BytesInHand, maxBodyBytes: number): Admiss
   return {
     bodyRoom: (contentLength) => inHand.hasRoom(reservedBytes(contentLength, maxBodyBytes)),
     turn: turnBudget(),
-  };
-}
-
-/** How long one count of a flood's refusals runs before its line is written. */
-const REFUSAL_COUNT_MS = 1000;
-
-/**
- * Logs the first refusal of each period as its own line (made only then), and counts the
- * rest into one line at the period's end: writing a line for each of a flood's refusals
- * costs more than answering them (a log on a pipe is written as it comes, and waits for its
- * reader).
- */
-export function refusalLog(
-  log: (line: string) => void,
-  periodMs = REFUSAL_COUNT_MS,
-  what = "requests refused (503)",
-): (line: () => string) => void {
-  let counting = false;
-  let more = 0;
-  return (line) => {
-    if (counting) {
-      more++;
-      return;
-    }
-    log(line());
-    counting = true;
-    setTimeout(() => {
-      if (more > 0) log(`${more} more ${what} in the last ${periodMs} ms`);
-      counting = false;
-      more = 0;
-    }, periodMs).unref();
   };
 }
 
@@ -248,6 +217,8 @@ export function createNodeHost(
   fetch: (request: Request) => Response | Promise<Response>,
   log: (line: string) => void,
   admission?: Admission,
+  /** Told of each request refused busy before the app. */
+  refused: () => void = () => {},
 ): NodeHost {
   const logRefusal = refusalLog(log);
   const logClientError = refusalLog(log, REFUSAL_COUNT_MS, "unreadable requests refused");
