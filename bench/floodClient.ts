@@ -5,7 +5,7 @@
 import { request } from "node:http";
 
 /** What the parent asks: one flood of `clients` posts of `body` to `url`. */
-export interface FloodOrder {
+interface FloodOrder {
   url: string;
   body: Uint8Array;
   clients: number;

@@ -21,8 +21,9 @@
 // the right application key and a wrong signature, while one client asks GET / every 100 ms.
 // Goal: the service's peak RSS under 600 MB and back under 300 MB within a minute, p99 of the
 // admitted clients ≤ 1 s, every other client refused with 503 and Retry-After at once (p99
-// within half again what the same clients take to get a 503 from a server that does nothing
-// else, measured just before), none left unanswered, GET / answered within 1 s throughout.
+// within half again what the same clients take to get a 503 from a server of the same runtime
+// that does nothing else, measured just before), none left unanswered, GET / answered within
+// 1 s throughout.
 // Each phase runs three times; the median round counts.
 //
 // --parts picks some of: sustained, hosts, connections, slow, flood (all by default).
@@ -34,6 +35,8 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+import { Miniflare } from "miniflare";
 import vectors from "../fixtures/protocol/request-vectors.json";
 import { encodeRequestBody, FORM_TYPE } from "../protocol/form";
 import { RECOGNITION_PATH } from "../protocol/path";
@@ -42,6 +45,7 @@ import { UNIT_TYPE, writeInputText } from "../protocol/textInput";
 import { randomUuid } from "../protocol/uuid";
 import type { InkStroke } from "../recognizer/types";
 import { seededRandom } from "../scripts/seededRandom";
+import { EDGE_COMPATIBILITY } from "../server/edgeBuild";
 import { startEdgeService } from "../server/edgeService";
 import { isHeldOutWriter, readSamples } from "../training/data";
 import { type ClientResult, type FloodClients, startFloodClients } from "./floodClients";
@@ -136,17 +140,31 @@ async function startHost(
   };
 }
 
-/**
- * The refusal floor: bench/floorServer.ts in a process of its own, warmed up as the service
- * is; `measure` floods it as a phase floods the service and gives the p99, taken just before
- * each phase so that both meet the machine in the same state.
- */
-async function refusalFloor(body: string) {
-  const floorServer = fileURLToPath(new URL("./floorServer.ts", import.meta.url));
-  const child = spawn(process.execPath, ["--import", "tsx", floorServer], {
-    cwd: root,
-    stdio: ["ignore", "pipe", "inherit"],
-  });
+/** A server that does nothing but refuse, on the host's own runtime: its URL and its stop. */
+async function floorServer(hostName: Host["name"]): Promise<{ url: string; stop(): unknown }> {
+  if (hostName === "workerd") {
+    const built = await build({
+      entryPoints: [fileURLToPath(new URL("./floorWorker.ts", import.meta.url))],
+      bundle: true,
+      format: "esm",
+      write: false,
+      logLevel: "silent",
+    });
+    const mf = new Miniflare({
+      modules: true,
+      script: built.outputFiles[0].text,
+      compatibilityDate: EDGE_COMPATIBILITY.date,
+      host: "127.0.0.1",
+      port: 0,
+      cf: false,
+    });
+    return { url: (await mf.ready).origin, stop: () => mf.dispose() };
+  }
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", fileURLToPath(new URL("./floorServer.ts", import.meta.url))],
+    { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
+  );
   const url = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout as NodeJS.ReadableStream }).on("line", (line) => {
       const found = /listening on (http:\/\/\S+)/.exec(line);
@@ -154,13 +172,24 @@ async function refusalFloor(body: string) {
     });
     child.once("exit", (code) => reject(new Error(`floor server exited (${code})`)));
   });
-  await floodClientsAtOnce(url, body, Math.ceil(floodClients / 3));
+  return { url, stop: () => child.kill() };
+}
+
+/**
+ * The refusal floor: a server that only refuses (bench/floorServer.ts on Node,
+ * bench/floorWorker.ts on workerd), warmed up as the service is; `measure` floods it as a
+ * phase floods the service and gives the p99, taken just before each phase so that both meet
+ * the machine in the same state. Each host is judged against a floor of its own runtime.
+ */
+async function refusalFloor(body: string, hostName: Host["name"]) {
+  const server = await floorServer(hostName);
+  await floodClientsAtOnce(server.url, body, Math.ceil(floodClients / 3));
   return {
     async measure(): Promise<number> {
-      const results = await floodClientsAtOnce(url, body, floodClients);
+      const results = await floodClientsAtOnce(server.url, body, floodClients);
       return latencySummary(results.map((r) => r.ms)).p99;
     },
-    stop: () => child.kill(),
+    stop: () => server.stop(),
   };
 }
 
@@ -469,7 +498,7 @@ async function settling(pid: number | undefined) {
 async function floods(hostName: Host["name"], keys: { applicationKey: string; hmacKey: string }) {
   const signed = largestInkBody(keys, true);
   const forged = largestInkBody(keys, false);
-  const floor = await refusalFloor(signed);
+  const floor = await refusalFloor(signed, hostName);
   const service = await startHost(hostName, keys);
   const pid = service.pid;
   // A short warm-up, so that start-up compilation is not counted: both bodies 8 at a time,
@@ -499,7 +528,7 @@ async function floods(hostName: Host["name"], keys: { applicationKey: string; hm
   };
   const signedRounds = await phaseRounds(signed, 200);
   const forgedRounds = await phaseRounds(forged, 403);
-  floor.stop();
+  await floor.stop();
   const [signedOutcome, signedFloorMs] = [signedRounds.outcome, signedRounds.floorMs];
   const [forgedOutcome, forgedFloorMs] = [forgedRounds.outcome, forgedRounds.floorMs];
   const peakRssMb = memoryMb(pid, "VmHWM");
@@ -531,7 +560,7 @@ async function floods(hostName: Host["name"], keys: { applicationKey: string; hm
     [
       `  ${name} (the median of ${rounds} rounds)`,
       `    rounds     refused p99 ${each.refusedP99s.join(", ")} ms; floor p99 ${each.floorP99s.join(", ")} ms`,
-      `    floor      a server that only answers 503: ms p99 ${floorMs}, so at once is p99 ≤ ${atOnceMs(floorMs)}`,
+      `    floor      a ${hostName} server that only answers 503: ms p99 ${floorMs}, so at once is p99 ≤ ${atOnceMs(floorMs)}`,
       `    admitted   ${o.admitted}, ms p50 ${o.admittedMs.p50}  p99 ${o.admittedMs.p99}  max ${o.admittedMs.max}`,
       `    refused    ${o.refused} (${share(o)}), ms p50 ${o.refusedMs.p50}  p99 ${o.refusedMs.p99}  max ${o.refusedMs.max}${o.refusedWithoutRetryAfter ? `, ${o.refusedWithoutRetryAfter} without Retry-After` : ""}`,
       `    other      ${JSON.stringify(o.others)}`,

@@ -37,7 +37,7 @@ function postOnce(
   });
 }
 
-export interface SlowBodiesOutcome {
+interface SlowBodiesOutcome {
   slowClients: number;
   /** What each valid request sent while the slow bodies were open got, and how fast. */
   valid: { status: number | string; ms: number }[];
@@ -110,7 +110,7 @@ export async function slowBodies(
   return { slowClients: options.slowClients, valid, slowEndedMs: ended };
 }
 
-export interface ClientsOutcome {
+interface ClientsOutcome {
   answered: number;
   refused: number;
   errors: number;

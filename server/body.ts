@@ -52,10 +52,10 @@ export function reservedBytes(contentLength: string | undefined, maxBodyBytes: n
 }
 
 /** What the body's arrival adds to a refusal of the service's own (the 503's headers). */
-export type Busy = (c: Context) => Response;
+type Busy = (c: Context) => Response;
 
 /** The body, once it has arrived whole: what the later steps read instead of the request. */
-export type BodyEnv = { Variables: { body: string } };
+type BodyEnv = { Variables: { body: string } };
 
 /**
  * The body stopped arriving because its client went (the connection closed or was reset):

@@ -1,4 +1,4 @@
-export interface WorkQueueOptions {
+interface WorkQueueOptions {
   /** Milliseconds of work before the thread is handed back to the loop; 20 by default. */
   sliceMs?: number;
   /** While arrivals come first, the most time between two requests' work; 25 by default. */
