@@ -200,9 +200,9 @@ export function createApp(options: AppOptions): RecognitionApp {
   });
 
   // Bounded once the body has arrived (a client that sends slowly holds no slot): past the
-  // bound a client is refused at once. The checks then wait their turn on the thread. The
-  // slot and the turn are given back once the body is checked (or refused), not held through
-  // the grace and the engine.
+  // bound a client is refused at once. The checks then wait their turn on the thread
+  // (workQueue.ts). The slot is given back once the body is checked (or refused), not held
+  // through the grace and the engine.
   const boundReading: MiddlewareHandler<Env> = async function boundReading(c, next) {
     if (reading >= limits.maxReading) return busy(c);
     reading++;
@@ -211,8 +211,8 @@ export function createApp(options: AppOptions): RecognitionApp {
       if (held) reading--;
       held = false;
     });
-    await work.take();
     try {
+      await work.take();
       await next();
     } finally {
       c.get("doneReading")();
