@@ -1,6 +1,6 @@
 import { type Agent, request } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import vectors from "../fixtures/protocol/request-vectors.json";
 import { RECOGNITION_PATH } from "../protocol/path";
 import { sign } from "../protocol/sign";
@@ -58,9 +58,10 @@ describe("the standalone service's HTTP host", () => {
   async function listen(
     fetch: (request: Request) => Response | Promise<Response>,
     admission?: Admission,
+    refused?: () => void,
   ) {
     const lines: string[] = [];
-    host = createNodeHost(fetch, (line) => lines.push(line), admission);
+    host = createNodeHost(fetch, (line) => lines.push(line), admission, refused);
     const server = host.server;
     await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
     return { port: (server.address() as AddressInfo).port, lines };
@@ -93,15 +94,19 @@ describe("the standalone service's HTTP host", () => {
     ["the turn has spent its budget", { body: true, turn: false }],
   ])("refuses a recognition request when %s, before the app sees it", async (_, room) => {
     let seen = 0;
+    let told = 0;
     const { port, lines } = await listen(
       () => {
         seen++;
         return new Response("ok");
       },
       { bodyRoom: () => room.body, turn: () => room.turn },
+      () => told++,
     );
     const res = await send(port, "POST", RECOGNITION_PATH, vectors.cases[0].body);
     expect(res.status).toBe(503);
+    // The app's pacing hears of it (arrivals come first while refusing).
+    expect(told).toBe(1);
     expect(res.headers["retry-after"]).toBe("1");
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
     expect(JSON.parse(res.body).error.code).toBe("busy");

@@ -277,6 +277,7 @@ export function createNodeHost(
         // The turn's budget hears of every request, so that it knows when its turn began.
         const inTurn = admission.turn();
         if (!inTurn || !admission.bodyRoom(incoming.headers["content-length"])) {
+          refused();
           return refuse(incoming, outgoing, BUSY_REPLY);
         }
       }
