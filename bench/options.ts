@@ -50,6 +50,7 @@ export const BENCHES = {
       clients: { type: "string" },
       flood: { type: "string" },
       rounds: { type: "string" },
+      parts: { type: "string" },
       json,
     },
     needsData: false,

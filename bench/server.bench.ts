@@ -8,23 +8,35 @@
 // Hosts: the same load against the Node host and the Workers module under workerd, side by
 // side, at 32 and 128 clients, with grace 0 and the default grace (bench/hosts.ts).
 //
-// Flood, on a fresh service warmed up by a first flood of 1,000: 3,000 clients at once, each
-// posting one body of the largest ink (about 183 KB), first signed, then with the right
-// application key and a wrong signature, while one client asks GET / every 100 ms. Goal: the
-// service's peak RSS under 600 MB, p99 of the admitted clients ≤ 1 s, every other client
-// refused with 503 and Retry-After at once (p99 within half again what the same clients
-// take to get a 503 from a server that does nothing else, measured just before), GET /
-// answered within 1 s throughout. Each phase runs three times; the median round counts.
+// Connection per request, on each host: 32 clients for --seconds, each on one connection kept
+// open, then each opening a connection per request (Connection: close); a refused client waits
+// its Retry-After. Goal: the second at least 90 % of the first's answers a second, and no
+// refusal in either.
+//
+// Slow bodies, on each host: 72 clients declare a body of 4,000 bytes and send a byte every
+// 2 s; then valid requests, one after another. Goal: each valid one answered 200 within 1 s.
+//
+// Flood, on each host, on a fresh service warmed up by a first flood of 1,000: 3,000 clients
+// at once, each posting one body of the largest ink (about 196 KB), first signed, then with
+// the right application key and a wrong signature, while one client asks GET / every 100 ms.
+// Goal: the service's peak RSS under 600 MB and back under 300 MB within a minute, p99 of the
+// admitted clients ≤ 1 s, every other client refused with 503 and Retry-After at once (p99
+// within half again what the same clients take to get a 503 from a server of the same runtime
+// that does nothing else, measured just before), none left unanswered, GET / answered within
+// 1 s throughout.
+// Each phase runs three times; the median round counts.
+//
+// --parts picks some of: sustained, hosts, connections, slow, flood (all by default).
 //
 // npm run bench -- --only server [--data ../shared/data/unipen-train.ndjson.gz] [--seconds 10]
-//   [--clients 32] [--flood 3000] [--rounds 3] [--json out.json]
+//   [--clients 32] [--flood 3000] [--rounds 3] [--parts flood,slow] [--json out.json]
 import { type ChildProcess, spawn } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
-import { availableParallelism } from "node:os";
 import { dirname, join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import { Worker } from "node:worker_threads";
+import { build } from "esbuild";
+import { Miniflare } from "miniflare";
 import vectors from "../fixtures/protocol/request-vectors.json";
 import { encodeRequestBody, FORM_TYPE } from "../protocol/form";
 import { RECOGNITION_PATH } from "../protocol/path";
@@ -33,10 +45,14 @@ import { UNIT_TYPE, writeInputText } from "../protocol/textInput";
 import { randomUuid } from "../protocol/uuid";
 import type { InkStroke } from "../recognizer/types";
 import { seededRandom } from "../scripts/seededRandom";
+import { EDGE_COMPATIBILITY } from "../server/edgeBuild";
+import { startEdgeService } from "../server/edgeService";
 import { isHeldOutWriter, readSamples } from "../training/data";
+import { type ClientResult, type FloodClients, startFloodClients } from "./floodClients";
 import { compareHosts, hostsTable } from "./hosts";
 import { BENCH_EXIT, benchOptions } from "./options";
 import { percentile } from "./percentile";
+import { slowBodies, steadyClients } from "./serverClients";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const options = benchOptions("server");
@@ -46,39 +62,110 @@ const jsonPath = options.json;
 const dataPath = options.data;
 const floodClients = Number(options.flood ?? 3000);
 const rounds = Number(options.rounds ?? 3);
+const PARTS = ["sustained", "hosts", "connections", "slow", "flood"] as const;
+const parts = new Set((options.parts ?? PARTS.join(",")).split(","));
+for (const part of parts) {
+  if (!(PARTS as readonly string[]).includes(part)) {
+    console.error(`server bench: no part "${part}". Parts: ${PARTS.join(", ")}`);
+    process.exit(BENCH_EXIT.failed);
+  }
+}
 const GOAL_P99_MS = 50;
 // "At once" for a refusal: no more than half again what the same clients take to get a 503
 // from a server that does nothing else (one connection per loop turn is Node's pace, and the
 // kernel's and the clients' own), though the service also reads what it admits meanwhile.
 const FLOOD_GOAL = {
   peakRssMb: 600,
+  settledRssMb: 300,
+  settleWithinS: 60,
   admittedP99Ms: 1000,
   refusedOverFloor: 1.5,
   statusP99Ms: 1000,
 };
+/** The figures of the faults these goals mend, as found before (loopback, this machine). */
+const FLOOD_FAULT = {
+  node: "refusals p50 1.1–1.35 s, p99 up to 2.2 s; admitted p99 2.2–3.2 s",
+  workerd:
+    "77–95 % reset unanswered after 15.5 s, GET / up to 14 s, RSS 67 → 399 → 570 → 810 MB, never back",
+};
+const SLOW_GOAL_MS = 1000;
+const SLOW_FAULT = "every valid request 503 while the slow bodies were open; cut after 322–330 s";
+const CONNECTIONS_GOAL_SHARE = 0.9;
+const CONNECTIONS_FAULT =
+  "Node: 61 % refused, 153 answers a second against 3,149 with connections kept open";
 
-// A server that answers every request 503 at once and drops its body: the floor a refusal
-// cannot beat on this machine, with these clients.
-const FLOOR_SERVER = `
-const server = require("node:http").createServer((req, res) => {
-  res.writeHead(503, { "Retry-After": "1", "Content-Length": 2 });
-  res.end("{}");
-  req.resume();
-});
-server.listen({ port: 0, host: "127.0.0.1", backlog: 4096 }, () =>
-  console.log("listening on http://127.0.0.1:" + server.address().port),
-);
-`;
+/** What the bench starts on each host: its URL, the process to measure, its own fault lines. */
+interface Host {
+  name: "node" | "workerd";
+  url: string;
+  pid: number | undefined;
+  /** Log lines of the service that name a 500 or an unexpected fault: its own faults. */
+  faultLines: string[];
+  /** Stops it; the exit code where the host has one of its own. */
+  stop(): Promise<number | null>;
+}
 
-/**
- * The refusal floor: FLOOR_SERVER in a process of its own, warmed up as the service is;
- * `measure` floods it as a phase floods the service and gives the p99, taken just before
- * each phase so that both meet the machine in the same state.
- */
-async function refusalFloor(body: string) {
-  const child = spawn(process.execPath, ["-e", FLOOR_SERVER], {
-    stdio: ["ignore", "pipe", "inherit"],
+async function startHost(
+  name: Host["name"],
+  keys: { applicationKey: string; hmacKey: string },
+): Promise<Host> {
+  if (name === "node") {
+    const service = await startService(keys);
+    return {
+      name,
+      url: service.url,
+      pid: service.child.pid,
+      faultLines: service.faultLines,
+      stop: () => stopService(service),
+    };
+  }
+  const faultLines: string[] = [];
+  const service = await startEdgeService({
+    host: "127.0.0.1",
+    port: 0,
+    ...keys,
+    graceMs: 0,
+    log: (line) => {
+      if (/ 500 \d+ms|unexpected|[Ee]rror/.test(line)) faultLines.push(line);
+    },
   });
+  return {
+    name,
+    url: service.url.origin,
+    pid: service.pid,
+    faultLines,
+    stop: async () => {
+      await service.stop();
+      return 0;
+    },
+  };
+}
+
+/** A server that does nothing but refuse, on the host's own runtime: its URL and its stop. */
+async function floorServer(hostName: Host["name"]): Promise<{ url: string; stop(): unknown }> {
+  if (hostName === "workerd") {
+    const built = await build({
+      entryPoints: [fileURLToPath(new URL("./floorWorker.ts", import.meta.url))],
+      bundle: true,
+      format: "esm",
+      write: false,
+      logLevel: "silent",
+    });
+    const mf = new Miniflare({
+      modules: true,
+      script: built.outputFiles[0].text,
+      compatibilityDate: EDGE_COMPATIBILITY.date,
+      host: "127.0.0.1",
+      port: 0,
+      cf: false,
+    });
+    return { url: (await mf.ready).origin, stop: () => mf.dispose() };
+  }
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", fileURLToPath(new URL("./floorServer.ts", import.meta.url))],
+    { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
+  );
   const url = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout as NodeJS.ReadableStream }).on("line", (line) => {
       const found = /listening on (http:\/\/\S+)/.exec(line);
@@ -86,13 +173,24 @@ async function refusalFloor(body: string) {
     });
     child.once("exit", (code) => reject(new Error(`floor server exited (${code})`)));
   });
-  await floodClientsAtOnce(url, body, Math.ceil(floodClients / 3));
+  return { url, stop: () => child.kill() };
+}
+
+/**
+ * The refusal floor: a server that only refuses (bench/floorServer.ts on Node,
+ * bench/floorWorker.ts on workerd), warmed up as the service is; `measure` floods it as a
+ * phase floods the service and gives the p99, taken just before each phase so that both meet
+ * the machine in the same state. Each host is judged against a floor of its own runtime.
+ */
+async function refusalFloor(body: string, hostName: Host["name"]) {
+  const server = await floorServer(hostName);
+  await floodClientsAtOnce(server.url, body, Math.ceil(floodClients / 3));
   return {
     async measure(): Promise<number> {
-      const results = await floodClientsAtOnce(url, body, floodClients);
+      const results = await floodClientsAtOnce(server.url, body, floodClients);
       return latencySummary(results.map((r) => r.ms)).p99;
     },
-    stop: () => child.kill(),
+    stop: () => server.stop(),
   };
 }
 
@@ -224,67 +322,16 @@ function largestInkBody(keys: { applicationKey: string; hmacKey: string }, signe
   return encodeRequestBody({ ...keys, textInput, hmac });
 }
 
-/** What one flood client saw: the status and Retry-After, or the error that ended it. */
-type ClientResult =
-  { ms: number; status: number; retryAfter: boolean } | { ms: number; error: string };
-
-// The flood's clients, spread over threads so that the load, not one client thread's own
-// queue, is what a client waits for. Each posts once, on a connection of its own as a phone
-// would open it, and gives up after 60 s. Plain JavaScript: an eval'd thread has no tsx.
-const FLOOD_THREAD = `
-const { parentPort, workerData } = require("node:worker_threads");
-const { request } = require("node:http");
-const { url, body, clients, type } = workerData;
-const payload = Buffer.from(body);
-parentPort.once("message", () => {
-  const results = [];
-  const done = (result) => {
-    results.push(result);
-    if (results.length === clients) parentPort.postMessage(results);
-  };
-  for (let i = 0; i < clients; i++) {
-    const start = performance.now();
-    const req = request(url, {
-      method: "POST",
-      agent: false,
-      headers: { "content-type": type, "content-length": payload.length },
-      timeout: 60000,
-    });
-    req.on("timeout", () => req.destroy(Object.assign(new Error("timeout"), { code: "TIMEOUT" })));
-    req.on("error", (err) => done({ ms: performance.now() - start, error: err.code || err.name }));
-    req.on("response", (res) => {
-      res.resume();
-      res.on("end", () =>
-        done({ ms: performance.now() - start, status: res.statusCode, retryAfter: "retry-after" in res.headers }),
-      );
-    });
-    req.end(payload);
-  }
-});
-parentPort.postMessage("ready");
-`;
+// The flood's clients, in processes of their own, started once for the whole run.
+let crowd: FloodClients | undefined;
 
 async function floodClientsAtOnce(
   url: string,
   body: string,
   clients: number,
 ): Promise<ClientResult[]> {
-  const threads = Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
-  const workers = Array.from({ length: threads }, (_, i) => {
-    const share = Math.floor(clients / threads) + (i < clients % threads ? 1 : 0);
-    return new Worker(FLOOD_THREAD, {
-      eval: true,
-      workerData: { url, body: new TextEncoder().encode(body), clients: share, type: FORM_TYPE },
-    });
-  });
-  await Promise.all(workers.map((w) => new Promise((ready) => w.once("message", ready))));
-  const results = workers.map(
-    (w) => new Promise<ClientResult[]>((resolve) => w.once("message", resolve)),
-  );
-  for (const w of workers) w.postMessage("go");
-  const all = (await Promise.all(results)).flat();
-  await Promise.all(workers.map((w) => w.terminate()));
-  return all;
+  crowd ??= await startFloodClients();
+  return crowd.flood(url, body, clients, FORM_TYPE);
 }
 
 interface FloodOutcome {
@@ -429,12 +476,27 @@ async function sustained(keys: { applicationKey: string; hmacKey: string }) {
   return { ...result, goalMet: met };
 }
 
-async function floods(keys: { applicationKey: string; hmacKey: string }) {
+/** The RSS of a process each second after a flood, until it is under the goal or a minute. */
+async function settling(pid: number | undefined) {
+  const samples: number[] = [];
+  for (let second = 0; second <= FLOOD_GOAL.settleWithinS; second++) {
+    samples.push(memoryMb(pid, "VmRSS"));
+    if ((samples.at(-1) ?? Number.NaN) < FLOOD_GOAL.settledRssMb) break;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
+  const last = samples.at(-1) ?? Number.NaN;
+  return {
+    settledRssMb: last,
+    settledAfterS: last < FLOOD_GOAL.settledRssMb ? samples.length - 1 : Number.NaN,
+  };
+}
+
+async function floods(hostName: Host["name"], keys: { applicationKey: string; hmacKey: string }) {
   const signed = largestInkBody(keys, true);
   const forged = largestInkBody(keys, false);
-  const floor = await refusalFloor(signed);
-  const service = await startService(keys);
-  const pid = service.child.pid;
+  const floor = await refusalFloor(signed, hostName);
+  const service = await startHost(hostName, keys);
+  const pid = service.pid;
   // A short warm-up, so that start-up compilation is not counted: both bodies 8 at a time,
   // then a first, smaller flood (a cold service's first flood is printed, not judged).
   for (let i = 0; i < 20; i++) {
@@ -462,13 +524,12 @@ async function floods(keys: { applicationKey: string; hmacKey: string }) {
   };
   const signedRounds = await phaseRounds(signed, 200);
   const forgedRounds = await phaseRounds(forged, 403);
-  floor.stop();
+  await floor.stop();
   const [signedOutcome, signedFloorMs] = [signedRounds.outcome, signedRounds.floorMs];
   const [forgedOutcome, forgedFloorMs] = [forgedRounds.outcome, forgedRounds.floorMs];
   const peakRssMb = memoryMb(pid, "VmHWM");
-  await new Promise((resolve) => setTimeout(resolve, 2000));
-  const settledRssMb = memoryMb(pid, "VmRSS");
-  const exitCode = await stopService(service);
+  const { settledRssMb, settledAfterS } = await settling(pid);
+  const exitCode = await service.stop();
 
   const atOnceMs = (floorMs: number) => Math.round(FLOOD_GOAL.refusedOverFloor * floorMs);
   const phaseMet = (o: FloodOutcome, floorMs: number) =>
@@ -482,6 +543,7 @@ async function floods(keys: { applicationKey: string; hmacKey: string }) {
     phaseMet(signedOutcome, signedFloorMs) &&
     phaseMet(forgedOutcome, forgedFloorMs) &&
     peakRssMb < FLOOD_GOAL.peakRssMb &&
+    settledRssMb < FLOOD_GOAL.settledRssMb &&
     service.faultLines.length === 0 &&
     exitCode === 0;
   const share = (o: FloodOutcome) => `${Math.round((1000 * o.refused) / o.clients) / 10} %`;
@@ -494,7 +556,7 @@ async function floods(keys: { applicationKey: string; hmacKey: string }) {
     [
       `  ${name} (the median of ${rounds} rounds)`,
       `    rounds     refused p99 ${each.refusedP99s.join(", ")} ms; floor p99 ${each.floorP99s.join(", ")} ms`,
-      `    floor      a server that only answers 503: ms p99 ${floorMs}, so at once is p99 ≤ ${atOnceMs(floorMs)}`,
+      `    floor      a ${hostName} server that only answers 503: ms p99 ${floorMs}, so at once is p99 ≤ ${atOnceMs(floorMs)}`,
       `    admitted   ${o.admitted}, ms p50 ${o.admittedMs.p50}  p99 ${o.admittedMs.p99}  max ${o.admittedMs.max}`,
       `    refused    ${o.refused} (${share(o)}), ms p50 ${o.refusedMs.p50}  p99 ${o.refusedMs.p99}  max ${o.refusedMs.max}${o.refusedWithoutRetryAfter ? `, ${o.refusedWithoutRetryAfter} without Retry-After` : ""}`,
       `    other      ${JSON.stringify(o.others)}`,
@@ -503,17 +565,19 @@ async function floods(keys: { applicationKey: string; hmacKey: string }) {
     ].join("\n");
   console.log(
     [
-      `flood, ${floodClients} clients at once, ${Math.round(signed.length / 1000)} KB bodies, fresh service`,
-      `  warm-up      ${cold.clients} signed at once on the cold service: ${cold.admitted} admitted (ms p99 ${cold.admittedMs.p99}), ${cold.refused} refused (ms p99 ${cold.refusedMs.p99})`,
+      `flood on ${hostName}, ${floodClients} clients at once, ${Math.round(signed.length / 1000)} KB bodies, fresh service`,
+      `  warm-up      ${cold.clients} signed at once on the cold service: ${cold.admitted} admitted (ms p99 ${cold.admittedMs.p99}), ${cold.refused} refused (ms p99 ${cold.refusedMs.p99}), other ${JSON.stringify(cold.others)}`,
       phase("signed", signedOutcome, signedFloorMs, signedRounds),
       phase("right application key, wrong signature", forgedOutcome, forgedFloorMs, forgedRounds),
-      `  service RSS  after warm-up ${idleRssMb} MB, peak ${peakRssMb} MB, 2 s after ${settledRssMb} MB`,
+      `  service RSS  after warm-up ${idleRssMb} MB, peak ${peakRssMb} MB, then ${settledRssMb} MB ${Number.isNaN(settledAfterS) ? `after ${FLOOD_GOAL.settleWithinS} s` : `within ${settledAfterS} s`}`,
       `  fault lines  ${service.faultLines.length}${service.faultLines.length ? ` (first: ${service.faultLines[0]})` : ""}`,
-      `  stop         SIGTERM, exit code ${exitCode}`,
-      `  goal         peak RSS < ${FLOOD_GOAL.peakRssMb} MB, admitted p99 ≤ ${FLOOD_GOAL.admittedP99Ms} ms, the rest 503 with Retry-After at once (p99 ≤ ${FLOOD_GOAL.refusedOverFloor} × the floor), GET / p99 ≤ ${FLOOD_GOAL.statusP99Ms} ms: ${met ? "met" : "NOT met"}`,
+      `  stop         exit code ${exitCode}`,
+      `  goal         peak RSS < ${FLOOD_GOAL.peakRssMb} MB and < ${FLOOD_GOAL.settledRssMb} MB within ${FLOOD_GOAL.settleWithinS} s, admitted p99 ≤ ${FLOOD_GOAL.admittedP99Ms} ms, the rest 503 with Retry-After at once (p99 ≤ ${FLOOD_GOAL.refusedOverFloor} × the floor), none unanswered, GET / p99 ≤ ${FLOOD_GOAL.statusP99Ms} ms: ${met ? "met" : "NOT met"}`,
+      `  fault        before the bound: ${FLOOD_FAULT[hostName]}`,
     ].join("\n"),
   );
   return {
+    host: hostName,
     clients: floodClients,
     bodyBytes: signed.length,
     coldWarmUp: cold,
@@ -525,7 +589,7 @@ async function floods(keys: { applicationKey: string; hmacKey: string }) {
       refusedP99Ms: forgedRounds.refusedP99s,
       floorP99Ms: forgedRounds.floorP99s,
     },
-    rssMb: { afterWarmUp: idleRssMb, peak: peakRssMb, settled: settledRssMb },
+    rssMb: { afterWarmUp: idleRssMb, peak: peakRssMb, settled: settledRssMb, settledAfterS },
     faultLines: service.faultLines.length,
     serviceExitCode: exitCode,
     refusalFloorP99Ms: { signed: signedFloorMs, wrongSignature: forgedFloorMs },
@@ -534,30 +598,120 @@ async function floods(keys: { applicationKey: string; hmacKey: string }) {
   };
 }
 
+/** Slow bodies on one host, then valid requests beside them. */
+async function slowOn(hostName: Host["name"], keys: { applicationKey: string; hmacKey: string }) {
+  const service = await startHost(hostName, keys);
+  const body = signedBodies(keys, inkSamples(1))[0];
+  const outcome = await slowBodies(service.url, body);
+  await service.stop();
+  const answered = outcome.valid.filter((v) => v.status === 200);
+  const worstMs = round(Math.max(...outcome.valid.map((v) => v.ms)));
+  const ended = outcome.slowEndedMs.filter((ms) => !Number.isNaN(ms)).sort((a, b) => a - b);
+  const met = answered.length === outcome.valid.length && worstMs <= SLOW_GOAL_MS;
+  const statuses = Object.entries(
+    outcome.valid.reduce<Record<string, number>>((n, v) => {
+      n[v.status] = (n[v.status] ?? 0) + 1;
+      return n;
+    }, {}),
+  )
+    .map(([status, n]) => `${n} × ${status}`)
+    .join(", ");
+  console.log(
+    [
+      `slow bodies on ${hostName}: ${outcome.slowClients} clients declare 4000 bytes and send one every 2 s`,
+      `  valid        ${statuses}; slowest ${worstMs} ms`,
+      `  slow ended   ${ended.length} of ${outcome.slowClients} by the service${ended.length ? `, after ${round(ended[0] / 1000)}–${round((ended.at(-1) ?? 0) / 1000)} s` : ""}`,
+      `  goal         every valid request 200 within ${SLOW_GOAL_MS} ms: ${met ? "met" : "NOT met"}`,
+      `  fault        before the deadline: ${SLOW_FAULT}`,
+    ].join("\n"),
+  );
+  return { host: hostName, ...outcome, worstMs, goalMet: met };
+}
+
+/** Connections kept open against a connection per request, on one host. */
+async function connectionsOn(
+  hostName: Host["name"],
+  keys: { applicationKey: string; hmacKey: string },
+) {
+  const service = await startHost(hostName, keys);
+  const bodies = signedBodies(keys, inkSamples(64));
+  await steadyClients(service.url, bodies, clients, 1, false);
+  const kept = await steadyClients(service.url, bodies, clients, seconds, false);
+  const perRequest = await steadyClients(service.url, bodies, clients, seconds, true);
+  await service.stop();
+  const share = perRequest.answersPerSecond / kept.answersPerSecond;
+  const met =
+    share >= CONNECTIONS_GOAL_SHARE &&
+    kept.refused + perRequest.refused === 0 &&
+    kept.errors + perRequest.errors === 0;
+  const line = (o: typeof kept) =>
+    `${o.answersPerSecond}/s, ${o.refused} refused, ${o.errors} errors`;
+  console.log(
+    [
+      `connections on ${hostName}: ${clients} clients, ${seconds} s each`,
+      `  kept open    ${line(kept)}`,
+      `  per request  ${line(perRequest)} (${Math.round(share * 100)} % of kept open)`,
+      `  goal         ≥ ${CONNECTIONS_GOAL_SHARE * 100} % of kept open, no refusals: ${met ? "met" : "NOT met"}`,
+      `  fault        before: ${CONNECTIONS_FAULT}`,
+    ].join("\n"),
+  );
+  return { host: hostName, kept, perRequest, share: round(share), goalMet: met };
+}
+
+function signedBodies(keys: { applicationKey: string; hmacKey: string }, inks: InkStroke[][]) {
+  return inks.map((strokes) => {
+    const textInput = writeInputText([{ textInputType: UNIT_TYPE, components: strokes }]);
+    const hmac = signInputText(textInput, keys.applicationKey, keys.hmacKey);
+    return encodeRequestBody({ ...keys, textInput, hmac });
+  });
+}
+
+const HOSTS = ["node", "workerd"] as const;
+
 async function main(): Promise<void> {
   const keys = { applicationKey: randomUuid(), hmacKey: randomUuid() };
-  const load = await sustained(keys);
-  const hosts = await compareHosts({
-    keys,
-    inks: inkSamples(256),
-    bodyOf: (strokes, instanceId) => {
-      const textInput = writeInputText([{ textInputType: UNIT_TYPE, components: strokes }]);
-      const hmac = signInputText(textInput, keys.applicationKey, keys.hmacKey);
-      return encodeRequestBody({ ...keys, textInput, instanceId, hmac });
-    },
-    startNode: (graceMs) =>
-      startService(keys, graceMs).then((service) => ({
-        url: service.url,
-        stop: () => stopService(service),
-      })),
-    seconds,
-  });
-  console.log(hostsTable(hosts, seconds));
-  const flooded = await floods(keys);
-  const json = JSON.stringify({ bench: "server", sustained: load, hosts, flood: flooded });
+  const report: Record<string, unknown> = { bench: "server" };
+  const verdicts: boolean[] = [];
+  if (parts.has("sustained")) {
+    const load = await sustained(keys);
+    report.sustained = load;
+    verdicts.push(load.goalMet);
+  }
+  if (parts.has("hosts")) {
+    const hosts = await compareHosts({
+      keys,
+      inks: inkSamples(256),
+      bodyOf: (strokes, instanceId) => {
+        const textInput = writeInputText([{ textInputType: UNIT_TYPE, components: strokes }]);
+        const hmac = signInputText(textInput, keys.applicationKey, keys.hmacKey);
+        return encodeRequestBody({ ...keys, textInput, instanceId, hmac });
+      },
+      startNode: (graceMs) =>
+        startService(keys, graceMs).then((service) => ({
+          url: service.url,
+          stop: () => stopService(service),
+        })),
+      seconds,
+    });
+    console.log(hostsTable(hosts, seconds));
+    report.hosts = hosts;
+  }
+  for (const [part, run] of [
+    ["connections", connectionsOn],
+    ["slow", slowOn],
+    ["flood", floods],
+  ] as const) {
+    if (!parts.has(part)) continue;
+    const outcomes = [];
+    for (const host of HOSTS) outcomes.push(await run(host, keys));
+    report[part] = outcomes;
+    verdicts.push(...outcomes.map((o) => o.goalMet));
+  }
+  crowd?.stop();
+  const json = JSON.stringify(report);
   if (jsonPath) writeFileSync(jsonPath, `${json}\n`);
   else console.log(json);
-  process.exit(load.goalMet && flooded.goalMet ? BENCH_EXIT.met : BENCH_EXIT.notMet);
+  process.exit(verdicts.every(Boolean) ? BENCH_EXIT.met : BENCH_EXIT.notMet);
 }
 
 main().catch((err) => {

@@ -33,9 +33,16 @@ test("after one visit the game starts with no network, pictures and model from t
   await controlledByServiceWorker(page);
 
   await context.setOffline(true);
+  // Nothing the page asks for at start fails offline: the settings file included.
+  const failures: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") failures.push(message.text());
+  });
+  page.on("requestfailed", (request) => failures.push(request.url()));
   await page.reload();
   await page.waitForSelector("body[data-ready=true]");
   await expect(page.locator("#page1")).toBeVisible();
+  expect(failures).toEqual([]);
   const pictures = await page.evaluate(() =>
     [...document.querySelectorAll<HTMLImageElement>("#page1 img")].map((img) => ({
       src: img.getAttribute("src"),

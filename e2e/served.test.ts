@@ -67,8 +67,8 @@ test("under its policy a default start shows no error, reads ink in the page, an
   await page.reload();
   await page.waitForSelector("body[data-ready=true]");
   await playOne(page);
-  // The one thing offline lacks: the runtime settings, which only the network has (the page
-  // then uses the build's own, and says nothing more of it).
-  expect(seen).toEqual([expect.stringMatching(/^Failed to load resource: .* \/settings\.json$/)]);
+  // Offline the page asks for no runtime settings (no service but its own can be reached):
+  // no failed fetch, no error.
+  expect(seen).toEqual([]);
   await context.setOffline(false);
 });

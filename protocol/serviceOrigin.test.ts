@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { serviceOrigin } from "./serviceOrigin.mjs";
+import { originProblem, serviceOrigin } from "./serviceOrigin.mjs";
 
 describe("service origin", () => {
   it.each([
@@ -36,5 +36,20 @@ describe("service origin", () => {
     ["a number", 8787],
   ])("refuses %s", (_, value) => {
     expect(serviceOrigin(value)).toBeUndefined();
+  });
+
+  it.each([
+    ["http://127.0.0.1:8787/", "ends in a slash: write http://127.0.0.1:8787"],
+    ["https://cloud.example.com/api", "holds a path (/api): write https://cloud.example.com"],
+    ["https://cloud.example.com?x=1", "holds a query or a fragment"],
+    ["https://user:pw@cloud.example.com", "holds a user name or password"],
+    ["ftp://cloud.example.com", "has the scheme ftp, not http or https"],
+    ["cloud.example.com", "is not a URL (scheme, host, optional port: http://192.168.1.20:8787)"],
+    ["http://a_b.example", "names no real host (a_b.example)"],
+    ["http://1.2.3", "is not written as a URL is: write http://1.2.0.3"],
+    [8787, "is not text"],
+    ["http://192.168.1.20:8787", undefined],
+  ])("says what is wrong with %s", (value, problem) => {
+    expect(originProblem(value)).toBe(problem);
   });
 });

@@ -1,5 +1,5 @@
 /** The form of the account's keys: 8-4-4-4-12 hex digits, either case. */
-export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+export { UUID } from "./keyForm.mjs";
 
 /**
  * A version-4 UUID. crypto.randomUUID exists only in secure contexts, and the game page may

@@ -1,11 +1,24 @@
-import { createReadStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import {
+  createReadStream,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Readable } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { contentSecurityPolicy, createGameServer, type GameServerOptions } from "./gameServer.mjs";
+import {
+  contentSecurityPolicy,
+  createGameServer,
+  type GameServerOptions,
+  MAX_SETTINGS_BYTES,
+  settingsProblems,
+} from "./gameServer.mjs";
 
 interface Answer {
   status: number;
@@ -13,10 +26,10 @@ interface Answer {
   body: string;
 }
 
-/** One GET, sent as written (the target is not normalised). */
-function get(port: number, path: string): Promise<Answer> {
+/** One GET (or HEAD), sent as written (the target is not normalised). */
+function get(port: number, path: string, method = "GET"): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: "127.0.0.1", port, path, agent: false }, (res) => {
+    const req = request({ host: "127.0.0.1", port, path, method, agent: false }, (res) => {
       let body = "";
       res.setEncoding("utf8");
       res.on("data", (chunk) => {
@@ -192,5 +205,119 @@ describe("npm start's server", () => {
     const res = await get(port, path);
     expect(res.status).toBe(status);
     expect(res.body).not.toContain("not the game's");
+  });
+
+  it("follows no link out of the build, and serves a link that stays inside it", async () => {
+    writeFileSync(join(dir, "secret.txt"), "not the game's");
+    symlinkSync(join(dir, "secret.txt"), join(dist, "out-link"));
+    symlinkSync(join(dir), join(dist, "out-folder"));
+    symlinkSync(join(dist, "assets", "index.js"), join(dist, "in-link.js"));
+    const port = await listen();
+    for (const path of ["/out-link", "/out-folder/secret.txt"]) {
+      const res = await get(port, path);
+      expect(res.status, path).toBe(404);
+      expect(res.body).not.toContain("not the game's");
+    }
+    expect(await get(port, "/in-link.js")).toMatchObject({ status: 200, body: "export {};\n" });
+  });
+
+  it.each([
+    ["a target over 2 KB", 414, `/${"a".repeat(10_000)}`],
+    ["a file name longer than any file system takes", 404, `/${"a".repeat(1500)}.js`],
+  ])("answers %s with %i, not a failure", async (_, status, path) => {
+    const port = await listen();
+    expect((await get(port, path)).status).toBe(status);
+    expect(lines).toEqual([]);
+  });
+
+  it("answers HEAD of a file it cannot read as GET does", async () => {
+    const port = await listen({ openStream: () => failing("EACCES") });
+    expect((await get(port, "/assets/index.js", "HEAD")).status).toBe(500);
+    expect((await get(port, "/assets/index.js")).status).toBe(500);
+  });
+
+  it("reads the settings again only when they change, and not at all past their bound", async () => {
+    const settingsFile = join(dir, "operator.conf");
+    writeFileSync(settingsFile, '{"serviceAddress": "http://10.0.0.2:8787"}');
+    let opened = 0;
+    const port = await listen({
+      settingsFile,
+      openStream: (path) => {
+        opened++;
+        return createReadStream(path);
+      },
+    });
+    const csp = async () => (await get(port, "/")).headers["content-security-policy"];
+    expect(await csp()).toContain("http://10.0.0.2:8787");
+    writeFileSync(settingsFile, '{"serviceAddress": "http://10.0.0.3:8787"}');
+    expect(await csp()).toContain("http://10.0.0.3:8787");
+    writeFileSync(
+      settingsFile,
+      `{"serviceAddress": "http://10.0.0.4:8787", "x": "${"y".repeat(MAX_SETTINGS_BYTES)}"}`,
+    );
+    expect(await csp()).not.toContain("10.0.0.4");
+    const served = await get(port, "/settings.json");
+    expect(served.status).toBe(500);
+    expect(lines).toEqual([
+      expect.stringMatching(/^GET \/settings\.json 500 \(the settings file is over/),
+    ]);
+    expect(opened).toBe(3);
+  });
+
+  it("reads a settings file of many megabytes once, not for every request", async () => {
+    const settingsFile = join(dir, "operator.conf");
+    writeFileSync(settingsFile, `{"x": "${"y".repeat(50 * 1024 * 1024)}"}`);
+    const port = await listen({ settingsFile });
+    const began = performance.now();
+    await Promise.all(Array.from({ length: 20 }, () => get(port, "/")));
+    // Twenty pages side by side cost about what one costs; the file is never read whole.
+    expect(performance.now() - began).toBeLessThan(1000);
+  });
+});
+
+describe("the check of a settings file npm start serves", () => {
+  const APP = "0d8b0a5e-8c5a-4c3e-9f51-6a1c2b3d4e5f";
+  const HMAC = "f1e2d3c4-b5a6-4978-8a9b-0c1d2e3f4a5b";
+  it.each([
+    ["nothing set", "{}", []],
+    [
+      "all three",
+      JSON.stringify({
+        serviceAddress: "http://192.168.1.20:8787",
+        applicationKey: APP,
+        hmacKey: HMAC,
+      }),
+      [],
+    ],
+    ["not JSON", "serviceAddress=x", [expect.stringMatching(/^it is not JSON/)]],
+    ["an array", "[]", ["it is not a JSON object ({...})"]],
+    [
+      "an address ending in a slash",
+      JSON.stringify({
+        serviceAddress: "http://192.168.1.20:8787/",
+        applicationKey: APP,
+        hmacKey: HMAC,
+      }),
+      ["serviceAddress ends in a slash: write http://192.168.1.20:8787"],
+    ],
+    [
+      "a key not in UUID form, never quoting it",
+      JSON.stringify({
+        serviceAddress: "http://h:1",
+        applicationKey: "secret-value",
+        hmacKey: HMAC,
+      }),
+      ["applicationKey is not a key in UUID form (8-4-4-4-12 hex digits)"],
+    ],
+    [
+      "a misspelt setting and one of three",
+      JSON.stringify({ serviceAdress: "http://h:1", hmacKey: HMAC }),
+      [
+        '"serviceAdress" is no setting of the game (settings: serviceAddress, applicationKey, hmacKey)',
+        "it sets hmacKey but not serviceAddress or applicationKey: the game uses a service only with all three",
+      ],
+    ],
+  ])("finds %s", (_, text, problems) => {
+    expect(settingsProblems(text)).toEqual(problems);
   });
 });

@@ -114,7 +114,13 @@ describe("npm run request", () => {
       "an address with a path",
       ["--address", `${"http://127.0.0.1:1"}/api`],
       KEYS,
-      /Not a service address/,
+      /Not a service address .*holds a path \(\/api\): write http:\/\/127\.0\.0\.1:1\./,
+    ],
+    [
+      "an address ending in a slash",
+      ["--address", "http://127.0.0.1:8787/"],
+      KEYS,
+      /ends in a slash: write http:\/\/127\.0\.0\.1:8787\./,
     ],
     [
       "one key of the two",

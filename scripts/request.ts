@@ -7,7 +7,7 @@ import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { encodeRequestBody, FORM_TYPE } from "../protocol/form";
 import { RECOGNITION_PATH } from "../protocol/path";
-import { serviceOrigin } from "../protocol/serviceOrigin.mjs";
+import { originProblem, serviceOrigin } from "../protocol/serviceOrigin.mjs";
 import { sign } from "../protocol/sign";
 import { UNIT_TYPE, writeInputText } from "../protocol/textInput";
 import type { InkStroke } from "../recognizer/types";
@@ -80,8 +80,11 @@ export async function request(args: string[], io: RequestIo): Promise<number> {
     const { values } = parseOptions(OPTIONS, args);
     const address = values.address ?? io.env.QUARVEL_SERVICE_ADDRESS ?? DEFAULT_ADDRESS;
     const origin = serviceOrigin(address);
-    if (origin === undefined)
-      throw new UsageError(`Not a service address (scheme, host, optional port): ${address}`);
+    if (origin === undefined) {
+      throw new UsageError(
+        `Not a service address (scheme, host, optional port): ${address} ${originProblem(address)}.`,
+      );
+    }
     url = origin + RECOGNITION_PATH;
     const { applicationKey, hmacKey } = keys(io.env, values.keys);
     const textInput = writeInputText([{ textInputType: UNIT_TYPE, components: ink(values.ink) }]);

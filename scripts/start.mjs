@@ -3,11 +3,11 @@
 // QUARVEL_SETTINGS work too. The settings file is served as the game's /settings.json and
 // stays outside dist/, so no build ever replaces it.
 import { spawnSync } from "node:child_process";
-import { accessSync, constants, existsSync, readdirSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { commandLine } from "./commandLine.mjs";
-import { createGameServer } from "./gameServer.mjs";
+import { createGameServer, MAX_SETTINGS_BYTES, settingsProblems } from "./gameServer.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const dist = join(root, "dist");
@@ -33,14 +33,32 @@ if (!(port <= 65535)) fail(`Not a port number: ${portText}`);
 
 const settingsText = options.settings ?? process.env.QUARVEL_SETTINGS;
 const settingsFile = settingsText ? resolve(settingsText) : undefined;
+/** Whether the settings file holds the account's keys, which every visitor can then read. */
+let servesKeys = false;
 if (settingsFile) {
+  let text;
   try {
-    if (!statSync(settingsFile).isFile()) fail(`The settings file ${settingsFile} is not a file.`);
-    accessSync(settingsFile, constants.R_OK);
+    const info = statSync(settingsFile);
+    if (!info.isFile()) fail(`The settings file ${settingsFile} is not a file.`);
+    if (info.size > MAX_SETTINGS_BYTES) {
+      fail(`The settings file ${settingsFile} is over ${MAX_SETTINGS_BYTES / 1024} KiB.`);
+    }
+    text = readFileSync(settingsFile, "utf8");
   } catch (caught) {
     const err = /** @type {NodeJS.ErrnoException} */ (caught);
     fail(`Cannot read the settings file ${settingsFile} (${err.code ?? err.message}).`);
   }
+  // The game would ignore what is wrong with it, with a line in the browser's console only.
+  const problems = settingsProblems(text);
+  if (problems.length > 0) {
+    fail(
+      [`The settings file ${settingsFile} cannot be used:`, ...problems.map((p) => `- ${p}`)].join(
+        "\n",
+      ),
+    );
+  }
+  const parsed = JSON.parse(text);
+  servesKeys = Boolean(parsed.applicationKey || parsed.hmacKey);
 }
 
 /** @param {string} path */
@@ -94,6 +112,11 @@ server.on("error", (/** @type {NodeJS.ErrnoException} */ e) => {
 server.listen(port, "127.0.0.1", () => {
   const address = /** @type {import("node:net").AddressInfo} */ (server.address());
   if (settingsFile) console.log(`Settings: ${settingsFile} is served as /settings.json.`);
+  if (servesKeys) {
+    console.log(
+      "Its applicationKey and hmacKey are served too: anyone who can open the game can read them.",
+    );
+  }
   console.log(`Quarvel is served at http://127.0.0.1:${address.port}/ (Ctrl-C stops it)`);
 });
 

@@ -563,8 +563,9 @@ describe("work in flight", () => {
     expect(await res.json()).toEqual({ error: { code: "busy", message: expect.any(String) } });
   }
 
-  it("refuses a request past the bodies being read, before reading its body, and serves the rest", async () => {
-    const { app } = makeApp({ limits: { maxReading: 2 } });
+  it("refuses a request past the bytes in hand, before reading its body, and serves the rest", async () => {
+    // A body that names no length holds the whole body limit while it arrives.
+    const { app } = makeApp({ limits: { maxBodyBytes: 4096, maxBytesInHand: 2 * 4096 } });
     const slow = [heldBody(vectors.cases[0].body), heldBody(vectors.cases[1].body)];
     const pending = slow.map((b) => sendHeld(app, b.stream));
     await vi.waitFor(() => expect(slow.every((b) => b.read)).toBe(true));
@@ -576,6 +577,61 @@ describe("work in flight", () => {
     for (const b of slow) b.release();
     expect((await Promise.all(pending)).map((r) => r.status)).toEqual([200, 200]);
     expect((await post(app, vectors.cases[2].body)).status).toBe(200);
+  });
+
+  it("counts a body that names its length at that length, and gives slow bodies no reading slot", async () => {
+    // Room for the 72 declared lengths and one whole body (which names no length) beside them.
+    const { app } = makeApp({
+      limits: { maxReading: 1, maxBodyBytes: 4096, maxBytesInHand: 72 * 250 + 4096 },
+    });
+    // 72 clients that declare a body of 250 bytes and send nothing until let through.
+    const slow = Array.from({ length: 72 }, () => heldBody("applicationKey=x"));
+    const pending = slow.map((b) =>
+      app.fetch(
+        new Request(`http://service${RECOGNITION_PATH}`, {
+          method: "POST",
+          headers: { ...FORM, "content-length": "250" },
+          body: b.stream,
+          duplex: "half",
+        } as RequestInit),
+      ),
+    );
+    await vi.waitFor(() => expect(slow.every((b) => b.read)).toBe(true));
+    expect((await post(app, vectors.cases[0].body)).status).toBe(200);
+    for (const b of slow) b.release();
+    await Promise.all(pending);
+  });
+
+  it("answers a body still arriving at the deadline 408, and frees what it held", async () => {
+    const { app } = makeApp({
+      limits: { bodyDeadlineMs: 50, maxBodyBytes: 4096, maxBytesInHand: 4096 },
+    });
+    const never = heldBody("");
+    const began = performance.now();
+    const res = await sendHeld(app, never.stream);
+    expect(res.status).toBe(408);
+    expect(await res.json()).toEqual({
+      error: { code: "body_timeout", message: expect.any(String) },
+    });
+    expect(performance.now() - began).toBeLessThan(2000);
+    // The bound it held is free again.
+    expect((await post(app, vectors.cases[0].body)).status).toBe(200);
+  });
+
+  it("refuses a body that streams past the limit, and one framed two ways", async () => {
+    const { app } = makeApp({ limits: { maxBodyBytes: 64 } });
+    const long = heldBody(`${vectors.cases[0].body}`);
+    long.release();
+    const res = await sendHeld(app, long.stream);
+    expect(res.status).toBe(413);
+    expect((await res.json()).error.code).toBe("body_too_large");
+    const both = await app.request(RECOGNITION_PATH, {
+      method: "POST",
+      headers: { ...FORM, "content-length": "5", "transfer-encoding": "chunked" },
+      body: "a=b&c",
+    });
+    expect(both.status).toBe(400);
+    expect((await both.json()).error.code).toBe("bad_framing");
   });
 
   it("refuses a request past the recognitions queued, and takes more once the engine answers", async () => {

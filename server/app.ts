@@ -1,5 +1,4 @@
 import { type Context, Hono, type MiddlewareHandler } from "hono";
-import { bodyLimit } from "hono/body-limit";
 import { HTTPException } from "hono/http-exception";
 import { version } from "../package.json";
 import { RECOGNITION_PATH } from "../protocol/path";
@@ -7,6 +6,7 @@ import { writeReply } from "../protocol/reply";
 import type { Signer } from "../protocol/sign";
 import { randomUuid } from "../protocol/uuid";
 import type { Candidate, InkStroke } from "../recognizer/types";
+import { type BodyLimits, BodyLost, BytesInHand, receiveBody } from "./body";
 import { errorBody, Refusal } from "./errors";
 import { type GraceHolder, InkGrace, systemTimers, type Timers } from "./grace";
 import { ink } from "./ink";
@@ -14,30 +14,34 @@ import { logText } from "./logText.mjs";
 import { pathOf, requestLine } from "./requestLog";
 import { type SignedForm, signedForm } from "./signedForm";
 import { DEFAULT_INK_LIMITS, type InkLimits } from "./textInput";
+import { WorkQueue } from "./workQueue";
 
-interface ServiceLimits extends InkLimits {
-  /** Request body bytes, checked before anything is parsed. */
-  maxBodyBytes: number;
+interface ServiceLimits extends InkLimits, BodyLimits {
   /** Requests held in the ink grace at once, over all clients. */
   maxPending: number;
   /** Characters of a client's instance id. */
   maxInstanceIdLength: number;
   /**
-   * Requests whose body is being read and checked at once, over all clients; one more is
-   * refused with 503 before a byte of its body is read.
+   * Requests whose body has arrived and is being checked at once, over all clients; one more
+   * is refused with 503.
    */
   maxReading: number;
   /** Requests waiting for the engine or being read by it at once; one more is refused with 503. */
   maxRecognising: number;
+  /** Milliseconds of checks and readings on the thread before it is handed back to the loop. */
+  workSliceMs: number;
 }
 
 export const DEFAULT_LIMITS: ServiceLimits = {
   ...DEFAULT_INK_LIMITS,
   maxBodyBytes: 256 * 1024,
+  bodyDeadlineMs: 5000,
+  maxBytesInHand: 4 * 1024 * 1024,
   maxPending: 256,
   maxInstanceIdLength: 256,
   maxReading: 64,
   maxRecognising: 64,
+  workSliceMs: 20,
 };
 
 /** Seconds a refused client is told to wait (Retry-After) before it asks again. */
@@ -80,6 +84,16 @@ export interface AppOptions {
   /** Source of fresh instance ids. */
   newInstanceId?: () => string;
   limits?: Partial<ServiceLimits>;
+  /**
+   * The count of the requests' bytes in hand, for a host that also refuses by it before the app
+   * is reached; else the app's own, of limits.maxBytesInHand.
+   */
+  inHand?: BytesInHand;
+  /**
+   * The pacing of the thread's work on requests, for a host that refuses before the app or
+   * whose own work comes first (nodeHost.ts, edgeHost.ts); else one of limits.workSliceMs.
+   */
+  work?: WorkQueue;
   /** HMAC-SHA512 of a text; the portable one by default, the host's own where it has one. */
   sign?: Signer;
   /** One line per request; never holds keys, signatures or ink. */
@@ -92,6 +106,7 @@ type Env = {
     ink: InkStroke[];
     overtaken: boolean;
     doneReading: () => void;
+    body: string;
   };
 };
 
@@ -118,7 +133,7 @@ function commonHeaders(): MiddlewareHandler {
 /** The refusal of a request the service has no room for now (a 503, with Retry-After). */
 export const BUSY = { code: "busy", message: "The service is busy: try again shortly." } as const;
 
-function busy(c: Context) {
+function busyReply(c: Context) {
   c.header("Retry-After", String(RETRY_AFTER_SECONDS));
   return c.json(errorBody(BUSY.code, BUSY.message), 503);
 }
@@ -131,26 +146,9 @@ function clientGone(c: Context, err?: unknown): boolean {
   return (
     c.req.raw.signal.aborted ||
     err instanceof ClientGone ||
+    err instanceof BodyLost ||
     (err as { code?: unknown } | undefined)?.code === "ECONNRESET"
   );
-}
-
-/**
- * Refuses a body over maxSize before it is parsed. A declared length is trusted (the HTTP
- * parser holds the body to it) and the body left unread until the handler reads it, which
- * the Node server does directly; otherwise Hono's bodyLimit counts the streamed bytes.
- */
-function limitBody(maxSize: number): MiddlewareHandler {
-  const tooLarge = (c: Context) =>
-    c.json(errorBody("body_too_large", `The body is over ${maxSize} bytes.`), 413);
-  const streamed = bodyLimit({ maxSize, onError: tooLarge });
-  return async function limitBody(c, next) {
-    const length = c.req.header("content-length");
-    if (length !== undefined && /^\d+$/.test(length) && !c.req.header("transfer-encoding")) {
-      return Number(length) > maxSize ? tooLarge(c) : next();
-    }
-    return streamed(c, next);
-  };
 }
 
 /**
@@ -174,6 +172,12 @@ export function createApp(options: AppOptions): RecognitionApp {
   // Requests now reading their body and checking it, and now waiting for or in the engine.
   let reading = 0;
   let recognising = 0;
+  // Told of every refusal for want of room: while they come, arrivals go first (workQueue.ts).
+  const work = options.work ?? new WorkQueue({ sliceMs: limits.workSliceMs });
+  const busy = (c: Context) => {
+    work.refused();
+    return busyReply(c);
+  };
   const app = new Hono<Env>();
 
   app.use("*", async (c, next) => {
@@ -207,9 +211,10 @@ export function createApp(options: AppOptions): RecognitionApp {
     return c.body(null, 204);
   });
 
-  // Bounded before the body is read: past the bound a client is refused at once, and the
-  // bodies held in memory never outgrow it however many clients come. The slot is given back
-  // once the body is read and checked (or refused), not held through the grace and the engine.
+  // Bounded once the body has arrived (a client that sends slowly holds no slot): past the
+  // bound a client is refused at once. The checks then wait their turn on the thread
+  // (workQueue.ts). The slot is given back once the body is checked (or refused), not held
+  // through the grace and the engine.
   const boundReading: MiddlewareHandler<Env> = async function boundReading(c, next) {
     if (reading >= limits.maxReading) return busy(c);
     reading++;
@@ -219,6 +224,7 @@ export function createApp(options: AppOptions): RecognitionApp {
       held = false;
     });
     try {
+      await work.take();
       await next();
     } finally {
       c.get("doneReading")();
@@ -242,6 +248,9 @@ export function createApp(options: AppOptions): RecognitionApp {
     if (recognising >= limits.maxRecognising) return busy(c);
     recognising++;
     try {
+      // An engine that reads on this thread reads in its turn; one that hands the ink to
+      // threads only posts it in its turn.
+      await work.take();
       return c.json(writeReply(held.instanceId, await options.engine.recognize(strokes)));
     } finally {
       recognising--;
@@ -250,8 +259,8 @@ export function createApp(options: AppOptions): RecognitionApp {
 
   app.post(
     RECOGNITION_PATH,
+    receiveBody(limits, busy, options.inHand ?? new BytesInHand(limits.maxBytesInHand)),
     boundReading,
-    limitBody(limits.maxBodyBytes),
     signedForm({
       applicationKey: options.applicationKey,
       hmacKey: options.hmacKey,

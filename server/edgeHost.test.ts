@@ -10,8 +10,9 @@ beforeAll(() => {
   script = buildEdgeModule();
 });
 
-describeHost("Workers", async (graceMs) =>
-  startEdgeService({
+describeHost("Workers", async (graceMs) => {
+  const lines: string[] = [];
+  const service = await startEdgeService({
     host: "127.0.0.1",
     port: 0,
     ...CONTRACT_KEYS,
@@ -20,5 +21,7 @@ describeHost("Workers", async (graceMs) =>
     // One key's requests take turns on three isolates, so that the grace's requests, each
     // sent after one GET /, always land on another isolate than the one they must meet.
     isolates: graceMs > 0 ? 3 : 1,
-  }).then((service) => ({ url: service.url.origin, stop: service.stop })),
-);
+    log: (line) => lines.push(line),
+  });
+  return { url: service.url.origin, lines, stop: service.stop };
+});

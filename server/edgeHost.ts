@@ -3,15 +3,26 @@
 // reads on its own thread, inline; the ink grace of each key lives in its Durable Object;
 // the keys are the Worker's secrets. Bundled to one ES module by edgeBuild.ts.
 
+import { RECOGNITION_PATH } from "../protocol/path";
 import { randomUuid } from "../protocol/uuid";
 import { createRecognizer } from "../recognizer/index";
 import weights from "../recognizer/model/weights.bin";
-import { COMMON_HEADERS, createApp, type RecognitionApp } from "./app";
+import {
+  BUSY,
+  COMMON_HEADERS,
+  createApp,
+  DEFAULT_LIMITS,
+  RETRY_AFTER_SECONDS,
+  type RecognitionApp,
+} from "./app";
+import { BytesInHand, reservedBytes } from "./body";
 import { roomGrace } from "./edgeGrace";
 import { type EdgeEnv, EdgeSettingsError, edgeSettings } from "./edgeSettings";
 import { errorBody } from "./errors";
 import { InkGrace, systemTimers } from "./grace";
 import { nativeSign } from "./nativeSign";
+import { pathOf, refusalLog, requestLine } from "./requestLog";
+import { WorkQueue } from "./workQueue";
 
 export { InkGraceRoom } from "./edgeGrace";
 
@@ -23,6 +34,36 @@ const log = (line: string) => console.log(line);
 
 let app: RecognitionApp | undefined;
 
+// The isolate's count of bytes in hand and pacing of its work, shared with its app: a request
+// with no room is refused here, before the app is entered, with a line for the first of each
+// second only (writing one for each of a flood's refusals costs more than answering them).
+const inHand = new BytesInHand(DEFAULT_LIMITS.maxBytesInHand);
+const work = new WorkQueue({ sliceMs: DEFAULT_LIMITS.workSliceMs });
+const logRefusal = refusalLog(log);
+const BUSY_BODY = JSON.stringify(errorBody(BUSY.code, BUSY.message));
+
+/** The 503 of a request with no room, as the app would answer it. */
+function refused(request: Request): Response {
+  work.refused();
+  logRefusal(() =>
+    requestLine({ method: request.method, path: pathOf(request.url), outcome: 503, ms: 0 }),
+  );
+  return new Response(BUSY_BODY, {
+    status: 503,
+    headers: {
+      ...COMMON_HEADERS,
+      "Content-Type": "application/json",
+      "Retry-After": String(RETRY_AFTER_SECONDS),
+    },
+  });
+}
+
+function hasRoom(request: Request): boolean {
+  if (request.method !== "POST" || pathOf(request.url) !== RECOGNITION_PATH) return true;
+  const length = request.headers.get("content-length") ?? undefined;
+  return inHand.hasRoom(reservedBytes(length, DEFAULT_LIMITS.maxBodyBytes));
+}
+
 /** The isolate's app, made at its first request, when the bindings are first seen. */
 function appFor(env: EdgeEnv): RecognitionApp {
   if (app) return app;
@@ -30,14 +71,25 @@ function appFor(env: EdgeEnv): RecognitionApp {
   // With no grace there is nothing to meet for: the local grace answers at once.
   const grace =
     graceMs > 0 ? roomGrace(env.INK_GRACE, log) : new InkGrace(0, 0, systemTimers, randomUuid);
-  app = createApp({ engine, applicationKey, hmacKey, graceMs, grace, sign: nativeSign, log });
+  app = createApp({
+    engine,
+    applicationKey,
+    hmacKey,
+    graceMs,
+    grace,
+    sign: nativeSign,
+    log,
+    inHand,
+    work,
+  });
   return app;
 }
 
 export default {
   fetch(request: Request, env: EdgeEnv): Response | Promise<Response> {
     try {
-      return appFor(env).fetch(request);
+      const service = appFor(env);
+      return hasRoom(request) ? service.fetch(request) : refused(request);
     } catch (err) {
       if (!(err instanceof EdgeSettingsError)) throw err;
       log(err.message);

@@ -2,7 +2,7 @@
 // service's settings. The keys come from the environment, or from the keys file that
 // `npm run serve` keeps; this entry never writes them anywhere, nor prints them.
 import * as fs from "node:fs";
-import { startEdgeService } from "./edgeService";
+import { PortInUse, startEdgeService } from "./edgeService";
 import {
   DEFAULT_KEYS_FILE,
   readServerSettings,
@@ -35,11 +35,16 @@ let service: Awaited<ReturnType<typeof startEdgeService>>;
 try {
   service = await startEdgeService({ ...settings, log });
 } catch (err) {
-  console.error(`Cannot start the Workers module: ${(err as Error).message}`);
+  console.error(
+    err instanceof PortInUse
+      ? `Cannot listen: ${err.message} Set QUARVEL_PORT to another port (0: any free one).`
+      : `Cannot start the Workers module: ${(err as Error).message}`,
+  );
   process.exit(1);
 }
 console.log(
   `Quarvel recognition service (Workers module, workerd) listening on ${service.url.origin} (ink grace ${settings.graceMs} ms, held in a Durable Object)`,
 );
 // A signal stops it at once: miniflare's own handler ends workerd and the process (exit
-// code 128 + the signal); the grace holds nothing that outlives a run.
+// code 128 + the signal); the grace holds nothing that outlives a run. A process killed
+// outright takes workerd with it (edgeWatchdog.ts).

@@ -1,10 +1,14 @@
 // The Workers module run here, under workerd through miniflare: on a loopback port, with the
 // keys handed in as bindings (never a file), no account and no network. Used by
 // `npm run serve -- --edge`, the host tests and the server bench. Node only.
+import { type ChildProcess, spawn } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
 import { createInterface } from "node:readline";
 import type { Readable } from "node:stream";
+import { fileURLToPath } from "node:url";
 import { Log, LogLevel, Miniflare } from "miniflare";
 import { buildEdgeModule, EDGE_COMPATIBILITY, GRACE_BINDING, GRACE_CLASS } from "./edgeBuild";
+import { logText } from "./logText.mjs";
 
 interface EdgeServiceOptions {
   host: string;
@@ -23,13 +27,74 @@ interface EdgeServiceOptions {
 
 interface EdgeService {
   url: URL;
+  /** The workerd process's id, where it can be found (Linux's /proc); for its memory. */
+  pid: number | undefined;
   stop(): Promise<void>;
 }
 
+/** Longest line of workerd's own that is printed whole; its stack traces run longer. */
+const MAX_RUNTIME_LINE = 400;
+
+/**
+ * Each line workerd writes, escaped as the request log is: workerd quotes what a client sent
+ * (an unreadable URL, a header) into its own lines, raw, escape bytes and all.
+ */
 function readLines(stream: Readable, log: ((line: string) => void) | undefined): void {
-  if (log) createInterface({ input: stream }).on("line", log);
+  if (log)
+    createInterface({ input: stream }).on("line", (line) => log(logText(line, MAX_RUNTIME_LINE)));
   else stream.resume();
 }
+
+/** Miniflare's own messages, escaped too: some of them quote workerd's. */
+class EscapedLog extends Log {
+  override logWithLevel(level: LogLevel, message: string): void {
+    super.logWithLevel(level, logText(message, MAX_RUNTIME_LINE));
+  }
+}
+
+/** The ids of this process's children named `name`, from /proc; none where there is no /proc. */
+function childrenNamed(name: string): number[] {
+  let entries: string[];
+  try {
+    entries = readdirSync("/proc").filter((entry) => /^\d+$/.test(entry));
+  } catch {
+    return [];
+  }
+  return entries.flatMap((entry) => {
+    try {
+      // "pid (comm) state ppid …": the name may hold spaces and brackets, so read from its end.
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      const comm = stat.slice(stat.indexOf("(") + 1, stat.lastIndexOf(")"));
+      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      return comm === name && ppid === process.pid ? [Number(entry)] : [];
+    } catch {
+      return [];
+    }
+  });
+}
+
+let watchdog: ChildProcess | undefined;
+/** The workerd processes this process has started and found, so that none is taken twice. */
+const found = new Set<number>();
+
+/** Tells the process's one watchdog (edgeWatchdog.ts) of a workerd started or stopped. */
+function watch(change: "+" | "-", pid: number): void {
+  if (!watchdog) {
+    watchdog = spawn(
+      process.execPath,
+      ["--import", "tsx", fileURLToPath(new URL("./edgeWatchdog.ts", import.meta.url))],
+      { cwd: fileURLToPath(new URL("..", import.meta.url)), stdio: ["pipe", "ignore", "inherit"] },
+    );
+    // Neither the watchdog nor its pipe keeps this process alive.
+    watchdog.unref();
+    (watchdog.stdin as unknown as { unref(): void }).unref();
+    watchdog.stdin?.on("error", () => {});
+  }
+  watchdog.stdin?.write(`${change}${pid}\n`);
+}
+
+/** Thrown when the port is taken: the message names the setting that chooses another. */
+export class PortInUse extends Error {}
 
 // With several isolates, the port's requests go round them in turn, as the platform may
 // spread one key's requests over isolates (and machines): the router below is the entry.
@@ -84,12 +149,37 @@ export async function startEdgeService(options: EdgeServiceOptions): Promise<Edg
     port: options.port,
     // The request's `cf` facts are fetched from the network otherwise; none are needed here.
     cf: false,
-    log: new Log(LogLevel.WARN),
+    log: new EscapedLog(LogLevel.WARN),
     handleRuntimeStdio(stdout: Readable, stderr: Readable) {
       readLines(stdout, options.log);
       readLines(stderr, options.log);
     },
   });
-  const url = await mf.ready;
-  return { url, stop: () => mf.dispose() };
+  const before = new Set(childrenNamed("workerd"));
+  let url: URL;
+  try {
+    url = await mf.ready;
+  } catch (err) {
+    if ((err as { code?: string }).code === "ERR_ADDRESS_IN_USE") {
+      throw new PortInUse(`${options.host}:${options.port} is already in use.`);
+    }
+    throw err;
+  }
+  // The one that was not there before (several services may start side by side).
+  const pid = childrenNamed("workerd").find((p) => !before.has(p) && !found.has(p));
+  if (pid !== undefined) {
+    found.add(pid);
+    watch("+", pid);
+  }
+  return {
+    url,
+    pid,
+    async stop() {
+      await mf.dispose();
+      if (pid !== undefined) {
+        found.delete(pid);
+        watch("-", pid);
+      }
+    },
+  };
 }

@@ -50,13 +50,24 @@ export interface EnginePool {
   close(): Promise<void>;
 }
 
+/**
+ * A small young generation for each engine thread: a reading allocates much and keeps little,
+ * and with V8's default each thread kept about 30 MB more after a flood of the largest inks
+ * (64 of them: 114 MB over four threads a minute on, against none with 4 MB), at no cost to
+ * the reading's speed measured here (1.10 against 1.09 ms a small ink, 7.3 against 8.1 ms the
+ * largest).
+ */
+const THREAD_LIMITS = { maxYoungGenerationSizeMb: 4 };
+
 function startThread(script: URL): Worker {
-  if (!script.pathname.endsWith(".ts")) return new Worker(script);
+  if (!script.pathname.endsWith(".ts")) {
+    return new Worker(script, { resourceLimits: THREAD_LIMITS });
+  }
   // Node 20 does not carry tsx's module hooks into worker threads; the thread registers
   // them itself before it loads the TypeScript entry.
   const tsx = import.meta.resolve("tsx/esm/api");
   const boot = `import(${JSON.stringify(tsx)}).then((m) => { m.register(); return import(${JSON.stringify(script.href)}); });`;
-  return new Worker(boot, { eval: true });
+  return new Worker(boot, { eval: true, resourceLimits: THREAD_LIMITS });
 }
 
 interface Slot {

@@ -3,6 +3,7 @@
 // engine), the refusals, and the ink grace. One table, run by each host's test file against
 // its own host (nodeHost.contract.test.ts, edgeHost.test.ts), so the hosts cannot drift.
 import { request } from "node:http";
+import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import vectors from "../fixtures/protocol/request-vectors.json";
 import { FORM_TYPE } from "../protocol/form";
@@ -11,7 +12,7 @@ import { sign } from "../protocol/sign";
 import { UNIT_TYPE } from "../protocol/textInput";
 import { UUID } from "../protocol/uuid";
 import { loadRecognizer } from "../recognizer/node";
-import { createApp } from "./app";
+import { createApp, DEFAULT_LIMITS } from "./app";
 
 export const CONTRACT_KEYS = { applicationKey: vectors.applicationKey, hmacKey: vectors.hmacKey };
 
@@ -24,6 +25,8 @@ const CONTRACT_GRACE_MS = 2000;
 interface HostUnderTest {
   /** The origin, e.g. http://127.0.0.1:4321. */
   url: string;
+  /** Every line the host has printed so far, its request log among them. */
+  lines: string[];
   stop(): Promise<void>;
 }
 
@@ -96,6 +99,97 @@ function send(origin: string, sent: Sent): { written: Promise<void>; answer: Pro
   });
   return { written: done, answer };
 }
+
+/**
+ * Bytes written on a connection of their own, as they are (no client would send most of them),
+ * and the one answer read back.
+ */
+function sendRaw(origin: string, bytes: string): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.write(bytes));
+    let received = Buffer.alloc(0);
+    const answer = () => {
+      const text = received.toString("utf8");
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0);
+      return { status, body: text.slice(text.indexOf("\r\n\r\n") + 4) };
+    };
+    socket.on("data", (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk]);
+      // Whole once the declared length is in: a host may keep the connection open after it.
+      const end = received.indexOf("\r\n\r\n");
+      const length = /\r\ncontent-length: *(\d+)/i.exec(received.subarray(0, end).toString());
+      if (end >= 0 && length && received.length >= end + 4 + Number(length[1])) {
+        socket.destroy();
+        resolve(answer());
+      }
+    });
+    socket.on("error", reject);
+    socket.on("close", () => resolve(answer()));
+  });
+}
+
+/** Waits until a line the host printed since `from` passes `test`; fails after a while. */
+async function lineSince(host: HostUnderTest, from: number, test: (line: string) => boolean) {
+  const until = performance.now() + 10_000;
+  for (;;) {
+    const found = host.lines.slice(from).find(test);
+    if (found !== undefined) return found;
+    if (performance.now() > until) throw new Error("no such line in the host's log");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const HEAD = (method: string, target: string, headers = "") =>
+  `${method} ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\n${headers}Connection: close\r\n\r\n`;
+
+/**
+ * Requests no well-behaved client sends, that the hosts' HTTP layers meet before the app: each
+ * answered with a 4xx in the JSON of every refusal. workerd's own HTTP layer answers some with
+ * a plain-text 500 before any Worker runs (on the platform, Cloudflare's front meets them
+ * first): `workerd` says why such a row cannot hold there.
+ */
+const UNREADABLE: {
+  name: string;
+  raw: string;
+  status: number;
+  code?: string;
+  workerd?: string;
+}[] = [
+  {
+    name: "a body framed by both a length and a transfer coding",
+    raw: `${HEAD("POST", RECOGNITION_PATH, "Content-Type: text/plain\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n")}5\r\nabcde\r\n0\r\n\r\n`,
+    status: 400,
+    code: "bad_framing",
+  },
+  {
+    name: "a negative Content-Length",
+    raw: HEAD("POST", RECOGNITION_PATH, "Content-Length: -1\r\n"),
+    status: 400,
+    code: "bad_framing",
+    workerd: "its HTTP layer refuses the length before any Worker runs",
+  },
+  {
+    name: "an absolute-form target, read as its path",
+    raw: HEAD("GET", "http://127.0.0.1/"),
+    status: 200,
+    workerd: "its HTTP layer cannot parse the target",
+  },
+  {
+    name: "the asterisk target",
+    raw: HEAD("OPTIONS", "*"),
+    status: 400,
+    code: "bad_request",
+    workerd: "its HTTP layer cannot parse the target",
+  },
+  {
+    name: "CONNECT",
+    raw: HEAD("CONNECT", "127.0.0.1:443"),
+    status: 405,
+    code: "method_not_allowed",
+    workerd: "it refuses CONNECT to any Worker",
+  },
+];
 
 /** The app in this process, with the real engine: what every host must answer. */
 function reference() {
@@ -260,6 +354,58 @@ export function describeHost(name: string, start: StartHost): void {
     it.each(BAD_INPUT)("answers $name as the app does", async ({ sent }) => {
       const got = await send(plain?.url ?? "", sent).answer;
       expect(got).toEqual(await expected(sent));
+    });
+
+    for (const row of UNREADABLE) {
+      const differs = name === "Workers" ? row.workerd : undefined;
+      it.skipIf(differs !== undefined)(
+        `answers ${row.name} with ${row.status}${differs ? ` (not here: ${differs})` : ""}`,
+        async () => {
+          const got = await sendRaw(plain?.url ?? "", row.raw);
+          expect(got.status).toBe(row.status);
+          const body = JSON.parse(got.body);
+          if (row.code)
+            expect(body).toEqual({ error: { code: row.code, message: expect.any(String) } });
+        },
+      );
+    }
+
+    it("answers a body still arriving at its deadline 408, in seconds", async () => {
+      const began = performance.now();
+      const got = await sendRaw(
+        plain?.url ?? "",
+        `${HEAD("POST", RECOGNITION_PATH, "Content-Type: text/plain\r\nContent-Length: 4000\r\n").replace("Connection: close\r\n", "")}applicationKey=`,
+      );
+      expect(got.status).toBe(408);
+      expect(JSON.parse(got.body).error.code).toBe("body_timeout");
+      expect(performance.now() - began).toBeLessThan(DEFAULT_LIMITS.bodyDeadlineMs + 3000);
+    }, 20_000);
+
+    it("logs a client that left mid-body as aborted, not as a fault", async () => {
+      const host = plain as HostUnderTest;
+      const from = host.lines.length;
+      const { hostname, port } = new URL(host.url);
+      const socket = connect(Number(port), hostname, () => {
+        socket.write(
+          `${HEAD("POST", RECOGNITION_PATH, "Content-Type: text/plain\r\nContent-Length: 4000\r\n")}applicationKey=`,
+          () => setTimeout(() => socket.destroy(), 200),
+        );
+      });
+      const line = await lineSince(host, from, (l) => l.includes(RECOGNITION_PATH));
+      expect(line).toMatch(/ aborted /);
+      expect(host.lines.slice(from).join("\n")).not.toMatch(/unexpected| 500 /);
+    });
+
+    it("prints what a client sent into its lines with the escapes made harmless", async () => {
+      const host = plain as HostUnderTest;
+      const from = host.lines.length;
+      const got = await sendRaw(host.url, HEAD("GET", "http://[\u001b[31mRED"));
+      expect(got.status).toBeGreaterThanOrEqual(400);
+      // workerd quotes the target in a line of its own; the Node host names only the refusal.
+      if (name === "Workers") await lineSince(host, from, (l) => l.includes("RED"));
+      await sendRaw(host.url, HEAD("GET", "/"));
+      await lineSince(host, from, (l) => l.includes("GET / 200"));
+      expect(host.lines.slice(from).join("\n")).not.toContain("\u001b");
     });
 
     describe("ink grace", () => {

@@ -7,11 +7,13 @@ import { randomUuid } from "../protocol/uuid";
 import { loadRecognizer, WEIGHTS_PATH } from "../recognizer/node";
 import type { Recognizer } from "../recognizer/types";
 import { createApp, DEFAULT_LIMITS, type Engine } from "./app";
+import { BytesInHand } from "./body";
 import { createEnginePool, type EnginePool } from "./enginePool";
 import { InkGrace, systemTimers } from "./grace";
 import { onEveryInterface, serviceAddresses } from "./listenAddresses";
-import { createNodeHost, eventThreadAdmission, nodeSign } from "./nodeHost";
+import { arrivingConnections, createNodeHost, nodeAdmission, nodeSign } from "./nodeHost";
 import { readServerSettings, type ServerSettings, SettingsError } from "./settings";
+import { WorkQueue } from "./workQueue";
 
 /** How long a stop lets the requests in flight finish before it cuts them. */
 const STOP_DEADLINE_MS = 5000;
@@ -67,7 +69,12 @@ const engine: Engine = {
   },
 };
 
-const admission = eventThreadAdmission();
+// One count of the requests' bytes in hand, for the app and for the host's refusals before it.
+const inHand = new BytesInHand(DEFAULT_LIMITS.maxBytesInHand);
+const admission = nodeAdmission(inHand, DEFAULT_LIMITS.maxBodyBytes);
+// Connections still arriving come before the checks of bodies in hand (see nodeHost.ts).
+let arriving: () => boolean = () => false;
+const work = new WorkQueue({ sliceMs: DEFAULT_LIMITS.workSliceMs, yieldTo: () => arriving() });
 const log = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
 // Held here, so that a stop can end every wait at once instead of cutting it.
 const grace = new InkGrace(settings.graceMs, DEFAULT_LIMITS.maxPending, systemTimers, randomUuid);
@@ -77,10 +84,13 @@ const app = createApp({
   hmacKey: settings.hmacKey,
   grace,
   sign: nodeSign,
+  inHand,
+  work,
   log,
 });
 
-const host = createNodeHost(app.fetch, log, admission);
+const host = createNodeHost(app.fetch, log, admission, () => work.refused());
+arriving = arrivingConnections(host.server);
 // A flood's connections wait in the kernel's queue until accepted, one per loop turn: Node's
 // default of 511 would have the kernel drop the rest (resets and retried handshakes, seconds
 // late) instead of letting the service answer them 503. The system's own limit caps it.

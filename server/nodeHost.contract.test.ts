@@ -21,12 +21,15 @@ describeHost("Node", (graceMs) => {
     stdio: ["ignore", "pipe", "inherit"],
   });
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const lines: string[] = [];
   return new Promise((resolve, reject) => {
     createInterface({ input: child.stdout as NodeJS.ReadableStream }).on("line", (line) => {
+      lines.push(line);
       const found = /listening on (http:\/\/\S+)/.exec(line);
       if (found) {
         resolve({
           url: found[1],
+          lines,
           stop: async () => {
             child.kill("SIGTERM");
             await exited;

@@ -1,19 +1,19 @@
-import { Agent, request } from "node:http";
+import { type Agent, request } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import vectors from "../fixtures/protocol/request-vectors.json";
 import { RECOGNITION_PATH } from "../protocol/path";
 import { sign } from "../protocol/sign";
+import { BytesInHand } from "./body";
 import {
   type Admission,
   createNodeHost,
-  eventThreadGauge,
   type NodeHost,
+  nodeAdmission,
   nodeSign,
-  refusalLog,
   turnBudget,
-  type Utilisation,
 } from "./nodeHost";
+import { refusalLog } from "./requestLog";
 
 interface Answer {
   status: number;
@@ -58,9 +58,10 @@ describe("the standalone service's HTTP host", () => {
   async function listen(
     fetch: (request: Request) => Response | Promise<Response>,
     admission?: Admission,
+    refused?: () => void,
   ) {
     const lines: string[] = [];
-    host = createNodeHost(fetch, (line) => lines.push(line), admission);
+    host = createNodeHost(fetch, (line) => lines.push(line), admission, refused);
     const server = host.server;
     await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
     return { port: (server.address() as AddressInfo).port, lines };
@@ -89,19 +90,23 @@ describe("the standalone service's HTTP host", () => {
   });
 
   it.each([
-    ["the event thread is saturated, on a new connection", { newConnection: false, turn: true }],
-    ["the turn has spent its budget", { newConnection: true, turn: false }],
+    ["its body does not fit beside those arriving", { body: false, turn: true }],
+    ["the turn has spent its budget", { body: true, turn: false }],
   ])("refuses a recognition request when %s, before the app sees it", async (_, room) => {
     let seen = 0;
+    let told = 0;
     const { port, lines } = await listen(
       () => {
         seen++;
         return new Response("ok");
       },
-      { newConnection: () => room.newConnection, turn: () => room.turn },
+      { bodyRoom: () => room.body, turn: () => room.turn },
+      () => told++,
     );
     const res = await send(port, "POST", RECOGNITION_PATH, vectors.cases[0].body);
     expect(res.status).toBe(503);
+    // The app's pacing hears of it (arrivals come first while refusing).
+    expect(told).toBe(1);
     expect(res.headers["retry-after"]).toBe("1");
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
     expect(JSON.parse(res.body).error.code).toBe("busy");
@@ -113,21 +118,40 @@ describe("the standalone service's HTTP host", () => {
     ]);
   });
 
-  it("asks of the event thread's saturation only a new connection's first request", async () => {
-    const { port } = await listen(() => new Response("ok"), {
-      newConnection: () => false,
-      turn: () => true,
-    });
-    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-    try {
-      const body = vectors.cases[0].body;
-      expect((await send(port, "POST", RECOGNITION_PATH, body, agent)).status).toBe(503);
-      // The same connection, kept open: read every turn, never left waiting to be accepted.
-      expect((await send(port, "POST", RECOGNITION_PATH, body, agent)).status).toBe(200);
-      expect((await send(port, "POST", RECOGNITION_PATH, body)).status).toBe(503);
-    } finally {
-      agent.destroy();
-    }
+  it("judges a body by the bytes it declares against those arriving", async () => {
+    const arriving = new BytesInHand(1000);
+    const { port } = await listen(() => new Response("ok"), nodeAdmission(arriving, 4096));
+    const body = "x".repeat(600);
+    expect((await send(port, "POST", RECOGNITION_PATH, body)).status).toBe(200);
+    expect(arriving.reserve(600)).toBe(true);
+    // 600 held: another 600 does not fit, 400 does.
+    expect((await send(port, "POST", RECOGNITION_PATH, body)).status).toBe(503);
+    expect((await send(port, "POST", RECOGNITION_PATH, "x".repeat(400))).status).toBe(200);
+  });
+
+  it("admits every request of clients that open a connection per request while the thread is busy", async () => {
+    const { port } = await listen(
+      () => {
+        // Each request keeps the thread busy for a while, as checking a body does.
+        const until = performance.now() + 2;
+        while (performance.now() < until);
+        return new Response("ok");
+      },
+      nodeAdmission(new BytesInHand(1 << 24), 4096),
+    );
+    // 32 clients, each sending 5 requests one after another, each on a connection of its own.
+    const statuses = (
+      await Promise.all(
+        Array.from({ length: 32 }, async () => {
+          const seen: number[] = [];
+          for (let i = 0; i < 5; i++) {
+            seen.push((await send(port, "POST", RECOGNITION_PATH, vectors.cases[0].body)).status);
+          }
+          return seen;
+        }),
+      )
+    ).flat();
+    expect(statuses.filter((s) => s !== 200)).toEqual([]);
   });
 
   it("stops taking connections at a stop, and lets a request in flight finish", async () => {
@@ -151,49 +175,6 @@ describe("the standalone service's HTTP host", () => {
   });
 });
 
-describe("the event thread's gauge", () => {
-  /** A scripted event loop: each call to it reports the ms since the mark, busy and idle. */
-  function loop() {
-    let busy = 0;
-    let idle = 0;
-    const clock = {
-      run(busyMs: number, idleMs: number) {
-        busy += busyMs;
-        idle += idleMs;
-      },
-      utilisation: ((mark?: { active: number; idle: number }) => {
-        const active = busy - (mark?.active ?? 0);
-        const quiet = idle - (mark?.idle ?? 0);
-        return { active, idle: quiet, utilization: active / (active + quiet || 1) };
-      }) as Utilisation,
-    };
-    return clock;
-  }
-
-  it.each([
-    { name: "a window not yet over keeps the verdict before it", busy: 30, idle: 0, admits: true },
-    { name: "a window busy 90 % of the time", busy: 45, idle: 5, admits: false },
-    { name: "a window busy 80 % of the time", busy: 40, idle: 10, admits: true },
-    { name: "a busy spell long past (start-up)", busy: 250, idle: 10, admits: true },
-  ])("judges $name", ({ busy, idle, admits }) => {
-    const clock = loop();
-    const admit = eventThreadGauge(0.9, 50, clock.utilisation);
-    clock.run(busy, idle);
-    expect(admit()).toBe(admits);
-  });
-
-  it("admits again once a window passes with the thread idle enough", () => {
-    const clock = loop();
-    const admit = eventThreadGauge(0.9, 50, clock.utilisation);
-    clock.run(50, 0);
-    expect(admit()).toBe(false);
-    clock.run(20, 0);
-    expect(admit()).toBe(false);
-    clock.run(10, 40);
-    expect(admit()).toBe(true);
-  });
-});
-
 describe("the turn's budget", () => {
   it("refuses once a turn has spent it, and admits again in the next turn", async () => {
     let clock = 0;
@@ -210,22 +191,22 @@ describe("the turn's budget", () => {
 
 describe("the log of a flood's refusals", () => {
   it("writes the first of each second as it comes and counts the rest into one line", () => {
-    vi.useFakeTimers();
-    try {
-      const lines: string[] = [];
-      const refused = refusalLog((line) => lines.push(line), 1000);
-      for (let i = 0; i < 5; i++) refused(() => `POST /x 503 0ms #${i}`);
-      expect(lines).toEqual(["POST /x 503 0ms #0"]);
-      vi.advanceTimersByTime(1000);
-      refused(() => "POST /x 503 0ms #5");
-      vi.advanceTimersByTime(1000);
-      expect(lines).toEqual([
-        "POST /x 503 0ms #0",
-        "4 more requests refused (503) in the last 1000 ms",
-        "POST /x 503 0ms #5",
-      ]);
-    } finally {
-      vi.useRealTimers();
-    }
+    let clock = 0;
+    const lines: string[] = [];
+    const refused = refusalLog(
+      (line) => lines.push(line),
+      1000,
+      undefined,
+      () => clock,
+    );
+    for (let i = 0; i < 5; i++) refused(() => `POST /x 503 0ms #${i}`);
+    expect(lines).toEqual(["POST /x 503 0ms #0"]);
+    clock = 1000;
+    refused(() => "POST /x 503 0ms #5");
+    expect(lines).toEqual([
+      "POST /x 503 0ms #0",
+      "4 more requests refused (503) in the last 1000 ms",
+      "POST /x 503 0ms #5",
+    ]);
   });
 });

@@ -2,31 +2,27 @@
 // requests of a flood before they cost anything, answers request targets the adapter cannot
 // turn into a Request as the app answers every refusal, and stops by letting the requests in
 // flight finish. Node only; main.ts, not this file, listens.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import {
+  createServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+  STATUS_CODES,
+} from "node:http";
 import { performance } from "node:perf_hooks";
+import type { Duplex } from "node:stream";
 import { getRequestListener, RequestError } from "@hono/node-server";
 import { RECOGNITION_PATH } from "../protocol/path";
 import type { Signer } from "../protocol/sign";
 import { BUSY, COMMON_HEADERS, RETRY_AFTER_SECONDS } from "./app";
+import { type BytesInHand, reservedBytes } from "./body";
 import { errorBody } from "./errors";
 import { logText } from "./logText.mjs";
 import { nativeSign } from "./nativeSign";
-import { pathOf, requestLine } from "./requestLog";
+import { pathOf, REFUSAL_COUNT_MS, refusalLog, requestLine } from "./requestLog";
 
 /** HMAC-SHA512 by Node's own crypto. */
 export const nodeSign: Signer = nativeSign;
-
-/**
- * When the event thread counts as saturated: busy this share of a window of this many ms.
- * Node accepts one connection per turn of its event loop, so while every turn is long with
- * the checks of admitted bodies, the clients still waiting in the kernel's queue for a new
- * connection wait unseen, and a bound on the requests in hand never fills. A thread that has
- * not been idle is one with such a queue; the first request of each new connection that
- * meets it so is refused at once, before a byte of its body is checked, until the queue is
- * gone. Requests on connections already open are read every turn and are not held so.
- */
-const SATURATED_SHARE = 0.9;
-const SATURATION_WINDOW_MS = 50;
 
 /**
  * The most one turn of the event loop may spend on requests before it refuses the rest it
@@ -39,38 +35,17 @@ const TURN_BUDGET_MS = 100;
 /** Whether the event thread has room for another request now. */
 type LoadGauge = () => boolean;
 
-/** When the host refuses a recognition request before it reaches the app. */
+/**
+ * When the host refuses a recognition request before it reaches the app: the app's own bound
+ * on the requests' bytes in hand, asked here so that a flood's refusals cost no Request, and the turn's
+ * budget. A bound really reached, never a guess from how busy the thread looks: clients that
+ * open a connection per request keep the thread busy without filling any bound.
+ */
 export interface Admission {
-  /** Asked for the first request of each new connection. */
-  newConnection: LoadGauge;
+  /** Asked for every request, with its Content-Length: whether its bytes fit now. */
+  bodyRoom(contentLength: string | undefined): boolean;
   /** Asked for every request. */
   turn: LoadGauge;
-}
-
-/** The event loop's report of its busy and idle time since a mark (Node's performance API). */
-export type Utilisation = typeof performance.eventLoopUtilization;
-
-/**
- * Judges the event thread by its utilisation (as Node's event loop reports it) over the last
- * whole window of windowMs: saturated when busy `share` of it or more. A window that ended
- * long ago says nothing of now (the first request after a quiet spell, or after start-up).
- */
-export function eventThreadGauge(
-  share = SATURATED_SHARE,
-  windowMs = SATURATION_WINDOW_MS,
-  utilisation: Utilisation = performance.eventLoopUtilization,
-): LoadGauge {
-  let mark = utilisation();
-  let saturated = false;
-  return () => {
-    const since = utilisation(mark);
-    const elapsed = since.idle + since.active;
-    if (elapsed >= windowMs) {
-      saturated = elapsed < 2 * windowMs && since.utilization >= share;
-      mark = utilisation();
-    }
-    return !saturated;
-  };
 }
 
 /**
@@ -94,39 +69,101 @@ export function turnBudget(
   };
 }
 
-/** The standalone service's admission: the event thread's saturation and the turn's budget. */
-export function eventThreadAdmission(): Admission {
-  return { newConnection: eventThreadGauge(), turn: turnBudget() };
+/**
+ * Whether new connections are still arriving: while its event loop is busy, Node accepts one
+ * connection per turn, so while each turn brings one, more wait unseen in the kernel's queue,
+ * where no bound can count them and no refusal reaches them. True from an accepted connection
+ * until a whole turn has passed without one. The app's work queue lets these turns run short
+ * (WorkQueue's yieldTo), so that the queue is drained, each request admitted or refused, before
+ * the bodies admitted are checked.
+ */
+export function arrivingConnections(server: Server): () => boolean {
+  let generation = 0;
+  let arriving = false;
+  server.on("connection", () => {
+    const seen = ++generation;
+    arriving = true;
+    // The check phase of this turn, then of the next: a turn between them accepted none.
+    setImmediate(() =>
+      setImmediate(() => {
+        if (generation === seen) arriving = false;
+      }),
+    );
+  });
+  return () => arriving;
 }
 
-/** How long one count of a flood's refusals runs before its line is written. */
-const REFUSAL_COUNT_MS = 1000;
+/** The standalone service's admission: the app's bytes in hand and the turn's budget. */
+export function nodeAdmission(inHand: BytesInHand, maxBodyBytes: number): Admission {
+  return {
+    bodyRoom: (contentLength) => inHand.hasRoom(reservedBytes(contentLength, maxBodyBytes)),
+    turn: turnBudget(),
+  };
+}
 
 /**
- * Logs the first refusal of each period as its own line (made only then), and counts the
- * rest into one line at the period's end: writing a line for each of a flood's refusals
- * costs more than answering them (a log on a pipe is written as it comes, and waits for its
- * reader).
+ * How long a request has to arrive whole, head and body, before Node cuts it with a 408: a
+ * backstop behind the app's own deadline for bodies (app.ts), for what the app never reads
+ * (a refused request's body being drained, a head sent a byte at a time).
  */
-export function refusalLog(
-  log: (line: string) => void,
-  periodMs = REFUSAL_COUNT_MS,
-): (line: () => string) => void {
-  let counting = false;
-  let more = 0;
-  return (line) => {
-    if (counting) {
-      more++;
-      return;
-    }
-    log(line());
-    counting = true;
-    setTimeout(() => {
-      if (more > 0) log(`${more} more requests refused (503) in the last ${periodMs} ms`);
-      counting = false;
-      more = 0;
-    }, periodMs).unref();
+const REQUEST_TIMEOUT_MS = 15_000;
+/** How often Node looks for requests past that deadline (its default is 30 s). */
+const TIMEOUT_CHECK_MS = 1000;
+
+/** Parse errors of Node's HTTP parser that mean the body's framing cannot be trusted. */
+const FRAMING_ERRORS = new Set([
+  "HPE_UNEXPECTED_CONTENT_LENGTH",
+  "HPE_INVALID_CONTENT_LENGTH",
+  "HPE_INVALID_TRANSFER_ENCODING",
+  "HPE_INVALID_CHUNK_SIZE",
+]);
+
+/** What a request Node's parser refused is answered: the same JSON form as every refusal. */
+function clientErrorReply(code: string | undefined): {
+  status: number;
+  code: string;
+  message: string;
+} {
+  if (code === "HPE_HEADER_OVERFLOW") {
+    return { status: 431, code: "headers_too_large", message: "The request's head is too large." };
+  }
+  if (code === "ERR_HTTP_REQUEST_TIMEOUT") {
+    return {
+      status: 408,
+      code: "request_timeout",
+      message: `The request did not arrive within ${REQUEST_TIMEOUT_MS / 1000} s.`,
+    };
+  }
+  if (code !== undefined && FRAMING_ERRORS.has(code)) {
+    return {
+      status: 400,
+      code: "bad_framing",
+      message: "The request's Content-Length or Transfer-Encoding cannot be used.",
+    };
+  }
+  return { status: 400, code: "bad_request", message: "The request cannot be read." };
+}
+
+/** A reply written on the socket itself, for what never became a request; then it closes. */
+function rawReply(
+  socket: Duplex,
+  status: number,
+  code: string,
+  message: string,
+  extra: Record<string, string> = {},
+): void {
+  const body = JSON.stringify(errorBody(code, message));
+  const headers = {
+    ...COMMON_HEADERS,
+    ...extra,
+    "Content-Type": "application/json",
+    "Content-Length": String(Buffer.byteLength(body)),
+    Connection: "close",
   };
+  const head = Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join("");
+  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n${body}`);
 }
 
 /** How a stop ended: every request in flight answered, or the stragglers cut at the deadline. */
@@ -180,9 +217,11 @@ export function createNodeHost(
   fetch: (request: Request) => Response | Promise<Response>,
   log: (line: string) => void,
   admission?: Admission,
+  /** Told of each request refused busy before the app. */
+  refused: () => void = () => {},
 ): NodeHost {
-  const connectionsSeen = new WeakSet<object>();
   const logRefusal = refusalLog(log);
+  const logClientError = refusalLog(log, REFUSAL_COUNT_MS, "unreadable requests refused");
   const answering = new Set<ServerResponse>();
   let stopping = false;
   let settled: (() => void) | undefined;
@@ -226,32 +265,61 @@ export function createNodeHost(
     );
   }
 
-  const server = createServer((incoming, outgoing) => {
-    if (stopping) return refuse(incoming, outgoing, STOPPING_REPLY);
-    const fresh = !connectionsSeen.has(incoming.socket);
-    connectionsSeen.add(incoming.socket);
-    if (
-      admission &&
-      incoming.method === "POST" &&
-      pathOf(incoming.url ?? "/") === RECOGNITION_PATH
-    ) {
-      // The turn's budget hears of every request, so that it knows when its turn began.
-      const inTurn = admission.turn();
-      if (!inTurn || (fresh && !admission.newConnection())) {
-        return refuse(incoming, outgoing, BUSY_REPLY);
+  const server = createServer(
+    { requestTimeout: REQUEST_TIMEOUT_MS, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
+    (incoming, outgoing) => {
+      if (stopping) return refuse(incoming, outgoing, STOPPING_REPLY);
+      if (
+        admission &&
+        incoming.method === "POST" &&
+        pathOf(incoming.url ?? "/") === RECOGNITION_PATH
+      ) {
+        // The turn's budget hears of every request, so that it knows when its turn began.
+        const inTurn = admission.turn();
+        if (!inTurn || !admission.bodyRoom(incoming.headers["content-length"])) {
+          refused();
+          return refuse(incoming, outgoing, BUSY_REPLY);
+        }
       }
+      answering.add(outgoing);
+      outgoing.once("close", () => {
+        answering.delete(outgoing);
+        if (answering.size === 0) settled?.();
+      });
+      arriving = incoming;
+      try {
+        void listener(incoming, outgoing);
+      } finally {
+        arriving = undefined;
+      }
+    },
+  );
+
+  // What Node's parser cannot read (a broken Content-Length, both a length and a transfer
+  // coding, a head too large, a request too slow) is answered in the JSON of every refusal,
+  // not Node's bare status line.
+  server.on("clientError", (err: NodeJS.ErrnoException, socket: Duplex) => {
+    // A reply already begun on this connection cannot be followed by another.
+    const begun = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage
+      ?.headersSent;
+    if (err.code === "ECONNRESET" || !socket.writable || begun) {
+      socket.destroy();
+      return;
     }
-    answering.add(outgoing);
-    outgoing.once("close", () => {
-      answering.delete(outgoing);
-      if (answering.size === 0) settled?.();
+    const reply = clientErrorReply(err.code);
+    rawReply(socket, reply.status, reply.code, reply.message);
+    logClientError(
+      () =>
+        `unreadable request refused (${reply.status} ${reply.code}, ${logText(err.code ?? "?", 40)})`,
+    );
+  });
+
+  // CONNECT asks for a tunnel, which this service never opens.
+  server.on("connect", (incoming: IncomingMessage, socket: Duplex) => {
+    rawReply(socket, 405, "method_not_allowed", "CONNECT is not served here.", {
+      Allow: "GET, HEAD, POST, OPTIONS",
     });
-    arriving = incoming;
-    try {
-      void listener(incoming, outgoing);
-    } finally {
-      arriving = undefined;
-    }
+    log(requestLine({ method: "CONNECT", path: pathOf(incoming.url ?? ""), outcome: 405, ms: 0 }));
   });
 
   return {

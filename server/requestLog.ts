@@ -31,3 +31,35 @@ export function requestLine(r: RequestRecord): string {
   const ink = r.strokes === undefined ? "" : ` strokes=${r.strokes}`;
   return `${logText(r.method, 16)} ${logText(r.path, 120)} ${r.outcome} ${Math.round(r.ms)}ms${ink}${r.overtaken ? " overtaken" : ""}`;
 }
+
+/** How long one count of a flood's refusals runs before its line is written. */
+export const REFUSAL_COUNT_MS = 1000;
+
+/**
+ * Logs the first refusal of each period as its own line (made only then), and counts the
+ * rest into one line, written when the next period's first refusal comes: writing a line for each of a flood's refusals
+ * costs more than answering them (a log on a pipe is written as it comes, and waits for its
+ * reader).
+ */
+export function refusalLog(
+  log: (line: string) => void,
+  periodMs = REFUSAL_COUNT_MS,
+  what = "requests refused (503)",
+  now: () => number = () => performance.now(),
+): (line: () => string) => void {
+  // No timer: a timer set while one request is answered is that request's in the Workers
+  // runtime, and ends with it. A period's count is written by the first refusal after it.
+  let periodEnds = Number.NEGATIVE_INFINITY;
+  let more = 0;
+  return (line) => {
+    const t = now();
+    if (t < periodEnds) {
+      more++;
+      return;
+    }
+    if (more > 0) log(`${more} more ${what} in the last ${periodMs} ms`);
+    more = 0;
+    log(line());
+    periodEnds = t + periodMs;
+  };
+}

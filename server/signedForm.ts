@@ -13,7 +13,8 @@ export interface SignedForm {
   instanceId: string | undefined;
 }
 
-export type SignedFormEnv = { Variables: { form: SignedForm } };
+/** `body`: the body already received whole (app.ts's receiveBody), else read here. */
+export type SignedFormEnv = { Variables: { form: SignedForm; body?: string } };
 
 export interface SignedFormOptions {
   /** The one account the service knows: its application key and signing key. */
@@ -40,7 +41,7 @@ export function signedForm(options: SignedFormOptions): MiddlewareHandler<Signed
     if (type !== undefined && type !== "" && !FORM_TYPES.has(type)) {
       throw new Refusal(415, "bad_media_type", "The body must be form-encoded.");
     }
-    const fields = parseForm(await c.req.text(), FIELDS);
+    const fields = parseForm(c.get("body") ?? (await c.req.text()), FIELDS);
 
     const applicationKey = fields.get("applicationKey");
     if (

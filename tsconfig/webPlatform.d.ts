@@ -17,6 +17,11 @@ declare class URL {
   readonly host: string;
   readonly hostname: string;
   readonly protocol: string;
+  readonly username: string;
+  readonly password: string;
+  readonly pathname: string;
+  readonly search: string;
+  readonly hash: string;
 }
 
 declare const crypto: {

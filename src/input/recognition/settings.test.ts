@@ -100,4 +100,18 @@ describe("settings", () => {
       }),
     ).toEqual({ serviceAddress: "a", applicationKey: "b", hmacKey: "c" });
   });
+
+  it("asks for no settings file with no network, and says nothing of it", async () => {
+    const fetchFn = serving("down");
+    const dbg = vi.fn();
+    const settings = await loadSettings({
+      defaults: GOOD as never,
+      dbg,
+      fetchFn,
+      online: () => false,
+    });
+    expect(fetchFn).not.toHaveBeenCalled();
+    expect(settings).toEqual(GOOD);
+    expect(dbg).not.toHaveBeenCalled();
+  });
 });

@@ -12,6 +12,8 @@ interface SettingsDeps {
   dbg: (msg: string) => void;
   /** Fetches the runtime settings file; the browser's fetch when left out. */
   fetchFn?: (url: string, init: RequestInit) => Promise<Response>;
+  /** Whether the device has a network at all; the browser's navigator.onLine when left out. */
+  online?: () => boolean;
 }
 
 /** Where the runtime settings file sits: beside index.html. */
@@ -71,6 +73,11 @@ async function readSettingsFile(
   deps: SettingsDeps,
 ): Promise<Record<keyof RecognitionSettings, unknown> | undefined> {
   const fetchFn = deps.fetchFn ?? ((url, init) => globalThis.fetch(url, init));
+  // With no network no service but the page's own can be reached, and the file is not asked
+  // for: its fetch would fail (it is never precached, being the operator's) and the browser
+  // would print the failure.
+  const online = deps.online ?? (() => globalThis.navigator?.onLine !== false);
+  if (!online()) return undefined;
   let text: string;
   try {
     // no-cache: an edited file takes effect at the next start, not when a cache expires.

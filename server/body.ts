@@ -1,0 +1,161 @@
+import type { Context, MiddlewareHandler } from "hono";
+import { Refusal } from "./errors";
+
+/** The bounds on request bodies: their size, their deadline, their bytes in hand at once. */
+export interface BodyLimits {
+  /** Bytes of one body. */
+  maxBodyBytes: number;
+  /** Milliseconds a body has, from the request's head, to arrive whole. */
+  bodyDeadlineMs: number;
+  /**
+   * Bytes of the requests in hand at once, over all clients, from their head until their
+   * reply, each counted at its declared length (at maxBodyBytes when it declares none): the
+   * memory a request holds and the work its checks and reading cost grow with its body, so
+   * this bounds both however many clients send at once, and clients that send slowly hold
+   * only what they declared. Past it, 503 at once.
+   */
+  maxBytesInHand: number;
+}
+
+/**
+ * The bytes of the requests in hand now, against their bound: shared by the app and a host
+ * that refuses before the app is reached (nodeHost.ts), so that both judge by the same count.
+ */
+export class BytesInHand {
+  #held = 0;
+
+  constructor(readonly max: number) {}
+
+  /** Whether a request of this many bytes fits beside those in hand now. */
+  hasRoom(bytes: number): boolean {
+    return this.#held + bytes <= this.max;
+  }
+
+  /** Holds room for a request; false, holding nothing, when it does not fit. */
+  reserve(bytes: number): boolean {
+    if (!this.hasRoom(bytes)) return false;
+    this.#held += bytes;
+    return true;
+  }
+
+  release(bytes: number): void {
+    this.#held -= bytes;
+  }
+}
+
+/** The bytes a request is counted at while in hand: its declared length, or the body limit. */
+export function reservedBytes(contentLength: string | undefined, maxBodyBytes: number): number {
+  const trimmed = contentLength?.trim();
+  return trimmed !== undefined && /^\d{1,15}$/.test(trimmed)
+    ? Math.min(Number(trimmed), maxBodyBytes)
+    : maxBodyBytes;
+}
+
+/** What the body's arrival adds to a refusal of the service's own (the 503's headers). */
+type Busy = (c: Context) => Response;
+
+/** The body, once it has arrived whole: what the later steps read instead of the request. */
+type BodyEnv = { Variables: { body: string } };
+
+/**
+ * The body stopped arriving because its client went (the connection closed or was reset):
+ * no fault of the service, and nobody is left to read an answer.
+ */
+export class BodyLost extends Error {}
+
+/** Tells a deadline's timer from the body's own end. */
+const DEADLINE = Symbol("deadline");
+
+/**
+ * Receives the whole body before anything reads it, within the deadline, and hands it on as
+ * the request's `body`: no later step waits on the client. Refuses a
+ * declared length over the limit (413), both a length and a transfer coding (400: the two
+ * framings disagree on where the body ends, so it is read by neither), a body over the
+ * bound on the bytes in hand (503, before a byte is read), one that grows over the limit as
+ * it streams (413) and one still arriving at the deadline (408). The request's bytes are held
+ * until the later steps have answered it.
+ */
+export function receiveBody(
+  limits: BodyLimits,
+  busy: Busy,
+  inHand = new BytesInHand(limits.maxBytesInHand),
+): MiddlewareHandler<BodyEnv> {
+  return async function receiveBody(c, next) {
+    const lengthText = c.req.header("content-length");
+    if (lengthText !== undefined && c.req.header("transfer-encoding") !== undefined) {
+      throw new Refusal(
+        400,
+        "bad_framing",
+        "The request names both a Content-Length and a Transfer-Encoding.",
+      );
+    }
+    const declared =
+      lengthText !== undefined && /^\d{1,15}$/.test(lengthText.trim())
+        ? Number(lengthText.trim())
+        : undefined;
+    if (declared !== undefined && declared > limits.maxBodyBytes) throw tooLarge(limits);
+    const reserved = reservedBytes(lengthText, limits.maxBodyBytes);
+    if (!inHand.reserve(reserved)) return busy(c);
+    try {
+      c.set("body", await receive(c.req.raw, limits));
+      await next();
+    } finally {
+      inHand.release(reserved);
+    }
+  };
+}
+
+function tooLarge(limits: BodyLimits): Refusal {
+  return new Refusal(413, "body_too_large", `The body is over ${limits.maxBodyBytes} bytes.`);
+}
+
+/** The body as text, read whole within the deadline and the size limit. */
+async function receive(request: Request, limits: BodyLimits): Promise<string> {
+  if (!request.body) return "";
+  const reader = request.body.getReader();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<typeof DEADLINE>((resolve) => {
+    timer = setTimeout(() => resolve(DEADLINE), limits.bodyDeadlineMs);
+  });
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  try {
+    for (;;) {
+      const read = await Promise.race([
+        reader.read().catch((err: unknown) => {
+          throw new BodyLost(String((err as Error)?.message ?? err));
+        }),
+        deadline,
+      ]);
+      if (read === DEADLINE) {
+        throw new Refusal(
+          408,
+          "body_timeout",
+          `The body did not arrive within ${limits.bodyDeadlineMs / 1000} s.`,
+        );
+      }
+      if (read.done) break;
+      size += read.value.byteLength;
+      if (size > limits.maxBodyBytes) throw tooLarge(limits);
+      chunks.push(read.value);
+    }
+  } catch (err) {
+    // The rest is not wanted: the stream is cancelled, so that nothing more is held for it.
+    reader.cancel().catch(() => {});
+    throw err;
+  } finally {
+    clearTimeout(timer);
+  }
+  return new TextDecoder().decode(concat(chunks, size));
+}
+
+function concat(chunks: Uint8Array[], size: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const whole = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return whole;
+}
