@@ -61,6 +61,8 @@ export interface GameFigures {
   labelsWhileDown: number;
   /** Per label landing with no finger down: milliseconds since the last lift. */
   labelDelays: number[];
+  /** Per stroke: how late its lift went out on the hand's clock, ms (the events' round trips). */
+  strokesLateMs: number[];
   /** Symbols written in more than one stroke. */
   symbolsOfStrokes: number;
   /**
@@ -117,9 +119,14 @@ async function until(due: number): Promise<void> {
 
 /**
  * One stroke by touch, in viewport CSS pixels, a point every 6–10 ms. The points are due on
- * a clock, so the round trip of each event does not slow the hand down.
+ * a clock, so the round trip of each event does not slow the hand down; how late the lift
+ * went out (ms), when the events took longer than the hand, is handed back.
  */
-async function drawStroke(cdp: CDPSession, points: readonly Point[], rand: () => number) {
+async function drawStroke(
+  cdp: CDPSession,
+  points: readonly Point[],
+  rand: () => number,
+): Promise<number> {
   let due = performance.now();
   for (const [i, [x, y]] of points.entries()) {
     if (i > 0) {
@@ -133,7 +140,9 @@ async function drawStroke(cdp: CDPSession, points: readonly Point[], rand: () =>
   }
   due += between(rand, 6, 10);
   await until(due);
+  const late = performance.now() - due;
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  return late;
 }
 
 /** Points of a stroke the probe checks for ink: a few, evenly along it. */
@@ -169,7 +178,7 @@ async function drawSymbol(
       await until(due);
     }
     const points = stroke.map(([x, y]): Point => [corner[0] + x, corner[1] + y]);
-    await drawStroke(cdp, points, rand);
+    figures.strokesLateMs.push(Math.round(await drawStroke(cdp, points, rand)));
   }
   if (ink.strokes.length > 1) {
     figures.symbolsOfStrokes++;
