@@ -483,7 +483,7 @@ function report(
       `  ${p}: last lift to label, page clock: median ${d.median} ms, p90 ${d.p90} ms, p99 ${d.p99} ms`,
     );
   console.log(
-    `  the hand's pace kept: lifts late on its clock by median ${quantile(late, 0.5)} ms, p90 ${quantile(late, 0.9)} ms, p99 ${quantile(late, 0.99)} ms of ${late.length} strokes`,
+    `  lifts handled by the browser after the hand's lift: median ${quantile(late, 0.5)} ms, p90 ${quantile(late, 0.9)} ms, p99 ${quantile(late, 0.99)} ms of ${late.length} strokes`,
   );
   console.log(
     `  fast: waits for room beside the ink given up (3 s; written over the ink) ${page.roomWaitsGivenUp}`,
