@@ -48,7 +48,11 @@ const SEED = 7;
 /** Writers per kind in a default run: sized to finish in about half an hour. */
 const DEFAULT_WRITERS = 8;
 const DEFAULT_TURNS = 30;
-const DEFAULT_JOBS = 48;
+/**
+ * Games side by side. A game mostly waits (for labels, for the game's pauses): 64 of them
+ * took about 7 of 15 cores, and the last lift to label kept its time.
+ */
+const DEFAULT_JOBS = 64;
 const MAX_TURNS = 200;
 /** The chance of a symbol read right that the printed plan of symbols a game assumes. */
 const PLANNING_READ_RATE = 0.97;
@@ -116,6 +120,7 @@ function newFigures(unit: Unit): GameFigures {
     games: 0,
     labelsWhileDown: 0,
     labelDelays: [],
+    strokesLateMs: [],
     symbolsOfStrokes: 0,
     readInParts: 0,
     labelWaitsGivenUp: 0,
@@ -447,6 +452,7 @@ function report(
       .filter((g) => g.player === p)
       .flatMap((g) => g.labelDelays)
       .sort((a, b) => a - b);
+  const late = all.flatMap((g) => g.strokesLateMs).sort((a, b) => a - b);
   const page = {
     labelsWhileDown: byPlayer((g) => g.labelsWhileDown),
     symbols: byPlayer((g) => cellOf([g]).symbols),
@@ -456,6 +462,7 @@ function report(
     turnsGivenUp: PLAYERS.reduce((s, p) => s + sum(p, (g) => g.turnsGivenUp), 0),
     okTappedAgain: byPlayer((g) => g.okTappedAgain),
     gamesBegunAtTop: byPlayer((g) => Math.max(0, g.games - 1)),
+    strokeLateMs: { median: quantile(late, 0.5), p99: quantile(late, 0.99) },
     labelDelayMs: Object.fromEntries(
       PLAYERS.filter((p) => p !== "fast").map((p) => {
         const d = delays(p);
@@ -475,6 +482,9 @@ function report(
     console.log(
       `  ${p}: last lift to label, page clock: median ${d.median} ms, p90 ${d.p90} ms, p99 ${d.p99} ms`,
     );
+  console.log(
+    `  lifts handled by the browser after the hand's lift: median ${quantile(late, 0.5)} ms, p90 ${quantile(late, 0.9)} ms, p99 ${quantile(late, 0.99)} ms of ${late.length} strokes`,
+  );
   console.log(
     `  fast: waits for room beside the ink given up (3 s; written over the ink) ${page.roomWaitsGivenUp}`,
   );

@@ -61,6 +61,8 @@ export interface GameFigures {
   labelsWhileDown: number;
   /** Per label landing with no finger down: milliseconds since the last lift. */
   labelDelays: number[];
+  /** Per stroke: how long after the hand's lift the browser had handled it, ms. */
+  strokesLateMs: number[];
   /** Symbols written in more than one stroke. */
   symbolsOfStrokes: number;
   /**
@@ -116,24 +118,35 @@ async function until(due: number): Promise<void> {
 }
 
 /**
- * One stroke by touch, in viewport CSS pixels, a point every 6–10 ms. The points are due on
- * a clock, so the round trip of each event does not slow the hand down.
+ * One stroke by touch, in viewport CSS pixels, a point every 6–10 ms. The points are sent on
+ * the hand's clock without waiting for each to be handled, as a touch screen does, so that a
+ * busy browser does not slow the hand down; how late the browser had handled the lift (ms)
+ * is handed back.
  */
-async function drawStroke(cdp: CDPSession, points: readonly Point[], rand: () => number) {
+async function drawStroke(
+  cdp: CDPSession,
+  points: readonly Point[],
+  rand: () => number,
+): Promise<number> {
+  const sent: Promise<unknown>[] = [];
   let due = performance.now();
   for (const [i, [x, y]] of points.entries()) {
     if (i > 0) {
       due += between(rand, 6, 10);
       await until(due);
     }
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: i === 0 ? "touchStart" : "touchMove",
-      touchPoints: [{ id: 1, x, y }],
-    });
+    sent.push(
+      cdp.send("Input.dispatchTouchEvent", {
+        type: i === 0 ? "touchStart" : "touchMove",
+        touchPoints: [{ id: 1, x, y }],
+      }),
+    );
   }
   due += between(rand, 6, 10);
   await until(due);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  sent.push(cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] }));
+  await Promise.all(sent);
+  return performance.now() - due;
 }
 
 /** Points of a stroke the probe checks for ink: a few, evenly along it. */
@@ -169,7 +182,7 @@ async function drawSymbol(
       await until(due);
     }
     const points = stroke.map(([x, y]): Point => [corner[0] + x, corner[1] + y]);
-    await drawStroke(cdp, points, rand);
+    figures.strokesLateMs.push(Math.round(await drawStroke(cdp, points, rand)));
   }
   if (ink.strokes.length > 1) {
     figures.symbolsOfStrokes++;
