@@ -12,7 +12,7 @@ import { FORM_TYPE } from "../protocol/form";
 import { RECOGNITION_PATH } from "../protocol/path";
 import type { InkStroke } from "../recognizer/types";
 import { DEFAULT_GRACE_MS } from "../server/app";
-import { startEdgeService } from "../server/edgeService";
+import { startEdgeService } from "../server/edge/edgeService";
 import { percentile } from "./percentile";
 
 /** The pause between two strokes' lifts: quicker than most hands, well inside the grace. */

@@ -39,7 +39,7 @@ let dir = "";
 // settings file kept outside dist/ (so no build replaces it), which names that service.
 test.beforeAll(async () => {
   const s = await started(
-    ["node_modules/tsx/dist/cli.mjs", "server/main.ts"],
+    ["node_modules/tsx/dist/cli.mjs", "server/node/main.ts"],
     {
       QUARVEL_PORT: "0",
       QUARVEL_APPLICATION_KEY: applicationKey,

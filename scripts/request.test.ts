@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import vectors from "../fixtures/protocol/request-vectors.json";
 import { createApp } from "../server/app";
-import { createNodeHost, type NodeHost } from "../server/nodeHost";
+import { createNodeHost, type NodeHost } from "../server/node/nodeHost";
 import { request } from "./request";
 
 const { applicationKey, hmacKey } = vectors;

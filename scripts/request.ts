@@ -17,7 +17,7 @@ import {
   keysFromEnvironment,
   readKeysFile,
   SettingsError,
-} from "../server/settings";
+} from "../server/node/settings";
 import { CommandLineError, parseOptions, USAGE_EXIT } from "./commandLine.mjs";
 
 const OPTIONS = {

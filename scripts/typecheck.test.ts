@@ -40,9 +40,14 @@ describe("the layers' walls", () => {
     ["tsconfig/worker.json", "self, caches", ["document", "process", "Buffer"]],
     ["tsconfig/edge.json", "self, caches", ["document", "process", "Buffer"]],
     ["tsconfig/node.json", "process, Buffer", ["document", "window", "self"]],
-  ])("%s takes %s and refuses %j", async (layer, allowed, refused) => {
-    expect(await probe(layer, allowed)).toBe("");
-    const said = await probe(layer, refused.join(", "));
-    for (const name of refused) expect(said).toContain(`Cannot find name '${name}'`);
-  });
+  ])(
+    "%s takes %s and refuses %j",
+    async (layer, allowed, refused) => {
+      expect(await probe(layer, allowed)).toBe("");
+      const said = await probe(layer, refused.join(", "));
+      for (const name of refused) expect(said).toContain(`Cannot find name '${name}'`);
+      // Two runs of the compiler over a layer: seconds, more on a busy machine.
+    },
+    60_000,
+  );
 });

@@ -2,7 +2,7 @@ import type { TextInputUnit } from "../../../protocol/textInput";
 import { randomUuid } from "../../../protocol/uuid";
 import type { TaughtSymbol } from "../../../recognizer/types";
 import { ALPHABETS } from "../../../rules/kinds";
-import { forgetKeptHand } from "../../../server/handStore";
+import { forgetKeptHand } from "../../../server/worker/handStore";
 import { SYMBOL_PAUSE_MS } from "../symbols";
 import { createRecognitionClient } from "./client";
 import { createHttpTransport, HttpStatusError } from "./httpTransport";

@@ -6,8 +6,8 @@ import {
   hostRecognitionService,
   type LockManagerLike,
   type WorkerScope,
-} from "../../../server/workerHost";
-import type { WorkerReply } from "../../../server/workerMessages";
+} from "../../../server/worker/workerHost";
+import type { WorkerReply } from "../../../server/worker/workerMessages";
 import {
   createWorkerTransport,
   WORKER_REPLY_TIMEOUT_MS,

@@ -1,6 +1,6 @@
 import { FORM_TYPE } from "../../../protocol/form";
 import { randomUuid } from "../../../protocol/uuid";
-import type { LockManagerLike } from "../../../server/workerHost";
+import type { LockManagerLike } from "../../../server/worker/workerHost";
 import type {
   WorkerAlive,
   WorkerHandDropped,
@@ -8,7 +8,7 @@ import type {
   WorkerInit,
   WorkerReply,
   WorkerRequest,
-} from "../../../server/workerMessages";
+} from "../../../server/worker/workerMessages";
 import type { Transport } from "./types";
 
 /** The part of a Worker the transport uses; tests pass a fake. */
@@ -89,7 +89,7 @@ export function createWorkerTransport(
   const startWorker =
     options.startWorker ??
     (() =>
-      new Worker(new URL("../../../server/worker.ts", import.meta.url), {
+      new Worker(new URL("../../../server/worker/worker.ts", import.meta.url), {
         type: "module",
       }) as WorkerLike);
   const timers = options.timers ?? defaultTimers;

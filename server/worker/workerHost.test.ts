@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { LearntHand, Recognizer, Turn } from "../recognizer/types";
+import type { LearntHand, Recognizer, Turn } from "../../recognizer/types";
 import type { HandStore } from "./handStore";
 import { hostRecognitionService, type WorkerScope } from "./workerHost";
 

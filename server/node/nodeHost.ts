@@ -12,14 +12,14 @@ import {
 import { performance } from "node:perf_hooks";
 import type { Duplex } from "node:stream";
 import { getRequestListener, RequestError } from "@hono/node-server";
-import { RECOGNITION_PATH } from "../protocol/path";
-import type { Signer } from "../protocol/sign";
-import { BUSY, COMMON_HEADERS, RETRY_AFTER_SECONDS } from "./app";
-import { type BytesInHand, reservedBytes } from "./body";
-import { errorBody } from "./errors";
-import { logText } from "./logText.mjs";
-import { nativeSign } from "./nativeSign";
-import { pathOf, REFUSAL_COUNT_MS, refusalLog, requestLine } from "./requestLog";
+import { RECOGNITION_PATH } from "../../protocol/path";
+import type { Signer } from "../../protocol/sign";
+import { BUSY, COMMON_HEADERS, RETRY_AFTER_SECONDS } from "../app";
+import { type BytesInHand, reservedBytes } from "../body";
+import { errorBody } from "../errors";
+import { logText } from "../logText.mjs";
+import { nativeSign } from "../nativeSign";
+import { pathOf, REFUSAL_COUNT_MS, refusalLog, requestLine } from "../requestLog";
 
 /** HMAC-SHA512 by Node's own crypto. */
 export const nodeSign: Signer = nativeSign;

@@ -1,5 +1,5 @@
 // Messages between the page and the recognition service's Web Worker host.
-import type { Turn } from "../recognizer/types";
+import type { Turn } from "../../recognizer/types";
 
 /** Sent once by the page before (or while) it sends requests: the account the service serves. */
 export interface WorkerInit {

@@ -1,9 +1,9 @@
 // The Workers module, built as it is deployed, under workerd through miniflare: the hosts'
 // common contract, with the ink grace's requests spread over three isolates.
 import { beforeAll } from "vitest";
+import { CONTRACT_KEYS, describeHost } from "../hostContract";
 import { buildEdgeModule } from "./edgeBuild";
 import { startEdgeService } from "./edgeService";
-import { CONTRACT_KEYS, describeHost } from "./hostContract";
 
 let script: Promise<string>;
 beforeAll(() => {

@@ -1,8 +1,8 @@
-import { randomUuid } from "../protocol/uuid";
-import type { Recognizer, Turn } from "../recognizer/types";
-import { createApp, DEFAULT_GRACE_MS, DEFAULT_LIMITS, type RecognitionApp } from "./app";
-import { errorBody } from "./errors";
-import { InkGrace, systemTimers } from "./grace";
+import { randomUuid } from "../../protocol/uuid";
+import type { Recognizer, Turn } from "../../recognizer/types";
+import { createApp, DEFAULT_GRACE_MS, DEFAULT_LIMITS, type RecognitionApp } from "../app";
+import { errorBody } from "../errors";
+import { InkGrace, systemTimers } from "../grace";
 import type { HandStore } from "./handStore";
 import type {
   WorkerAlive,

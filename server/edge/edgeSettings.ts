@@ -1,7 +1,7 @@
 // The Workers host's settings: its bindings, as the platform (or miniflare) hands them in.
 // The keys are secrets there, never a file; the names match the standalone service's
 // variables without the QUARVEL_ prefix.
-import { graceSetting, MAX_GRACE_MS } from "./app";
+import { graceSetting, MAX_GRACE_MS } from "../app";
 
 /** The parts of a Durable Object namespace binding the host uses (Workers' own types). */
 export interface GraceRooms {

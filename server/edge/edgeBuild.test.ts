@@ -15,7 +15,7 @@ describe("the Workers module", () => {
     // node:fs or worker threads in here would mean a Node host's file crept into the bundle.
     expect(imports).toEqual(["node:crypto"]);
     expect(script).toMatch(/^export\s*\{[^}]*\bInkGraceRoom\b/m);
-    const weights = readFileSync(new URL("../recognizer/model/weights.bin", import.meta.url));
+    const weights = readFileSync(new URL("../../recognizer/model/weights.bin", import.meta.url));
     expect(script).toContain(weights.subarray(0, 3000).toString("base64"));
   });
 
@@ -25,7 +25,7 @@ describe("the Workers module", () => {
     expect(value("compatibility_date")).toBe(JSON.stringify(EDGE_COMPATIBILITY.date));
     expect(value("compatibility_flags")).toBe(JSON.stringify(EDGE_COMPATIBILITY.flags));
     expect(value("name")).toBeDefined();
-    expect(value("main")).toBe(`"../${EDGE_MODULE_FILE}"`);
+    expect(value("main")).toBe(`"../../${EDGE_MODULE_FILE}"`);
     expect(toml).toContain(`name = "${GRACE_BINDING}"\nclass_name = "${GRACE_CLASS}"`);
     expect(toml).toContain(`new_sqlite_classes = ["${GRACE_CLASS}"]`);
   });

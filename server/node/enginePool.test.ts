@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import vectors from "../fixtures/protocol/request-vectors.json";
-import { loadRecognizer } from "../recognizer/node";
+import vectors from "../../fixtures/protocol/request-vectors.json";
+import { loadRecognizer } from "../../recognizer/node";
 import { createEnginePool, packInk, unpackInk } from "./enginePool";
 
 describe("engine threads", () => {

@@ -1,10 +1,11 @@
 import { type Agent, request } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import vectors from "../fixtures/protocol/request-vectors.json";
-import { RECOGNITION_PATH } from "../protocol/path";
-import { sign } from "../protocol/sign";
-import { BytesInHand } from "./body";
+import vectors from "../../fixtures/protocol/request-vectors.json";
+import { RECOGNITION_PATH } from "../../protocol/path";
+import { sign } from "../../protocol/sign";
+import { BytesInHand } from "../body";
+import { refusalLog } from "../requestLog";
 import {
   type Admission,
   createNodeHost,
@@ -13,7 +14,6 @@ import {
   nodeSign,
   turnBudget,
 } from "./nodeHost";
-import { refusalLog } from "./requestLog";
 
 interface Answer {
   status: number;

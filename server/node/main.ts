@@ -3,17 +3,17 @@
 import type { AddressInfo } from "node:net";
 import { networkInterfaces } from "node:os";
 import { fileURLToPath } from "node:url";
-import { randomUuid } from "../protocol/uuid";
-import { loadRecognizer, WEIGHTS_PATH } from "../recognizer/node";
-import type { Recognizer } from "../recognizer/types";
-import { createApp, DEFAULT_LIMITS, type Engine } from "./app";
-import { BytesInHand } from "./body";
+import { randomUuid } from "../../protocol/uuid";
+import { loadRecognizer, WEIGHTS_PATH } from "../../recognizer/node";
+import type { Recognizer } from "../../recognizer/types";
+import { createApp, DEFAULT_LIMITS, type Engine } from "../app";
+import { BytesInHand } from "../body";
+import { InkGrace, systemTimers } from "../grace";
+import { WorkQueue } from "../workQueue";
 import { createEnginePool, type EnginePool } from "./enginePool";
-import { InkGrace, systemTimers } from "./grace";
 import { onEveryInterface, serviceAddresses } from "./listenAddresses";
 import { arrivingConnections, createNodeHost, nodeAdmission, nodeSign } from "./nodeHost";
 import { readServerSettings, type ServerSettings, SettingsError } from "./settings";
-import { WorkQueue } from "./workQueue";
 
 /** How long a stop lets the requests in flight finish before it cuts them. */
 const STOP_DEADLINE_MS = 5000;

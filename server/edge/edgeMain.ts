@@ -2,13 +2,13 @@
 // service's settings. The keys come from the environment, or from the keys file that
 // `npm run serve` keeps; this entry never writes them anywhere, nor prints them.
 import * as fs from "node:fs";
-import { PortInUse, startEdgeService } from "./edgeService";
 import {
   DEFAULT_KEYS_FILE,
   readServerSettings,
   type ServerSettings,
   SettingsError,
-} from "./settings";
+} from "../node/settings";
+import { PortInUse, startEdgeService } from "./edgeService";
 
 function settingsOrExit(): ServerSettings {
   try {

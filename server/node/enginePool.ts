@@ -3,7 +3,7 @@
 // other one's recognition. The ink grace stays on the event thread, where all requests meet.
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
-import type { Candidate, InkStroke } from "../recognizer/types";
+import type { Candidate, InkStroke } from "../../recognizer/types";
 
 /**
  * Ink packed for a thread: stroke count, each stroke's point count, then each stroke's x

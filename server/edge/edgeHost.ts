@@ -3,10 +3,10 @@
 // reads on its own thread, inline; the ink grace of each key lives in its Durable Object;
 // the keys are the Worker's secrets. Bundled to one ES module by edgeBuild.ts.
 
-import { RECOGNITION_PATH } from "../protocol/path";
-import { randomUuid } from "../protocol/uuid";
-import { createRecognizer } from "../recognizer/index";
-import weights from "../recognizer/model/weights.bin";
+import { RECOGNITION_PATH } from "../../protocol/path";
+import { randomUuid } from "../../protocol/uuid";
+import { createRecognizer } from "../../recognizer/index";
+import weights from "../../recognizer/model/weights.bin";
 import {
   BUSY,
   COMMON_HEADERS,
@@ -14,15 +14,15 @@ import {
   DEFAULT_LIMITS,
   RETRY_AFTER_SECONDS,
   type RecognitionApp,
-} from "./app";
-import { BytesInHand, reservedBytes } from "./body";
+} from "../app";
+import { BytesInHand, reservedBytes } from "../body";
+import { errorBody } from "../errors";
+import { InkGrace, systemTimers } from "../grace";
+import { nativeSign } from "../nativeSign";
+import { pathOf, refusalLog, requestLine } from "../requestLog";
+import { WorkQueue } from "../workQueue";
 import { roomGrace } from "./edgeGrace";
 import { type EdgeEnv, EdgeSettingsError, edgeSettings } from "./edgeSettings";
-import { errorBody } from "./errors";
-import { InkGrace, systemTimers } from "./grace";
-import { nativeSign } from "./nativeSign";
-import { pathOf, refusalLog, requestLine } from "./requestLog";
-import { WorkQueue } from "./workQueue";
 
 export { InkGraceRoom } from "./edgeGrace";
 

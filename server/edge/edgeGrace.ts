@@ -2,11 +2,11 @@
 // the grace only works where they meet: so each key's held requests live in one Durable
 // Object, named by the key, and the isolates ask it to hold their ink. Recognition stays in
 // the isolate that took the request; the object only waits and compares ink.
-import { randomUuid } from "../protocol/uuid";
-import type { InkStroke } from "../recognizer/types";
-import { DEFAULT_LIMITS } from "./app";
+import { randomUuid } from "../../protocol/uuid";
+import type { InkStroke } from "../../recognizer/types";
+import { DEFAULT_LIMITS } from "../app";
+import { type GraceHolder, type GraceOutcome, InkGrace, systemTimers } from "../grace";
 import { type EdgeEnv, edgeSettings, type GraceRooms } from "./edgeSettings";
-import { type GraceHolder, type GraceOutcome, InkGrace, systemTimers } from "./grace";
 
 /** What an isolate asks of its key's object: hold this ink for the grace. */
 interface HoldAsk {

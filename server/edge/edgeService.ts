@@ -7,8 +7,8 @@ import { createInterface } from "node:readline";
 import type { Readable } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { Log, LogLevel, Miniflare } from "miniflare";
+import { logText } from "../logText.mjs";
 import { buildEdgeModule, EDGE_COMPATIBILITY, GRACE_BINDING, GRACE_CLASS } from "./edgeBuild";
-import { logText } from "./logText.mjs";
 
 interface EdgeServiceOptions {
   host: string;
@@ -83,7 +83,10 @@ function watch(change: "+" | "-", pid: number): void {
     watchdog = spawn(
       process.execPath,
       ["--import", "tsx", fileURLToPath(new URL("./edgeWatchdog.ts", import.meta.url))],
-      { cwd: fileURLToPath(new URL("..", import.meta.url)), stdio: ["pipe", "ignore", "inherit"] },
+      {
+        cwd: fileURLToPath(new URL("../..", import.meta.url)),
+        stdio: ["pipe", "ignore", "inherit"],
+      },
     );
     // Neither the watchdog nor its pipe keeps this process alive.
     watchdog.unref();

@@ -1,10 +1,10 @@
 // The embedded recognition service: the same app as the standalone server, in a Web Worker
 // of the page, so the game reads handwriting with no network. No Node-only API here.
-import { createRecognizer, DEFAULT_CONTEXT, DEFAULT_LEARN } from "../recognizer/index";
+import { createRecognizer, DEFAULT_CONTEXT, DEFAULT_LEARN } from "../../recognizer/index";
 import { indexedDbHandStore } from "./handStore";
 import { hostRecognitionService, type WorkerScope } from "./workerHost";
 
-const WEIGHTS_URL = new URL("../recognizer/model/weights.bin", import.meta.url);
+const WEIGHTS_URL = new URL("../../recognizer/model/weights.bin", import.meta.url);
 
 hostRecognitionService(
   self as unknown as WorkerScope,

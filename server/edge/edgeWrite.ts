@@ -4,7 +4,7 @@ import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildEdgeModule, EDGE_MODULE_FILE } from "./edgeBuild";
 
-const OUT = fileURLToPath(new URL(`../${EDGE_MODULE_FILE}`, import.meta.url));
+const OUT = fileURLToPath(new URL(`../../${EDGE_MODULE_FILE}`, import.meta.url));
 
 const script = await buildEdgeModule();
 mkdirSync(dirname(OUT), { recursive: true });

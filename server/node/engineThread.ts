@@ -1,6 +1,6 @@
 // One engine thread of the standalone service's pool (see enginePool.ts).
 import { parentPort } from "node:worker_threads";
-import { loadRecognizer } from "../recognizer/node";
+import { loadRecognizer } from "../../recognizer/node";
 import { type ThreadReply, unpackInk } from "./enginePool";
 
 const engine = loadRecognizer();

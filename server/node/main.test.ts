@@ -6,20 +6,24 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { afterEach, describe, expect, it } from "vitest";
-import { RECOGNITION_PATH } from "../protocol/path";
-import { sign } from "../protocol/sign";
-import { seededRandom } from "../scripts/seededRandom";
+import { RECOGNITION_PATH } from "../../protocol/path";
+import { sign } from "../../protocol/sign";
+import { seededRandom } from "../../scripts/seededRandom";
 
 const APP = "0d8b0a5e-8c5a-4c3e-9f51-6a1c2b3d4e5f";
 const HMAC = "f1e2d3c4-b5a6-4978-8a9b-0c1d2e3f4a5b";
-const root = join(import.meta.dirname, "..");
+const root = join(import.meta.dirname, "..", "..");
 
 function start(env: NodeJS.ProcessEnv) {
-  const child = spawn(process.execPath, ["--import", "tsx", join(root, "server", "main.ts")], {
-    cwd: root,
-    env: { ...process.env, QUARVEL_HOST: "127.0.0.1", QUARVEL_PORT: "0", ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", join(root, "server", "node", "main.ts")],
+    {
+      cwd: root,
+      env: { ...process.env, QUARVEL_HOST: "127.0.0.1", QUARVEL_PORT: "0", ...env },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
   const out: string[] = [];
   let err = "";
   child.stderr?.on("data", (chunk) => {

@@ -4,8 +4,8 @@
 import * as fs from "node:fs";
 import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { randomUuid, UUID } from "../protocol/uuid";
-import { graceSetting, MAX_GRACE_MS } from "./app";
+import { randomUuid, UUID } from "../../protocol/uuid";
+import { graceSetting, MAX_GRACE_MS } from "../app";
 import { defaultThreadCount } from "./enginePool";
 
 export interface ServerSettings {
@@ -37,7 +37,7 @@ export interface Keys {
 
 /** Where the standalone service keeps the keys it generates, unless told another file. */
 export const DEFAULT_KEYS_FILE = fileURLToPath(
-  new URL("../.quarvel/server-settings.json", import.meta.url),
+  new URL("../../.quarvel/server-settings.json", import.meta.url),
 );
 
 /** The keys file the environment names (QUARVEL_SETTINGS_FILE), else `fallback`. */

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { afterEach, describe, expect, it } from "vitest";
 
-const root = join(import.meta.dirname, "..");
+const root = join(import.meta.dirname, "..", "..");
 const KEYS = {
   QUARVEL_APPLICATION_KEY: "0d8b0a5e-8c5a-4c3e-9f51-6a1c2b3d4e5f",
   QUARVEL_HMAC_KEY: "f1e2d3c4-b5a6-4978-8a9b-0c1d2e3f4a5b",
@@ -14,7 +14,7 @@ const KEYS = {
 function start(port: number) {
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", join(root, "server", "serve.ts"), "--edge"],
+    ["--import", "tsx", join(root, "server", "node", "serve.ts"), "--edge"],
     {
       cwd: root,
       env: { ...process.env, ...KEYS, QUARVEL_HOST: "127.0.0.1", QUARVEL_PORT: String(port) },

@@ -2,24 +2,28 @@
 import { spawn } from "node:child_process";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
-import { CONTRACT_KEYS, describeHost } from "./hostContract";
+import { CONTRACT_KEYS, describeHost } from "../hostContract";
 
-const root = join(import.meta.dirname, "..");
+const root = join(import.meta.dirname, "..", "..");
 
 describeHost("Node", (graceMs) => {
-  const child = spawn(process.execPath, ["--import", "tsx", join(root, "server", "main.ts")], {
-    cwd: root,
-    env: {
-      ...process.env,
-      QUARVEL_HOST: "127.0.0.1",
-      QUARVEL_PORT: "0",
-      QUARVEL_APPLICATION_KEY: CONTRACT_KEYS.applicationKey,
-      QUARVEL_HMAC_KEY: CONTRACT_KEYS.hmacKey,
-      QUARVEL_INK_GRACE_MS: String(graceMs),
-      QUARVEL_ENGINE_THREADS: "1",
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", join(root, "server", "node", "main.ts")],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        QUARVEL_HOST: "127.0.0.1",
+        QUARVEL_PORT: "0",
+        QUARVEL_APPLICATION_KEY: CONTRACT_KEYS.applicationKey,
+        QUARVEL_HMAC_KEY: CONTRACT_KEYS.hmacKey,
+        QUARVEL_INK_GRACE_MS: String(graceMs),
+        QUARVEL_ENGINE_THREADS: "1",
+      },
+      stdio: ["ignore", "pipe", "inherit"],
     },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
+  );
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   const lines: string[] = [];
   return new Promise((resolve, reject) => {
