@@ -236,8 +236,8 @@ test("a page closed mid-game keeps the game so far; a device refusing storage is
   await page.reload();
   await page.waitForSelector("body[data-ready=true]");
   await openProgress(page);
-  await expect(page.locator("#progressKind")).toHaveValue("0");
-  await expect(page.locator("#progressOrder")).toHaveValue("1");
+  await expect(page.locator("#progressKind")).toHaveValue("numbers");
+  await expect(page.locator("#progressOrder")).toHaveValue("reverse");
   await expect(page.locator("#progressChart .chartPoint")).toHaveCount(1);
   await expect(page.locator("#lastGames tbody td").nth(2)).toHaveText("0/1");
   await expect(page.locator("#spanLine")).toHaveText(

@@ -245,7 +245,7 @@ for (const win of WINDOWS) {
       await page.getByRole("button", { name: "Close" }).tap();
 
       // A kind without games, and without a published span.
-      await page.locator("#progressKind").selectOption("3");
+      await page.locator("#progressKind").selectOption("alpha-numerics");
       await expect(page.locator("#progressEmpty")).toBeVisible();
       await expectFits(page, size, "page7-empty");
     });

@@ -1,4 +1,4 @@
-import { ALPHABETS } from "../rules/kinds";
+import { ALPHABETS, KINDS } from "../rules/kinds";
 import { CLASS_LABELS, fixedUp, isOwnLower, symbolOf } from "./labels";
 import type { Segmentation } from "./segment";
 
@@ -34,7 +34,7 @@ export const DEFAULT_DECISION: DecisionSettings = {
   gameWeights: [1, 1, 1, 1],
 };
 
-const GAMES = Object.keys(ALPHABETS);
+const GAMES = KINDS;
 
 /** A game kind played in one style of writing letters. */
 interface Mode {

@@ -6,10 +6,23 @@
 export const DIGITS = "0123456789";
 export const CAPITALS = "ABCDEFGHIJKLMNOPQRSTUVWXYZ";
 
-/** The kinds in the order of the main screen's buttons and of the stored grids' rows. */
+/**
+ * The kinds, each at the index it stands at in the game record (`currentGame`) and in the
+ * rows of the stored grids; its name is what the history, the engine and the tools say.
+ */
 export const KINDS = ["numbers", "hexadecimals", "letters", "alpha-numerics"] as const;
 
 export type Kind = (typeof KINDS)[number];
+
+/** The kind at an index of the game record and the grids. */
+export function kindAt(index: number): Kind {
+  return KINDS[index];
+}
+
+/** The kind a name stands for, or none. */
+export function kindNamed(name: string | undefined): Kind | undefined {
+  return KINDS.find((k) => k === name);
+}
 
 /** Each kind's symbols, in order, by the kind's name. */
 export const ALPHABETS: Readonly<Record<string, string>> = {

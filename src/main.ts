@@ -1,3 +1,5 @@
+import { KINDS, kindAt, kindNamed } from "../rules/kinds";
+import { ORDERS } from "../rules/orders";
 import { Game } from "./game/game";
 import { HistoryStore } from "./game/history";
 import type { FormId, GamePorts, KeyValueStore, LabelId, ScreenId } from "./game/ports";
@@ -115,7 +117,7 @@ async function startUp(): Promise<void> {
       progress ??= new ProgressScreen({
         doc,
         history,
-        gridBest: (kind, order) => game.levelsScores[kind][order],
+        gridBest: (kind, order) => game.levelsScores[KINDS.indexOf(kind)][ORDERS.indexOf(order)],
         raiseDialog: ports.raiseDialog,
         now: () => new Date(),
       });
@@ -149,10 +151,11 @@ async function startUp(): Promise<void> {
   });
   for (const button of doc.querySelectorAll<HTMLElement>("#page3 [data-kind]")) {
     button.addEventListener("click", () => {
-      const kind = Number(button.dataset.kind);
+      const kind = kindNamed(button.dataset.kind);
+      if (kind === undefined) return;
       // The page's own engine reads only this kind's symbols from the first one on.
       recognition.hints.game(kind);
-      game.start(kind);
+      game.start(KINDS.indexOf(kind));
     });
   }
   tap("back2", () => ports.changeScreen("page1"));
@@ -183,7 +186,7 @@ async function startUp(): Promise<void> {
     client: recognition.client,
     applicationKey: recognition.applicationKey,
     hmacKey: recognition.hmacKey,
-    elementKind: () => game.currentGame,
+    elementKind: () => kindAt(game.currentGame),
     closeForm: () => overlay.closeForm(el("inputScriptForm")),
     evalAnswer: (text, pieces) => {
       const verdict = game.judgeAnswer(text, pieces);
@@ -191,7 +194,7 @@ async function startUp(): Promise<void> {
       if (!verdict) return;
       // Right: the line shows the answer as judged, in the order it was written.
       if (verdict.right) el("result").textContent = game.strValue;
-      recognition.hints.teach(game.currentGame, learnable(pieces, game.strValue, verdict));
+      recognition.hints.teach(kindAt(game.currentGame), learnable(pieces, game.strValue, verdict));
     },
     dbg,
     after: ports.after,

@@ -1,5 +1,7 @@
+import { kindAt } from "../../rules/kinds";
 import { TOP_LEVEL } from "../../rules/levels";
 import { lookAlikePairs } from "../../rules/lookAlikes";
+import { orderAt } from "../../rules/orders";
 import { judgeLine, type LinePiece, type Verdict } from "../../rules/verdict";
 import {
   COLUMNS,
@@ -141,7 +143,7 @@ export class Game {
     this.awaitingAnswer = false;
     this.gameScore = 0;
     this.currentGame = k;
-    this.tally = new Tally(p.now(), k, this.type);
+    this.tally = new Tally(p.now(), kindAt(k), orderAt(this.type));
     p.changeScreen("page5");
     if (this.currentGame !== this.oldGame || this.type !== this.oldType) {
       this.activeCount = 1;

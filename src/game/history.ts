@@ -1,7 +1,8 @@
 import * as v from "valibot";
+import { KINDS, type Kind } from "../../rules/kinds";
 import { TOP_LEVEL } from "../../rules/levels";
+import { ORDERS, type Order } from "../../rules/orders";
 import type { KeyValueStore } from "./ports";
-import { ELEMENT_NAMES } from "./tables";
 
 /** Where the history is kept, beside the grids ("scores", "highscores"), which it never touches. */
 export const HISTORY_KEY = "quarvelHistory";
@@ -14,11 +15,8 @@ export const HISTORY_LIMIT = 2000;
  */
 const EARLIEST_START = "2024-01-01T00:00:00.000Z";
 
-/** Order types as the history names them, by order type (0 in order, 1 reverse, 2 one and one). */
-export const HISTORY_ORDERS = ["in order", "reverse", "one and one"] as const;
-
-type KindName = (typeof ELEMENT_NAMES)[number];
-type OrderName = (typeof HISTORY_ORDERS)[number];
+type KindName = Kind;
+type OrderName = Order;
 
 /** One finished game, as kept on the device and written to an export. */
 export interface GameEntry {
@@ -59,8 +57,8 @@ export const gameEntrySchema = v.pipe(
         // One spelling for every game, so that the same game read twice is known as one.
         v.transform((s) => new Date(s).toISOString()),
       ),
-      kind: v.picklist(ELEMENT_NAMES, `kind must be one of: ${ELEMENT_NAMES.join(", ")}`),
-      order: v.picklist(HISTORY_ORDERS, `order must be one of: ${HISTORY_ORDERS.join(", ")}`),
+      kind: v.picklist(KINDS, `kind must be one of: ${KINDS.join(", ")}`),
+      order: v.picklist(ORDERS, `order must be one of: ${ORDERS.join(", ")}`),
       turnsPlayed: count("turnsPlayed"),
       turnsRight: count("turnsRight"),
       highestLevel: v.pipe(

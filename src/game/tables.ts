@@ -1,6 +1,7 @@
 /** The fixed tables of the game: alphabets and the names of element kinds and order types. */
 
 import { ALPHABETS, KINDS } from "../../rules/kinds";
+import { ORDER_TEXTS, ORDERS } from "../../rules/orders";
 
 /** Element kind names by index: 0 numbers, 1 hexadecimals, 2 letters, 3 alpha-numerics. */
 export const ELEMENT_NAMES = KINDS;
@@ -8,14 +9,14 @@ export const ELEMENT_NAMES = KINDS;
 /** Alphabets by element kind index, as single symbols. */
 export const ELEMENTS: readonly (readonly string[])[] = KINDS.map((k) => [...ALPHABETS[k]]);
 
-/** Order type names (0 in order, 1 reverse, 2 one and one) as the game hint shows them. */
-export const ORDER_NAMES = ["order", "reverse", "1 and 1"] as const;
+/** Order type names by index (0 in order, 1 reverse, 2 one and one) as the game hint shows them. */
+export const ORDER_NAMES = ORDERS.map((o) => ORDER_TEXTS[o].hint);
 
-/** Order types as the answer form's strip says them while the player writes. */
-export const ORDER_WORDS = ["in order", "reversed", "one and one"] as const;
+/** Order types by index as the answer form's strip says them while the player writes. */
+export const ORDER_WORDS = ORDERS.map((o) => ORDER_TEXTS[o].strip);
 
-/** Order-hint picture names, without ".png". */
-export const ORDER_IMAGES = ["order", "reverse", "1f1e"] as const;
+/** Order-hint picture names by index, without ".png". */
+export const ORDER_IMAGES = ORDERS.map((o) => ORDER_TEXTS[o].picture);
 
 /**
  * Draws one symbol: the uniform real r in [0, 1) times the alphabet size, rounded down, indexes

@@ -1,5 +1,6 @@
-import { type GameEntry, HISTORY_ORDERS } from "./history";
-import { ELEMENT_NAMES } from "./tables";
+import type { Kind } from "../../rules/kinds";
+import type { Order } from "../../rules/orders";
+import type { GameEntry } from "./history";
 
 /** The running count of one game, from its kind chosen until it is left: its history entry. */
 export class Tally {
@@ -10,8 +11,8 @@ export class Tally {
   constructor(
     /** Wall-clock milliseconds when the game began. */
     private readonly startedAt: number,
-    private readonly kind: number,
-    private readonly order: number,
+    private readonly kind: Kind,
+    private readonly order: Order,
   ) {}
 
   /** One answer judged, at the level it was given for. */
@@ -31,8 +32,8 @@ export class Tally {
   entry(now: number, score: number): GameEntry {
     return {
       start: new Date(this.startedAt).toISOString(),
-      kind: ELEMENT_NAMES[this.kind],
-      order: HISTORY_ORDERS[this.order],
+      kind: this.kind,
+      order: this.order,
       turnsPlayed: this.turnsPlayed,
       turnsRight: this.turnsRight,
       highestLevel: this.highestLevel,

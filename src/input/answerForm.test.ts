@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RecognitionResult } from "../../protocol/reply";
+import type { Kind } from "../../rules/kinds";
 import { type AnswerForm, initAnswerForm, OK_WAIT_MS, UNREAD_TEXT } from "./answerForm";
 import { fakeContext } from "./ink/fakeContext";
 import { TOO_MUCH_INK_TEXT } from "./recognition/failures";
@@ -32,7 +33,7 @@ function labelled(label: string | undefined, instanceId = "inst"): RecognitionRe
   };
 }
 
-function setUp(kind = 0, pen?: (down: boolean) => void) {
+function setUp(kind: Kind = "numbers", pen?: (down: boolean) => void) {
   document.body.innerHTML = `
     <div id="result"></div><button id="backButton">&lt;</button>
     <canvas id="canvas" width="300" height="200"></canvas><button id="okInput">OK</button>
@@ -248,11 +249,11 @@ describe("capturing strokes", () => {
 
 describe("applying readings", () => {
   it.each([
-    { kind: 0, label: "o", appended: "0" },
-    { kind: 0, label: "oo", appended: "oo" },
-    { kind: 0, label: ">", appended: "7" },
-    { kind: 2, label: "O", appended: "O" },
-    { kind: 0, label: "", appended: "" },
+    { kind: "numbers" as Kind, label: "o", appended: "0" },
+    { kind: "numbers" as Kind, label: "oo", appended: "oo" },
+    { kind: "numbers" as Kind, label: ">", appended: "7" },
+    { kind: "letters" as Kind, label: "O", appended: "O" },
+    { kind: "numbers" as Kind, label: "", appended: "" },
   ])(
     "kind $kind: $label appends $appended once the pen stays up, and clears the ink",
     async ({ kind, label, appended }) => {
@@ -416,7 +417,7 @@ describe("applying readings", () => {
 
   it("tells the pen going down and up, the up before the stroke's request", () => {
     const pen: string[] = [];
-    const h = setUp(0, (down) => pen.push(down ? "down" : `up after ${h.sent.length}`));
+    const h = setUp("numbers", (down) => pen.push(down ? "down" : `up after ${h.sent.length}`));
     h.stroke(A);
     expect(pen).toEqual(["down", "up after 0"]);
   });
@@ -460,7 +461,7 @@ describe("handing each symbol's ink to judging", () => {
       ["1", "23", "4"],
     ],
   ])("%s", async (_case, labels, takeBack, text, paired) => {
-    const h = setUp(0);
+    const h = setUp("numbers");
     const strokes = [A, B, C];
     for (const [i, points] of strokes.entries()) {
       h.stroke(points);

@@ -1,3 +1,4 @@
+import type { Kind } from "../../rules/kinds";
 import { AnswerState, OK_WAIT_MS, type WrittenPiece } from "./answerState";
 import { correctLabel } from "./correction";
 import { InkCapture } from "./ink/capture";
@@ -25,8 +26,8 @@ interface AnswerFormDeps {
   client: RecognitionClient;
   applicationKey: string;
   hmacKey: string;
-  /** The element kind of the game being played (0 numbers, 1 hexadecimals, 2 letters, 3 alpha-numerics). */
-  elementKind(): number;
+  /** The kind of the game being played. */
+  elementKind(): Kind;
   /** Closes the answer form popup. */
   closeForm(): void;
   /**

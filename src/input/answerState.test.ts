@@ -26,7 +26,7 @@ function setUp() {
     },
     applicationKey: "a",
     hmacKey: "h",
-    elementKind: () => 2,
+    elementKind: () => "letters",
     after: (ms, fn) => setTimeout(fn, ms),
     showLine: (text) => {
       line = text;

@@ -1,6 +1,7 @@
 import { accept } from "../../protocol/accept";
 import { type RecognitionResult, readingsOf } from "../../protocol/reply";
 import { type TextInputUnit, UNIT_TYPE } from "../../protocol/textInput";
+import type { Kind } from "../../rules/kinds";
 import type { LinePiece } from "../../rules/verdict";
 import { correctLabel } from "./correction";
 import type { InkStroke, RecognitionClient } from "./recognition/types";
@@ -20,8 +21,8 @@ interface AnswerStateDeps {
   client: RecognitionClient;
   applicationKey: string;
   hmacKey: string;
-  /** The element kind of the game being played (0 numbers, 1 hexadecimals, 2 letters, 3 alpha-numerics). */
-  elementKind(): number;
+  /** The kind of the game being played. */
+  elementKind(): Kind;
   /** One-shot timer. */
   after(ms: number, fn: () => void): void;
   /** The answer line now reads `text`. */

@@ -1,26 +1,27 @@
 import { describe, expect, it } from "vitest";
+import type { Kind } from "../../rules/kinds";
 import { correctLabel } from "./correction";
 
 describe("label correction", () => {
   it.each([
-    ["O", 0, "0"],
-    ["o", 0, "0"],
-    ["g", 0, "9"],
-    ["Z", 0, "2"],
-    ["G", 0, "6"],
-    [">", 0, "7"],
-    ["oo", 0, "oo"],
-    ["O1", 0, "O1"],
-    ["I", 0, "I"],
-    ["l", 0, "l"],
-    ["", 0, ""],
-    ["7", 0, "7"],
-    ["constructor", 0, "constructor"],
-    ["O", 1, "O"],
-    ["O", 2, "O"],
-    ["g", 2, "g"],
-    ["Z", 3, "Z"],
-  ])("%j in element kind %i gives %j", (label, kind, expected) => {
+    ["O", "numbers", "0"],
+    ["o", "numbers", "0"],
+    ["g", "numbers", "9"],
+    ["Z", "numbers", "2"],
+    ["G", "numbers", "6"],
+    [">", "numbers", "7"],
+    ["oo", "numbers", "oo"],
+    ["O1", "numbers", "O1"],
+    ["I", "numbers", "I"],
+    ["l", "numbers", "l"],
+    ["", "numbers", ""],
+    ["7", "numbers", "7"],
+    ["constructor", "numbers", "constructor"],
+    ["O", "hexadecimals", "O"],
+    ["O", "letters", "O"],
+    ["g", "letters", "g"],
+    ["Z", "alpha-numerics", "Z"],
+  ] as [string, Kind, string][])("%j in %s gives %j", (label, kind, expected) => {
     expect(correctLabel(label, kind)).toBe(expected);
   });
 });

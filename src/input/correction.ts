@@ -1,10 +1,8 @@
+import type { Kind } from "../../rules/kinds";
 import { fixNumberLabel } from "../../rules/numberFixups";
 
-/** Element kind of the numbers game. */
-const NUMBERS = 0;
-
-/** A recognised label fixed up for the element kind; only a whole label of the numbers game changes. */
-export function correctLabel(label: string, elementKind: number): string {
-  if (elementKind !== NUMBERS) return label;
+/** A recognised label fixed up for the kind; only a whole label of the numbers game changes. */
+export function correctLabel(label: string, kind: Kind): string {
+  if (kind !== "numbers") return label;
   return fixNumberLabel(label);
 }

@@ -1,6 +1,7 @@
+import { type Kind, kindNamed } from "../../rules/kinds";
+import { ORDER_TEXTS, type Order, orderNamed } from "../../rules/orders";
 import type { GameEntry, HistoryStore } from "../game/history";
 import type { DialogRequest } from "../game/ports";
-import { ELEMENT_NAMES } from "../game/tables";
 import { drawChart } from "./chart";
 import { DataDialog } from "./dataDialog";
 import { spanNorm } from "./spanNorms";
@@ -10,14 +11,11 @@ interface ProgressDeps {
   doc: Document;
   history: HistoryStore;
   /** The best level the grid holds for a kind and order: it may predate the history. */
-  gridBest(kind: number, order: number): number;
+  gridBest(kind: Kind, order: Order): number;
   raiseDialog(request: DialogRequest): void;
   /** The wall clock, for the export's date. */
   now(): Date;
 }
-
-/** Order types as a sentence says them after a kind: "numbers in reverse". */
-const ORDER_WORDS = ["in order", "in reverse", "one and one"];
 
 // A 24-hour clock keeps the list's first column narrow enough for a 320 px window.
 const when = new Intl.DateTimeFormat(undefined, {
@@ -69,11 +67,19 @@ export class ProgressScreen {
     );
   }
 
+  /** The kind and order the screen's choosers show. */
+  private chosen(): { kind: Kind; order: Order } {
+    return {
+      kind: kindNamed(this.kind.value) ?? "numbers",
+      order: orderNamed(this.order.value) ?? "in order",
+    };
+  }
+
   /** Fills the screen for the kind and order of the newest game; the caller shows it. */
   show(): void {
     const { kind, order } = newestPair(this.deps.history.all());
-    this.kind.value = String(kind);
-    this.order.value = String(order);
+    this.kind.value = kind;
+    this.order.value = order;
     this.render();
   }
 
@@ -83,10 +89,9 @@ export class ProgressScreen {
   }
 
   private render(): void {
-    const kind = Number(this.kind.value);
-    const order = Number(this.order.value);
+    const { kind, order } = this.chosen();
     const p = progressOf(this.deps.history.all(), kind, order, this.deps.gridBest(kind, order));
-    const pair = `${ELEMENT_NAMES[kind]} ${ORDER_WORDS[order]}`;
+    const pair = `${kind} ${ORDER_TEXTS[order].afterKind}`;
     this.drawn = p;
     this.el("progressFilled").hidden = p.count === 0;
     this.el("progressEmpty").hidden = p.count > 0;
@@ -139,7 +144,7 @@ export class ProgressScreen {
         ),
         firstLabel: (years ? dayInYear : day).format(first),
         lastLabel: (years ? dayInYear : day).format(last),
-        band: spanNorm(Number(this.kind.value), Number(this.order.value)),
+        band: spanNorm(this.chosen().kind, this.chosen().order),
       },
       box.clientWidth,
       box.clientHeight,

@@ -1,3 +1,6 @@
+import type { Kind } from "../../rules/kinds";
+import type { Order } from "../../rules/orders";
+
 /**
  * Where a digit span stands: the typical adult span for the numbers game in order (forward)
  * and reversed (backward), as published.
@@ -23,8 +26,8 @@ interface SpanNorm {
 const FORWARD: SpanNorm = { low: 5, high: 9, words: "about 7 (most 5 to 9)" };
 const BACKWARD: SpanNorm = { low: 4, high: 5, words: "about 4 to 5" };
 
-/** The typical adult span of a kind and order (0 numbers; 0 in order, 1 reverse), if published. */
-export function spanNorm(kind: number, order: number): SpanNorm | undefined {
-  if (kind !== 0) return undefined;
-  return order === 0 ? FORWARD : order === 1 ? BACKWARD : undefined;
+/** The typical adult span of a kind and order (numbers in order or in reverse), if published. */
+export function spanNorm(kind: Kind, order: Order): SpanNorm | undefined {
+  if (kind !== "numbers") return undefined;
+  return order === "in order" ? FORWARD : order === "reverse" ? BACKWARD : undefined;
 }

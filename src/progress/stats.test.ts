@@ -39,7 +39,7 @@ describe("progress of a kind and order", () => {
 
   it("charts the newest games of the pair, their average taking the games before them", () => {
     const levels = Array.from({ length: CHART_GAMES + 4 }, (_, i) => 1 + (i % 10));
-    const p = progressOf(history(levels), 0, 0, 0);
+    const p = progressOf(history(levels), "numbers", "in order", 0);
     expect(p.count).toBe(CHART_GAMES + 4);
     expect(p.shown.map((g) => g.highestLevel)).toEqual(levels.slice(4));
     expect(p.shown.every((g) => g.kind === "numbers")).toBe(true);
@@ -51,8 +51,8 @@ describe("progress of a kind and order", () => {
   });
 
   it("takes the best from the grid when older games reached higher, and is empty without games", () => {
-    expect(progressOf(history([3, 5]), 0, 0, 8).best).toBe(8);
-    expect(progressOf(history([3, 5]), 0, 1, 6)).toEqual({
+    expect(progressOf(history([3, 5]), "numbers", "in order", 8).best).toBe(8);
+    expect(progressOf(history([3, 5]), "numbers", "reverse", 6)).toEqual({
       count: 0,
       shown: [],
       averages: [],
@@ -63,7 +63,7 @@ describe("progress of a kind and order", () => {
   });
 
   it("opens on the pair of the newest game", () => {
-    expect(newestPair([])).toEqual({ kind: 0, order: 0 });
-    expect(newestPair(history([3]))).toEqual({ kind: 2, order: 0 });
+    expect(newestPair([])).toEqual({ kind: "numbers", order: "in order" });
+    expect(newestPair(history([3]))).toEqual({ kind: "letters", order: "in order" });
   });
 });

@@ -1,5 +1,6 @@
-import { type GameEntry, HISTORY_ORDERS } from "../game/history";
-import { ELEMENT_NAMES } from "../game/tables";
+import type { Kind } from "../../rules/kinds";
+import type { Order } from "../../rules/orders";
+import type { GameEntry } from "../game/history";
 
 /** Games the chart shows: the newest of the kind and order. */
 export const CHART_GAMES = 30;
@@ -27,13 +28,11 @@ export interface Progress {
 /** The figures of one kind and order, from the whole history and the grid's best level. */
 export function progressOf(
   history: readonly GameEntry[],
-  kind: number,
-  order: number,
+  kind: Kind,
+  order: Order,
   gridBest: number,
 ): Progress {
-  const games = history.filter(
-    (g) => g.kind === ELEMENT_NAMES[kind] && g.order === HISTORY_ORDERS[order],
-  );
+  const games = history.filter((g) => g.kind === kind && g.order === order);
   const averages = rollingAverage(
     games.map((g) => g.highestLevel),
     AVERAGE_OF,
@@ -58,11 +57,9 @@ export function rollingAverage(values: readonly number[], window: number): numbe
 }
 
 /** The kind and order of the newest game, where the screen opens; numbers in order without one. */
-export function newestPair(history: readonly GameEntry[]): { kind: number; order: number } {
+export function newestPair(history: readonly GameEntry[]): { kind: Kind; order: Order } {
   const newest = history.at(-1);
-  if (!newest) return { kind: 0, order: 0 };
-  return {
-    kind: ELEMENT_NAMES.indexOf(newest.kind),
-    order: HISTORY_ORDERS.indexOf(newest.order),
-  };
+  return newest
+    ? { kind: newest.kind, order: newest.order }
+    : { kind: "numbers", order: "in order" };
 }

@@ -1,7 +1,7 @@
 import type { TextInputUnit } from "../../../protocol/textInput";
 import { randomUuid } from "../../../protocol/uuid";
 import type { TaughtSymbol } from "../../../recognizer/types";
-import { ALPHABETS } from "../../../rules/kinds";
+import type { Kind } from "../../../rules/kinds";
 import { forgetKeptHand } from "../../../server/worker/handStore";
 import { SYMBOL_PAUSE_MS } from "../symbols";
 import { createRecognitionClient } from "./client";
@@ -12,15 +12,15 @@ import { createWorkerTransport } from "./workerTransport";
 
 /** What the page tells a service that can hear more than the exchange carries (its own). */
 interface RecognitionHints {
-  /** A game of this element kind (0 numbers, 1 hexadecimals, 2 letters, 3 alpha-numerics) begins. */
-  game(kind: number): void;
+  /** A game of this kind begins. */
+  game(kind: Kind): void;
   /** The pen went down (true) or up (false). */
   pen(down: boolean): void;
   /**
    * A turn was judged: each symbol's ink with the symbol expected at its place of the answer
    * line and what was read there, for the page's own engine to learn the player's hand from.
    */
-  teach(kind: number, symbols: TaughtSymbol[]): void;
+  teach(kind: Kind, symbols: TaughtSymbol[]): void;
   /** The player asked that the shapes learnt on this device be forgotten. */
   forget(): void;
 }
@@ -54,7 +54,7 @@ export async function setUpRecognition(
 
   const remote = createRecognitionClient(createHttpTransport(), settings.serviceAddress);
   let local: RecognitionSetup | undefined;
-  let game: number | undefined;
+  let game: Kind | undefined;
   const fallBack = (error: unknown): RecognitionSetup => {
     if (local) return local;
     local = embeddedService(notify);
@@ -123,23 +123,19 @@ function embeddedService(notify: (text: string) => void): RecognitionSetup {
     symbolAtATime: true,
     onHandDropped: () => notify(HAND_DROPPED_NOTICE),
   });
-  const games = Object.keys(ALPHABETS);
   return {
     client: createRecognitionClient(transport, location.origin),
     applicationKey,
     hmacKey,
     hints: {
-      game(kind) {
-        const game = games[kind];
-        if (game !== undefined) transport.hint({ type: "game", game });
+      game(game) {
+        transport.hint({ type: "game", game });
       },
       pen(down) {
         transport.hint({ type: "pen", down });
       },
-      teach(kind, symbols) {
-        const game = games[kind];
-        if (game !== undefined && symbols.length > 0)
-          transport.hint({ type: "teach", turn: { game, symbols } });
+      teach(game, symbols) {
+        if (symbols.length > 0) transport.hint({ type: "teach", turn: { game, symbols } });
       },
       forget() {
         transport.hint({ type: "forget" });
