@@ -45,6 +45,11 @@ export interface KeyValueStore {
   setItem(key: string, value: string): void;
 }
 
+/** Storage that can also delete: removing a player takes their keys away. */
+export interface DeviceStore extends KeyValueStore {
+  removeItem(key: string): void;
+}
+
 export interface GamePorts {
   setLabel(id: LabelId, text: string): void;
   /** One-shot timer; none is cancelled: a called-off turn's callbacks do nothing instead. */
