@@ -15,10 +15,10 @@ export const MAX_PLAYERS = 6;
 /** A name's length in characters as a reader counts them (an emoji is one). */
 export const MAX_NAME_LENGTH = 20;
 /** The colours a player's initial is shown in, by index (the style sheet's `data-colour`). */
-export const PLAYER_COLOURS = 6;
+const PLAYER_COLOURS = 6;
 
 /** The stored keys each player has their own of: the grids and the history. */
-export const PLAYER_KEYS: readonly string[] = [
+const PLAYER_KEYS: readonly string[] = [
   SCORES_KEY,
   HIGHSCORES_KEY,
   HIGHEST_LEVEL_KEY,

@@ -6,7 +6,7 @@ import type { GameEntry } from "./history";
  * exit) implements them and imports only their types from here, and never calls the game.
  */
 
-export type ScreenId = "page1" | "page2" | "page3" | "page5" | "page6" | "page7";
+export type ScreenId = "page1" | "page2" | "page3" | "page5" | "page6" | "page7" | "page8";
 export type FormId = "entryForm" | "inputScriptForm" | "corretForm";
 export type LabelId =
   | "level"

@@ -1,4 +1,5 @@
 import type { GameEntry, HistoryStore } from "../game/history";
+import type { Player } from "../game/players";
 import type { DialogRequest } from "../game/ports";
 import { ELEMENT_NAMES } from "../game/tables";
 import { drawChart } from "./chart";
@@ -8,7 +9,10 @@ import { AVERAGE_OF, newestPair, type Progress, progressOf } from "./stats";
 
 interface ProgressDeps {
   doc: Document;
-  history: HistoryStore;
+  /** The history of the one playing. */
+  history(): HistoryStore;
+  /** Who is playing: the screen and its files are theirs. */
+  player(): Player;
   /** The best level the grid holds for a kind and order: it may predate the history. */
   gridBest(kind: number, order: number): number;
   raiseDialog(request: DialogRequest): void;
@@ -71,7 +75,7 @@ export class ProgressScreen {
 
   /** Fills the screen for the kind and order of the newest game; the caller shows it. */
   show(): void {
-    const { kind, order } = newestPair(this.deps.history.all());
+    const { kind, order } = newestPair(this.deps.history().all());
     this.kind.value = String(kind);
     this.order.value = String(order);
     this.render();
@@ -85,7 +89,7 @@ export class ProgressScreen {
   private render(): void {
     const kind = Number(this.kind.value);
     const order = Number(this.order.value);
-    const p = progressOf(this.deps.history.all(), kind, order, this.deps.gridBest(kind, order));
+    const p = progressOf(this.deps.history().all(), kind, order, this.deps.gridBest(kind, order));
     const pair = `${ELEMENT_NAMES[kind]} ${ORDER_WORDS[order]}`;
     this.drawn = p;
     this.el("progressFilled").hidden = p.count === 0;
