@@ -18,12 +18,7 @@ export const MAX_NAME_LENGTH = 20;
 const PLAYER_COLOURS = 6;
 
 /** The stored keys each player has their own of: the grids and the history. */
-const PLAYER_KEYS: readonly string[] = [
-  SCORES_KEY,
-  HIGHSCORES_KEY,
-  HIGHEST_LEVEL_KEY,
-  HISTORY_KEY,
-];
+const PLAYER_KEYS: readonly string[] = [SCORES_KEY, HIGHSCORES_KEY, HIGHEST_LEVEL_KEY, HISTORY_KEY];
 
 export interface Player {
   id: string;
