@@ -211,14 +211,15 @@ console.log(
   `\nTwo writers playing in turns on one device (held-out writers in pairs, ${GAMES} games of each kind each, alternating game for game), against each writer alone; each with their own memory should agree with alone within 0.2 points:`,
 );
 console.log(
-  "| game kind | alone, first game | alone, after three | in turns, own memory, first | in turns, own memory, after three | in turns, one memory, first | in turns, one memory, after three | own − alone (after three) | |",
+  "| game kind | alone, first game | alone, after three | in turns, own memory, first | in turns, own memory, after three | in turns, one memory, first | in turns, one memory, after three | largest gap, own memory to alone, any game | |",
 );
 console.log("|---|---|---|---|---|---|---|---|---|");
 const sharingRows = together[0].rows.map((r, i) => {
   const [alone, own, one] = together.map((t) => t.rows[i]);
-  const gap = own.games[GAMES - 1] - alone.games[GAMES - 1];
+  // The widest gap over the games, first to last.
+  const gap = Math.max(...own.games.map((g, k) => Math.abs(g - alone.games[k])));
   console.log(
-    `| ${r.kind} | ${pct(alone.games[0])} | ${pct(alone.games[GAMES - 1])} | ${pct(own.games[0])} | ${pct(own.games[GAMES - 1])} | ${pct(one.games[0])} | ${pct(one.games[GAMES - 1])} | ${point(gap)} | ${Math.abs(gap) <= 0.002 ? "agree" : "apart"} |`,
+    `| ${r.kind} | ${pct(alone.games[0])} | ${pct(alone.games[GAMES - 1])} | ${pct(own.games[0])} | ${pct(own.games[GAMES - 1])} | ${pct(one.games[0])} | ${pct(one.games[GAMES - 1])} | ${(100 * gap).toFixed(2)} | ${gap <= 0.002 ? "agree" : "apart"} |`,
   );
   return {
     kind: r.kind,
@@ -259,7 +260,7 @@ const missed = [
       .map((r) => `${r.kind} learnt${i === 1 ? ", slipping" : ""}`),
   ),
   ...sharingRows
-    .filter((r) => Math.abs(r.gap) > 0.002)
+    .filter((r) => r.gap > 0.002)
     .map((r) => `${r.kind} in turns with their own memory apart from alone`),
 ];
 console.log(missed.length === 0 ? "goals met" : `GOALS MISSED: ${missed.join("; ")}`);
