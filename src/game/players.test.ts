@@ -14,6 +14,7 @@ import {
   playerStorage,
 } from "./players";
 import type { DeviceStore } from "./ports";
+import { resilientStorage } from "./storage";
 import { FakeWorld, openAnswerForm } from "./testPorts";
 
 /** A device's storage in a map. */
@@ -175,6 +176,33 @@ describe("players", () => {
     // Renaming is no new player: the bound does not stand in its way.
     expect(roster.rename(FIRST_PLAYER, "Grandad")).toBe(true);
     expect(roster.current.name).toBe("P6");
+  });
+
+  it("on a device that refuses storage, players are kept for the visit and play goes on", () => {
+    const refusing: DeviceStore = {
+      getItem: () => {
+        throw new DOMException("denied", "SecurityError");
+      },
+      setItem: () => {
+        throw new DOMException("full", "QuotaExceededError");
+      },
+      removeItem: () => {
+        throw new DOMException("denied", "SecurityError");
+      },
+    };
+    const device = resilientStorage(
+      () => refusing,
+      () => {},
+    );
+    const roster = new PlayerRoster(device, Math.random);
+    const ada = roster.add("Ada");
+    if (!ada) throw new Error("not added");
+    const game = gameOf(roster, device);
+    playRight(game);
+    expect(game.levelsScores[0][0]).toBe(1);
+    expect(new PlayerRoster(device, Math.random).current.name).toBe("Ada");
+    expect(roster.remove(ada.id)).toBe(true);
+    expect(roster.current.id).toBe(FIRST_PLAYER);
   });
 
   it.each([
