@@ -224,7 +224,7 @@ async function startUp(): Promise<void> {
         // The one playing's shapes only.
         recognition.hints.forget();
         dialogs.raise({ text: "Forgotten.", kind: "info" });
-      }),
+      }, roster.current.name),
     ),
   );
   tap("back7", () => {
