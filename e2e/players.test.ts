@@ -252,4 +252,16 @@ test("a name is shown as text, never as markup", async ({ page }) => {
   await expect(page.locator("#playerButton .playerName")).toHaveText("<b>Bo</b><img src=x>");
   await expect(page.locator("#playerButton b, #playerButton img")).toHaveCount(0);
   await expect(page.locator("#playerButton .playerInitial")).toHaveText("<");
+
+  // A name taken is refused, said beside the field; another is taken, and shown.
+  await page.locator("#playerButton").tap();
+  await page.getByRole("button", { name: "Rename" }).tap();
+  await page.locator("#playerNameInput").fill("player 1");
+  await page.locator("#playerFormOk").tap();
+  await expect(page.locator("#playerFormNote")).toHaveText("Player 1 plays here already.");
+  await page.locator("#playerNameInput").fill("Zoë");
+  await page.locator("#playerFormOk").tap();
+  await page.getByRole("button", { name: "Close" }).tap();
+  await expect(page.locator("#playerButton")).toHaveAccessibleName("Who is playing: Zoë");
+  await expect(page.locator("#playerButton .playerInitial")).toHaveText("Z");
 });

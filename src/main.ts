@@ -183,6 +183,7 @@ async function startUp(): Promise<void> {
       recognition.hints.player(roster.current.id);
       showPlayer();
     },
+    renamed: showPlayer,
     removed: (id) => {
       histories.delete(id);
       recognition.hints.drop(id);

@@ -7,6 +7,8 @@ interface PlayersDialogDeps {
   raiseDialog(request: DialogRequest): void;
   /** Someone else plays from now on: switched to, added, or the one playing was removed. */
   switched(): void;
+  /** The one playing has another name. */
+  renamed(): void;
   /** A player was removed from the device, with their grids and history: their hand goes too. */
   removed(id: string): void;
   /** The player asked to show their hand (`added`: a new player, before their first game). */
@@ -135,7 +137,7 @@ export class PlayersDialog {
     if (this.renaming !== undefined) {
       roster.rename(this.renaming, name);
       this.showList();
-      this.deps.switched();
+      this.deps.renamed();
       return;
     }
     if (!roster.add(name)) return;
