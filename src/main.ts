@@ -43,7 +43,7 @@ async function startUp(): Promise<void> {
   // The device's storage: what it refuses lives on in memory for the visit.
   const device = resilientStorage(() => window.localStorage, dbg);
   const roster = new PlayerRoster(device, Math.random, dbg);
-  // Each player's history apart; a device that refuses them is told once a visit, whoever plays.
+  // Each player's history apart; a device that refuses them is said so once a visit, whoever plays.
   let toldUnkept = false;
   const histories = new Map<string, HistoryStore>();
   const history = (): HistoryStore => {
