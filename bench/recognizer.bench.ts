@@ -15,7 +15,9 @@ import {
   type AdaptedResult,
   GAMES,
   playAdapted,
+  playInTurns,
   type ReadSymbol,
+  type Sharing,
   type Teaching,
 } from "./recognizer/adaptedPlay";
 import { evaluate, formatEvaluation, formatRows } from "./recognizer/evaluate";
@@ -162,6 +164,71 @@ const slipping = adaptedTable(
   slipPlain,
   slipLearnt,
 );
+// "Show me your hand, once": a new player writes each symbol of a kind once before the first
+// game, and the engine learns them as from a right turn. Both players play the same games,
+// those samples taken out of them.
+const calibrated = (calibrate: boolean) =>
+  playAdapted(
+    () => pageEngine({ learn: DEFAULT_LEARN }),
+    heldOut,
+    () => seededRandom(11),
+    0,
+    "judged",
+    undefined,
+    calibrate,
+  );
+const uncalibrated = calibrated(false);
+const calibrating = calibrated(true);
+console.log(
+  `\nA player who shows their hand once before the first game (one sample of each symbol of the kind, taught as a right turn), against one who does not; the same ${GAMES} games of each kind, learning after each turn:`,
+);
+console.log(
+  "| game kind | first game, not shown | first game, shown once | change | after three games, not shown | after three games, shown once |",
+);
+console.log("|---|---|---|---|---|---|");
+const calibration = uncalibrated.rows.map((r, i) => {
+  const c = calibrating.rows[i];
+  console.log(
+    `| ${r.kind} | ${pct(r.games[0])} | ${pct(c.games[0])} | ${point(c.games[0] - r.games[0])} | ${pct(r.games[GAMES - 1])} | ${pct(c.games[GAMES - 1])} |`,
+  );
+  return {
+    kind: r.kind,
+    firstGame: { notShown: r.games[0], shown: c.games[0] },
+    afterThree: { notShown: r.games[GAMES - 1], shown: c.games[GAMES - 1] },
+  };
+});
+// Two players on one device: the held-out writers in pairs, taking turns game for game.
+const SHARINGS: readonly Sharing[] = ["alone", "own memory", "one memory"];
+const together = SHARINGS.map((sharing) =>
+  playInTurns(
+    () => pageEngine({ learn: DEFAULT_LEARN }),
+    heldOut,
+    () => seededRandom(11),
+    sharing,
+  ),
+);
+console.log(
+  `\nTwo writers playing in turns on one device (held-out writers in pairs, ${GAMES} games of each kind each, alternating game for game), against each writer alone; each with their own memory should agree with alone within 0.2 points:`,
+);
+console.log(
+  "| game kind | alone, first game | alone, after three | in turns, own memory, first | in turns, own memory, after three | in turns, one memory, first | in turns, one memory, after three | largest gap, own memory to alone, any game | |",
+);
+console.log("|---|---|---|---|---|---|---|---|---|");
+const sharingRows = together[0].rows.map((r, i) => {
+  const [alone, own, one] = together.map((t) => t.rows[i]);
+  // The widest gap over the games, first to last.
+  const gap = Math.max(...own.games.map((g, k) => Math.abs(g - alone.games[k])));
+  console.log(
+    `| ${r.kind} | ${pct(alone.games[0])} | ${pct(alone.games[GAMES - 1])} | ${pct(own.games[0])} | ${pct(own.games[GAMES - 1])} | ${pct(one.games[0])} | ${pct(one.games[GAMES - 1])} | ${(100 * gap).toFixed(2)} | ${gap <= 0.002 ? "agree" : "apart"} |`,
+  );
+  return {
+    kind: r.kind,
+    alone: alone.games,
+    ownMemory: own.games,
+    oneMemory: one.games,
+    gap,
+  };
+});
 const sorted = [...learntPlay.times].sort((a, b) => a - b);
 const at = (p: number) => percentile(sorted, p);
 console.log(
@@ -180,6 +247,8 @@ const adapted = {
   latency: { medianMs: at(50), p99Ms: at(99) },
   verdicts,
   maxBytes: learntPlay.maxBytes,
+  calibration,
+  sharing: sharingRows,
 };
 // The verdict: every goal row of the four tables above.
 const missed = [
@@ -190,6 +259,9 @@ const missed = [
       .filter((r) => r.games[GAMES - 1] < r.goal)
       .map((r) => `${r.kind} learnt${i === 1 ? ", slipping" : ""}`),
   ),
+  ...sharingRows
+    .filter((r) => r.gap > 0.002)
+    .map((r) => `${r.kind} in turns with their own memory apart from alone`),
 ];
 console.log(missed.length === 0 ? "goals met" : `GOALS MISSED: ${missed.join("; ")}`);
 const json = JSON.stringify({ bench: "recognizer", ...result, inPlay, cutting, adapted });

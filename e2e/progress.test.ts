@@ -134,9 +134,10 @@ test("two games played show as two points, in the list and in both exports; noth
   await page.locator("#dataButton").tap();
   await expect(page.locator("#dataNote")).toContainText("2 games");
   const json = await download(page, "Export JSON");
-  expect(json.name).toMatch(/^quarvel-history-\d{4}-\d\d-\d\d\.json$/);
+  // The file names its player, in its name and in its text.
+  expect(json.name).toMatch(/^quarvel-history-Player-1-\d{4}-\d\d-\d\d\.json$/);
   const file = JSON.parse(json.text);
-  expect(file).toMatchObject({ format: "quarvel-history", version: 1 });
+  expect(file).toMatchObject({ format: "quarvel-history", version: 1, player: "Player 1" });
   expect(file.games).toEqual([
     expect.objectContaining({ kind: "numbers", order: "in order", turnsPlayed: 1, turnsRight: 1 }),
     expect.objectContaining({ highestLevel: 2, score: 200 }),

@@ -2,11 +2,13 @@ import { KINDS, kindAt, kindNamed } from "../rules/kinds";
 import { ORDERS } from "../rules/orders";
 import { Game } from "./game/game";
 import { HistoryStore } from "./game/history";
-import type { FormId, GamePorts, KeyValueStore, LabelId, ScreenId } from "./game/ports";
+import { PlayerRoster, playerStorage } from "./game/players";
+import type { DeviceStore, FormId, GamePorts, LabelId, ScreenId } from "./game/ports";
 import { resilientStorage } from "./game/storage";
 import { initAnswerForm, surfaceSize } from "./input";
 import { forgetQuestion, learnable } from "./input/recognition/learning";
 import { setUpRecognition } from "./input/recognition/setup";
+import { ShowHand } from "./input/showHand";
 import type { ProgressScreen } from "./progress/progressScreen";
 import { detectBridge, type PhoneBridge } from "./shell/bridge";
 import { DEBUG_FLAG_KEY, dbg, debugLinesWanted, notice, showDebugLines } from "./shell/dbg";
@@ -15,6 +17,7 @@ import { canCloseApp, createExit } from "./shell/exit";
 import { initHover } from "./shell/hover";
 import { registerOffline } from "./shell/offline";
 import { ModalOverlay } from "./shell/overlay";
+import { fillPlayerMark, PlayersDialog } from "./shell/playersDialog";
 import { Screens } from "./shell/screens";
 import { SoundPlayer } from "./shell/sound";
 import { bindSoundSwitches } from "./shell/soundSwitch";
@@ -39,14 +42,30 @@ async function startUp(): Promise<void> {
   // The answer form is set up in step 1 below; until then it has never been open.
   let answerFormClosed = () => {};
   let answerFormOpened = () => {};
-  const history = new HistoryStore(deviceStorage(), {
-    onUnkept: () =>
-      dialogs.raise({
-        text: "Your games can't be kept on this device: its storage is full or switched off. Until you close Quarvel, Progress shows the games of this visit.",
-        kind: "info",
-      }),
-    dbg,
-  });
+  // The device's storage: what it refuses lives on in memory for the visit.
+  const device = resilientStorage(() => window.localStorage, dbg);
+  const roster = new PlayerRoster(device, Math.random, dbg);
+  // Each player's history apart; a device that refuses them is said so once a visit, whoever plays.
+  let toldUnkept = false;
+  const histories = new Map<string, HistoryStore>();
+  const history = (): HistoryStore => {
+    const id = roster.current.id;
+    const found =
+      histories.get(id) ??
+      new HistoryStore(playerStorage(deviceStorage(), id), {
+        onUnkept: () => {
+          if (toldUnkept) return;
+          toldUnkept = true;
+          dialogs.raise({
+            text: "Your games can't be kept on this device: its storage is full or switched off. Until you close Quarvel, Progress shows the games of this visit.",
+            kind: "info",
+          });
+        },
+        dbg,
+      });
+    histories.set(id, found);
+    return found;
+  };
 
   const ports: GamePorts = {
     setLabel: (id: LabelId, text: string) => {
@@ -57,8 +76,9 @@ async function startUp(): Promise<void> {
     },
     random: Math.random,
     now: Date.now,
-    storage: resilientStorage(() => window.localStorage, dbg),
-    recordGame: (entry) => history.save(entry),
+    // The grids are the one playing's.
+    storage: roster.scoped(device),
+    recordGame: (entry) => history().save(entry),
     raiseDialog: (request) => dialogs.raise(request),
     withdrawDialogs: () => dialogs.withdrawAll(),
     soundPlay: (file) => sound.soundPlay(file),
@@ -117,6 +137,7 @@ async function startUp(): Promise<void> {
       progress ??= new ProgressScreen({
         doc,
         history,
+        player: () => roster.current,
         gridBest: (kind, order) => game.levelsScores[KINDS.indexOf(kind)][ORDERS.indexOf(order)],
         raiseDialog: ports.raiseDialog,
         now: () => new Date(),
@@ -136,7 +157,47 @@ async function startUp(): Promise<void> {
   // own way out; the phone app has its back button for that.
   el("exitButton").hidden = !canCloseApp(bridge);
   el("leaveGame").hidden = canCloseApp(bridge);
-  bindSoundSwitches([el("muteMain"), el("muteGame")], sound, ports.storage);
+  // The sound answers to the room the device is in, not to who holds it: one switch a device.
+  bindSoundSwitches([el("muteMain"), el("muteGame")], sound, device);
+
+  // Who is playing: the main screen's mark, and the dialog that switches, adds and removes.
+  const showPlayer = () => {
+    const player = roster.current;
+    fillPlayerMark(el("playerButton"), player);
+    el("playerButton").setAttribute("aria-label", `Who is playing: ${player.name}`);
+  };
+  const showHand = new ShowHand({
+    doc,
+    teach: (kind, symbols) => recognition.hints.teach(kind, symbols),
+    leave: () => {
+      ports.changeScreen("page1");
+      el("playerButton").focus();
+    },
+    playerName: () => roster.current.name,
+  });
+  const players = new PlayersDialog({
+    doc,
+    roster,
+    raiseDialog: ports.raiseDialog,
+    switched: () => {
+      game.playerChanged();
+      ports.setLabel("highlevel", String(game.highestLevel));
+      recognition.hints.player(roster.current.id);
+      showPlayer();
+    },
+    renamed: showPlayer,
+    removed: (id) => {
+      histories.delete(id);
+      recognition.hints.drop(id);
+    },
+    showHand: (added) => {
+      ports.changeScreen("page8");
+      showHand.show(added);
+    },
+  });
+  tap("playerButton", () => players.open());
+  showPlayer();
+  recognition.hints.player(roster.current.id);
   tap("order123", () => {
     game.play123();
     ports.changeScreen("page3");
@@ -164,9 +225,10 @@ async function startUp(): Promise<void> {
   tap("forgetHand", () =>
     dialogs.raise(
       forgetQuestion(() => {
+        // The one playing's shapes only.
         recognition.hints.forget();
         dialogs.raise({ text: "Forgotten.", kind: "info" });
-      }),
+      }, roster.current.name),
     ),
   );
   tap("back7", () => {
@@ -265,10 +327,11 @@ async function startUp(): Promise<void> {
  * The device's own storage for the history, which must hear a refusal to tell the player;
  * the resilient storage of the grids keeps refusals to itself.
  */
-function deviceStorage(): KeyValueStore {
+function deviceStorage(): DeviceStore {
   return {
     getItem: (key) => window.localStorage.getItem(key),
     setItem: (key, value) => window.localStorage.setItem(key, value),
+    removeItem: (key) => window.localStorage.removeItem(key),
   };
 }
 

@@ -2,7 +2,9 @@
 // device only. Every step may fail (no IndexedDB, private mode, quota): then the shapes live
 // in memory for the run, and nothing else changes.
 
-/** The learnt shapes' place on the device. */
+import { FIRST_PLAYER } from "../../rules/players";
+
+/** One player's learnt shapes' place on the device. */
 export interface HandStore {
   /** The bytes kept, or none. */
   load(): Promise<Uint8Array | undefined>;
@@ -10,15 +12,27 @@ export interface HandStore {
   clear(): Promise<void>;
 }
 
-/** The database, its store and the one record the shapes are kept in. */
+/** The database and its store, one record a player. */
 const HAND_DATABASE = "quarvel-hand";
 const HAND_STORE = "shapes";
-const HAND_KEY = "player";
 
-/** A store in IndexedDB; every operation rejects when IndexedDB is missing or refuses. */
+/**
+ * The record of a player's shapes: the first player's is the one record the device kept
+ * before it knew of players.
+ */
+export function handRecordKey(player: string): string {
+  return player === FIRST_PLAYER ? "player" : `player.${player}`;
+}
+
+/**
+ * A player's store in IndexedDB (the first player's when left out); every operation rejects
+ * when IndexedDB is missing or refuses.
+ */
 export function indexedDbHandStore(
   factory: IDBFactory | undefined = globalThis.indexedDB,
+  player: string = FIRST_PLAYER,
 ): HandStore {
+  const HAND_KEY = handRecordKey(player);
   let opened: Promise<IDBDatabase> | undefined;
   const open = (): Promise<IDBDatabase> => {
     if (!factory) return Promise.reject(new Error("no IndexedDB"));
@@ -63,11 +77,14 @@ export function indexedDbHandStore(
 }
 
 /**
- * Deletes the kept shapes from a page with no Worker of its own running (a configured service
- * reads the ink); a failure leaves nothing to do.
+ * Deletes a player's kept shapes from a page with no Worker of its own running (a configured
+ * service reads the ink); a failure leaves nothing to do.
  */
-export async function forgetKeptHand(factory: IDBFactory | undefined = globalThis.indexedDB) {
-  await indexedDbHandStore(factory)
+export async function forgetKeptHand(
+  player: string = FIRST_PLAYER,
+  factory: IDBFactory | undefined = globalThis.indexedDB,
+) {
+  await indexedDbHandStore(factory, player)
     .clear()
     .catch(() => {});
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { LearntHand, Recognizer, Turn } from "../../recognizer/types";
-import type { HandStore } from "./handStore";
+import { FIRST_PLAYER } from "../../rules/players";
+import { type HandStore, handRecordKey } from "./handStore";
 import { hostRecognitionService, type WorkerScope } from "./workerHost";
 
 /**
@@ -54,7 +55,11 @@ function memoryStore(kept?: Uint8Array, failing = false) {
   return store;
 }
 
-function host(engine: Recognizer, store: HandStore, posted: unknown[] = []) {
+function host(
+  engine: Recognizer,
+  store: HandStore | ((player: string) => HandStore),
+  posted: unknown[] = [],
+) {
   let listener: (event: { data: unknown }) => void = () => {};
   const scope: WorkerScope = {
     postMessage: (message) => posted.push(message),
@@ -62,7 +67,11 @@ function host(engine: Recognizer, store: HandStore, posted: unknown[] = []) {
       listener = l;
     },
   };
-  hostRecognitionService(scope, async () => engine, store);
+  hostRecognitionService(
+    scope,
+    async () => engine,
+    typeof store === "function" ? store : () => store,
+  );
   return (data: unknown) => listener({ data });
 }
 
@@ -137,5 +146,81 @@ describe("the worker's learnt hand", () => {
       send(bad);
     await idle();
     expect(engine.hand?.size).toBe(2);
+  });
+});
+
+describe("one memory per player", () => {
+  /** The device's records of shapes, by the record names the Worker keeps them under. */
+  function records(entries: [string, Uint8Array][] = []) {
+    const kept = new Map(entries);
+    const stores = new Map<string, ReturnType<typeof memoryStore>>();
+    const storeOf = (player: string) => {
+      const key = handRecordKey(player);
+      const store = stores.get(key) ?? memoryStore(kept.get(key));
+      stores.set(key, store);
+      return store;
+    };
+    const bytes = (player: string) => storeOf(player).kept?.length ?? 0;
+    return { storeOf, bytes };
+  }
+
+  it("reads with the first player's kept shapes until another is named, and each learns apart", async () => {
+    // The record the device kept before it knew of players is the first player's.
+    const device = records([["player", Uint8Array.of(7, 1, 1)]]);
+    const engine = learningEngine();
+    const send = host(engine, device.storeOf);
+    send({ type: "init", applicationKey: "a", hmacKey: "h" });
+    await idle();
+    expect(engine.hand?.size).toBe(2);
+    send({ type: "player", player: "ada" });
+    send({ type: "teach", turn: turn(3) });
+    await idle();
+    expect(engine.hand?.size).toBe(3);
+    expect(device.bytes("ada")).toBe(1 + 3);
+    expect(device.bytes(FIRST_PLAYER)).toBe(1 + 2);
+    send({ type: "player", player: FIRST_PLAYER });
+    send({ type: "teach", turn: turn(1) });
+    send({ type: "forget" });
+    send({ type: "player", player: "ada" });
+    await idle();
+    // The first player's memory is forgotten; Ada's comes back as she left it.
+    expect(device.bytes(FIRST_PLAYER)).toBe(0);
+    expect(engine.hand?.size).toBe(3);
+  });
+
+  it("a player named before the engine loads is the one it loads; a player removed stays gone", async () => {
+    const device = records([["player.bo", Uint8Array.of(7, 1, 1, 1, 1)]]);
+    const engine = learningEngine();
+    let release = () => {};
+    const loaded = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let listener: (event: { data: unknown }) => void = () => {};
+    hostRecognitionService(
+      {
+        postMessage: () => {},
+        addEventListener: (_type, l) => {
+          listener = l;
+        },
+      },
+      async () => {
+        await loaded;
+        return engine;
+      },
+      device.storeOf,
+    );
+    const send = (data: unknown) => listener({ data });
+    send({ type: "init", applicationKey: "a", hmacKey: "h" });
+    send({ type: "player", player: "bo" });
+    // A lesson told before the removal, the engine still loading, does not bring Bo back.
+    send({ type: "teach", turn: turn(1) });
+    send({ type: "player", player: FIRST_PLAYER });
+    send({ type: "drop", player: "bo" });
+    for (const bad of [{ type: "player", player: "../x" }, { type: "drop" }]) send(bad);
+    release();
+    await idle();
+    await idle();
+    expect(device.bytes("bo")).toBe(0);
+    expect(engine.hand?.size).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 import { randomUuid } from "../../protocol/uuid";
 import type { Recognizer, Turn } from "../../recognizer/types";
+import { FIRST_PLAYER, isPlayerId } from "../../rules/players";
 import { createApp, DEFAULT_GRACE_MS, DEFAULT_LIMITS, type RecognitionApp } from "../app";
 import { errorBody } from "../errors";
 import { InkGrace, systemTimers } from "../grace";
@@ -41,7 +42,8 @@ function isHint(data: unknown): data is WorkerHint {
     (d?.type === "game" && typeof d.game === "string") ||
     (d?.type === "pen" && typeof d.down === "boolean") ||
     (d?.type === "teach" && isTurn(d.turn)) ||
-    d?.type === "forget"
+    d?.type === "forget" ||
+    ((d?.type === "player" || d?.type === "drop") && isPlayerId((d as { player?: unknown }).player))
   );
 }
 
@@ -72,34 +74,59 @@ function failure(id: number, status: number, code: string, message: string): Wor
 }
 
 /**
- * Serves the recognition app to the page's messages, the in-page twin of server/main.ts.
+ * Serves the recognition app to the page's messages, the in-page twin of server/node/main.ts.
  * The engine is loaded once, at the first init; requests that come before it wait. The
  * page's hints reach the engine (the game kind) and the ink grace (the pen) directly.
+ * `stores` gives each player's place for their learnt shapes: the engine holds one player's
+ * at a time, the first player's until the page names another.
  */
 export function hostRecognitionService(
   scope: WorkerScope,
   loadEngine: () => Promise<Recognizer>,
-  store?: HandStore,
+  stores?: (player: string) => HandStore,
 ): void {
   let engine: Promise<Recognizer> | undefined;
-  // The player's shapes: taken from the device once the engine has loaded; every lesson and
-  // forgetting after them, in the order told. A store that fails leaves them in memory.
+  // The player's shapes: taken from the device once the engine has loaded; every lesson,
+  // forgetting and change of player after them, in the order told. A store that fails leaves
+  // them in memory.
   let hand: Promise<Recognizer | undefined> = Promise.resolve(undefined);
   let saving = Promise.resolve();
-  const keep = (e: Recognizer) => {
+  // Who plays, as told: each step of the chain above takes the one told before it.
+  let player = FIRST_PLAYER;
+  const keep = (e: Recognizer, owner: string) => {
     const bytes = e.hand?.toBytes();
-    if (!store || !bytes) return;
-    saving = saving.then(() => store.save(bytes)).catch(() => {});
+    if (!stores || !bytes) return;
+    saving = saving.then(() => stores(owner).save(bytes)).catch(() => {});
   };
-  const withHand = (step: (e: Recognizer) => void) => {
-    hand = hand.then((e) => {
+  const unkeep = (owner: string) => {
+    if (stores) saving = saving.then(() => stores(owner).clear()).catch(() => {});
+  };
+  /** A step of the chain: `step` is given the engine, or none when it did not load. */
+  const inTurn = (step: (e: Recognizer | undefined) => void | Promise<void>) => {
+    hand = hand.then(async (e) => {
       try {
-        if (e?.hand) step(e);
+        await step(e);
       } catch {
         // A lesson the engine cannot take is left out; reading goes on.
       }
       return e;
     });
+  };
+  /** Takes the owner's kept shapes into the engine's empty memory, as far as they are sound. */
+  const takeKept = async (e: Recognizer | undefined, owner: string) => {
+    const kept =
+      e?.hand && stores
+        ? await stores(owner)
+            .load()
+            .catch(() => undefined)
+        : undefined;
+    const found = kept && e?.hand?.load(kept);
+    if (e && kept && found?.dropped !== 0) {
+      // What was left out goes from the device too, so that the player is told once, not at
+      // every visit.
+      keep(e, owner);
+      scope.postMessage({ type: "handDropped" });
+    }
   };
   let app: Promise<RecognitionApp> | undefined;
   let grace: InkGrace | undefined;
@@ -166,16 +193,10 @@ export function hostRecognitionService(
         // A game told before the engine loaded applies once it has.
         engine.then((e) => game !== undefined && e.playing?.(game)).catch(() => {});
         const loaded = engine;
+        const owner = player;
         hand = hand.then(async () => {
           const e = await loaded.catch(() => undefined);
-          const kept = e?.hand && store ? await store.load().catch(() => undefined) : undefined;
-          const found = kept && e?.hand?.load(kept);
-          if (e && kept && found?.dropped !== 0) {
-            // What was left out goes from the device too, so that the player is told once,
-            // not at every visit.
-            keep(e);
-            scope.postMessage({ type: "handDropped" });
-          }
+          await takeKept(e, owner);
           return e;
         });
       }
@@ -200,13 +221,31 @@ export function hostRecognitionService(
       if (data.type === "pen") grace?.pen(data.down);
       else if (data.type === "teach") {
         const turn = data.turn;
-        withHand((e) => {
-          if ((e.learn?.(turn) ?? 0) > 0) keep(e);
+        const owner = player;
+        inTurn((e) => {
+          if (e?.hand && (e.learn?.(turn) ?? 0) > 0) keep(e, owner);
         });
       } else if (data.type === "forget") {
-        withHand((e) => e.hand?.clear());
-        // Kept shapes go even when the engine never loaded.
-        saving = saving.then(() => store?.clear()).catch(() => {});
+        const owner = player;
+        inTurn((e) => {
+          e?.hand?.clear();
+          // Kept shapes go even when the engine never loaded.
+          unkeep(owner);
+        });
+      } else if (data.type === "player") {
+        if (data.player === player) return;
+        const owner = data.player;
+        player = owner;
+        // Before the engine has loaded, its first loading takes this player's shapes.
+        inTurn(async (e) => {
+          if (!e?.hand) return;
+          e.hand.clear();
+          await takeKept(e, owner);
+        });
+      } else if (data.type === "drop") {
+        const owner = data.player;
+        // After every lesson told before: none of them can bring the shapes back.
+        inTurn(() => unkeep(owner));
       } else {
         game = data.game;
         const told = data.game;

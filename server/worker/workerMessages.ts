@@ -49,10 +49,14 @@ export interface WorkerReply {
 /**
  * What the page tells its own service beside the requests, which the exchange never
  * carries: the game kind begun (one of KINDS), the pen going down and up, a judged
- * turn to learn the player's shapes from, and the player's wish that they be forgotten.
+ * turn to learn the player's shapes from, the player's wish that they be forgotten, who
+ * plays from now on (their learnt shapes are the ones read with, taught and forgotten), and
+ * a player removed from the device, whose kept shapes go.
  */
 export type WorkerHint =
   | { type: "game"; game: string }
   | { type: "pen"; down: boolean }
   | { type: "teach"; turn: Turn }
-  | { type: "forget" };
+  | { type: "forget" }
+  | { type: "player"; player: string }
+  | { type: "drop"; player: string };

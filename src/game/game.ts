@@ -7,10 +7,13 @@ import {
   COLUMNS,
   emptyGrid,
   type Grid,
+  HIGHEST_LEVEL_KEY,
+  HIGHSCORES_KEY,
   LEVEL_CELLS,
   mergeGridInto,
   ROWS,
   readGridInto,
+  SCORES_KEY,
   writeGrid,
 } from "./grid";
 import { Mind } from "./lives";
@@ -316,7 +319,7 @@ export class Game {
       this.highestLevel = this.activeCount;
       p.dbg(`highestLevel= ${this.highestLevel} -i=${this.currentGame}`);
       this.scoreNewLevel();
-      p.storage.setItem("highestLevel", String(this.highestLevel));
+      p.storage.setItem(HIGHEST_LEVEL_KEY, String(this.highestLevel));
       this.levelsScores[this.currentGame][this.type] = this.highestLevel;
       p.dbg(`value=${this.levelsScores[this.currentGame][this.type]}`);
       this.storeScore();
@@ -395,9 +398,9 @@ export class Game {
    */
   storeScore(): void {
     const p = this.ports;
-    const storedScores = p.storage.getItem("scores");
+    const storedScores = p.storage.getItem(SCORES_KEY);
     if (storedScores) mergeGridInto(this.levelsScores, storedScores, LEVEL_CELLS);
-    const storedHighs = p.storage.getItem("highscores");
+    const storedHighs = p.storage.getItem(HIGHSCORES_KEY);
     if (storedHighs) mergeGridInto(this.highscores, storedHighs);
     const scores = writeGrid(this.levelsScores);
     const highs = writeGrid(this.highscores);
@@ -406,18 +409,33 @@ export class Game {
         p.dbg(`${this.levelsScores[r][c]}-->${this.highscores[r][c]}`);
     }
     p.dbg(`strscore= ${scores}-- high-->${this.highscores.flat().join(",")}`);
-    p.storage.setItem("scores", scores);
-    p.storage.setItem("highscores", highs);
+    p.storage.setItem(SCORES_KEY, scores);
+    p.storage.setItem(HIGHSCORES_KEY, highs);
+  }
+
+  /**
+   * Another player plays from now on (the storage now reads theirs): their grids are read
+   * afresh, and their first game of a kind and order begins at the first level, with all lives.
+   */
+  playerChanged(): void {
+    this.levelsScores = emptyGrid();
+    this.highscores = emptyGrid();
+    this.highestLevel = 1;
+    this.oldGame = -1;
+    this.oldType = -1;
+    this.activeCount = 1;
+    this.mind.reset();
+    this.initScore();
   }
 
   initScore(): void {
     const p = this.ports;
-    const scores = p.storage.getItem("scores");
+    const scores = p.storage.getItem(SCORES_KEY);
     if (scores) {
       readGridInto(this.levelsScores, scores, LEVEL_CELLS);
       this.highestLevel = this.levelsScores[this.currentGame][this.type];
     }
-    const highs = p.storage.getItem("highscores");
+    const highs = p.storage.getItem(HIGHSCORES_KEY);
     if (highs) readGridInto(this.highscores, highs);
     // The label waits for the game's kind and order (start): here the kind is still the last one.
     this.highestScore = this.highscores[this.currentGame][this.type];

@@ -6,6 +6,11 @@ import { TOP_LEVEL } from "../../rules/levels";
 
 export type Grid = number[][];
 
+/** Where the grids are stored: the highest levels, the best scores, and the last best level. */
+export const SCORES_KEY = "scores";
+export const HIGHSCORES_KEY = "highscores";
+export const HIGHEST_LEVEL_KEY = "highestLevel";
+
 export const ROWS = 4;
 export const COLUMNS = 3;
 

@@ -39,6 +39,25 @@ describe("history files", () => {
     expect(readHistoryFile(ahead, NOW)).toHaveProperty("games");
   });
 
+  it.each([
+    ["its player, as named", "Ada", "Ada"],
+    ["a name with markup and controls, as kept text", "  <b>Bo</b>\u0007 ", "<b>Bo</b>"],
+    ["no name: an export from before players", undefined, undefined],
+    ["a name that is no text: none", 42, undefined],
+  ])("names %s", (_, named, read) => {
+    const file = JSON.parse(historyJson(GAMES, NOW));
+    if (named !== undefined) file.player = named;
+    expect(readHistoryFile(JSON.stringify(file), NOW)).toEqual(
+      read === undefined ? { games: GAMES } : { games: GAMES, player: read },
+    );
+    // What this version writes, the last one's reader takes: the same format and version.
+    expect(JSON.parse(historyJson(GAMES, NOW, "Ada"))).toMatchObject({
+      format: "quarvel-history",
+      version: 1,
+      player: "Ada",
+    });
+  });
+
   it("writes CSV with a header and one line per game, in the fields' order", () => {
     expect(historyCsv(GAMES).split("\r\n")).toEqual([
       "start,kind,order,turnsPlayed,turnsRight,highestLevel,score,durationSeconds",

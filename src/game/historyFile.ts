@@ -1,5 +1,6 @@
 import * as v from "valibot";
 import { type GameEntry, gameEntrySchema } from "./history";
+import { cleanName } from "./players";
 
 /** What an export says it is; an import refuses any other file. */
 const FORMAT = "quarvel-history";
@@ -19,9 +20,23 @@ const COLUMNS = [
   "durationSeconds",
 ] as const satisfies readonly (keyof GameEntry)[];
 
-/** The history as a JSON export, which the import reads back. */
-export function historyJson(games: readonly GameEntry[], exportedAt: Date): string {
-  const file = { format: FORMAT, version: VERSION, exported: exportedAt.toISOString(), games };
+/**
+ * The history as a JSON export, which the import reads back, naming its player when given.
+ * The name is a field the import of an earlier version passes over, so its files stay of
+ * the same version.
+ */
+export function historyJson(
+  games: readonly GameEntry[],
+  exportedAt: Date,
+  player?: string,
+): string {
+  const file = {
+    format: FORMAT,
+    version: VERSION,
+    exported: exportedAt.toISOString(),
+    ...(player !== undefined ? { player } : {}),
+    games,
+  };
   return `${JSON.stringify(file, null, 1)}\n`;
 }
 
@@ -34,11 +49,13 @@ export function historyCsv(games: readonly GameEntry[]): string {
   return `${lines.join("\r\n")}\r\n`;
 }
 
-type ImportOutcome = { games: GameEntry[] } | { refusal: string };
+/** An export read: its games, and the player it names (none in a file from before players). */
+type ImportOutcome = { games: GameEntry[]; player?: string } | { refusal: string };
 
 const envelopeSchema = v.object({
   format: v.literal(FORMAT),
   version: v.number(),
+  player: v.optional(v.unknown()),
   games: v.array(v.unknown()),
 });
 
@@ -75,7 +92,10 @@ export function readHistoryFile(text: string, now: Date): ImportOutcome {
       return { refusal: `Game ${i + 1} of the file: start is in the future.` };
     games.push(game.output);
   }
-  return { games };
+  // A name is shown as the player's own text; one that is no name leaves the file unnamed.
+  const named = envelope.output.player;
+  const player = typeof named === "string" ? cleanName(named) : "";
+  return player === "" ? { games } : { games, player };
 }
 
 /** An issue in the player's words: a field left out is named as missing. */

@@ -8,6 +8,12 @@ export class Mind {
 
   constructor(private readonly raiseDialog: (request: DialogRequest) => void) {}
 
+  /** Every life back, no wrong answer counted: another player plays. */
+  reset(): void {
+    this.count = 3;
+    this.fails = 0;
+  }
+
   /** Takes one life and shows the lives dialog; fails drops by two, not to zero. */
   lost(): void {
     const words = this.count > 0 ? "You are losing your mind" : "You completely lost your mind";

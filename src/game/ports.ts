@@ -6,7 +6,7 @@ import type { GameEntry } from "./history";
  * exit) implements them and imports only their types from here, and never calls the game.
  */
 
-export type ScreenId = "page1" | "page2" | "page3" | "page5" | "page6" | "page7";
+export type ScreenId = "page1" | "page2" | "page3" | "page5" | "page6" | "page7" | "page8";
 export type FormId = "entryForm" | "inputScriptForm" | "corretForm";
 export type LabelId =
   | "level"
@@ -43,6 +43,11 @@ export interface DialogRequest {
 export interface KeyValueStore {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
+}
+
+/** Storage that can also delete: removing a player takes their keys away. */
+export interface DeviceStore extends KeyValueStore {
+  removeItem(key: string): void;
 }
 
 export interface GamePorts {

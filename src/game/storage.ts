@@ -1,4 +1,4 @@
-import type { KeyValueStore } from "./ports";
+import type { DeviceStore, KeyValueStore } from "./ports";
 
 /**
  * Storage that never stops the game: when the underlying store throws (quota exceeded,
@@ -7,12 +7,12 @@ import type { KeyValueStore } from "./ports";
  * since is seen.
  */
 export function resilientStorage(
-  backing: () => KeyValueStore | undefined,
+  backing: () => (KeyValueStore & Partial<DeviceStore>) | undefined,
   dbg: (msg: string) => void,
-): KeyValueStore {
+): DeviceStore {
   /** Values the store refused, or could not be asked to keep: the store lacks them. */
   const memory = new Map<string, string>();
-  const store = (): KeyValueStore | undefined => {
+  const store = (): (KeyValueStore & Partial<DeviceStore>) | undefined => {
     try {
       return backing();
     } catch (e) {
@@ -39,6 +39,14 @@ export function resilientStorage(
         memory.delete(key);
       } catch (e) {
         dbg(`storage write failed for ${key}: ${errorName(e)}`);
+      }
+    },
+    removeItem(key) {
+      memory.delete(key);
+      try {
+        store()?.removeItem?.(key);
+      } catch (e) {
+        dbg(`storage delete failed for ${key}: ${errorName(e)}`);
       }
     },
   };

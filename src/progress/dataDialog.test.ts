@@ -35,14 +35,15 @@ function dataDialog(kept: GameEntry[]) {
   const changed = vi.fn();
   new DataDialog({
     doc: document,
-    history,
+    history: () => history,
+    player: () => ({ id: "ab12", name: "Ada", colour: 1 }),
     raiseDialog: (r) => raised.push(r),
     now: () => NOW,
     changed,
   });
-  const choose = async (file: GameEntry[]) => {
+  const choose = async (file: GameEntry[], player?: string) => {
     const input = document.getElementById("importFile") as HTMLInputElement;
-    const chosen = new File([historyJson(file, NOW)], "quarvel-history.json");
+    const chosen = new File([historyJson(file, NOW, player)], "quarvel-history.json");
     Object.defineProperty(input, "files", { value: [chosen], configurable: true });
     input.dispatchEvent(new Event("change"));
     await vi.waitFor(() => expect(raised.length).toBeGreaterThan(0));
@@ -80,6 +81,25 @@ describe("importing into a history", () => {
     expect(d.raised.map((r) => r.text)).toEqual([
       "Imported 0 new games; 5 older than the 2,000 kept were left out.",
     ]);
+  });
+
+  it.each([
+    ["names another player: asked first", "Bo", true],
+    ["names the one playing", "ada", false],
+    ["names no one (an export from before players)", undefined, false],
+  ])("a file that %s", async (_, player, asked) => {
+    const d = dataDialog(games(0, 2));
+    await d.choose(games(10, 3), player);
+    if (asked) {
+      const question = d.raised.shift();
+      expect(question).toMatchObject({ kind: "confirm", plainLine: "File: Bo · Playing now: Ada" });
+      question?.callback?.(false);
+      expect(d.history.all()).toHaveLength(2);
+      await d.choose(games(10, 3), player);
+      d.raised.shift()?.callback?.(true);
+    }
+    expect(d.raised.map((r) => r.text)).toEqual(["Imported 3 new games."]);
+    expect(d.history.all()).toHaveLength(5);
   });
 
   it("refuses a file with a game dated in the future, changing nothing", async () => {

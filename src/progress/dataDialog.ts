@@ -5,11 +5,15 @@ import {
   type MergeOutcome,
 } from "../game/history";
 import { historyCsv, historyJson, MAX_IMPORT_BYTES, readHistoryFile } from "../game/historyFile";
+import type { Player } from "../game/players";
 import type { DialogRequest } from "../game/ports";
 
 interface DataDialogDeps {
   doc: Document;
-  history: HistoryStore;
+  /** The history of the one playing: exports, imports and forgetting touch only theirs. */
+  history(): HistoryStore;
+  /** Who is playing: a file names them, and an import of another's games asks first. */
+  player(): Player;
   raiseDialog(request: DialogRequest): void;
   now(): Date;
   /** The history changed (an import, a forgetting): the screen shows it afresh. */
@@ -30,9 +34,13 @@ export class DataDialog {
     this.dialog = el("dataDialog");
     this.file = el("importFile");
     const on = (id: string, fn: () => void) => el(id).addEventListener("click", fn);
-    on("exportCsv", () => this.save("csv", "text/csv", historyCsv(deps.history.all())));
+    on("exportCsv", () => this.save("csv", "text/csv", historyCsv(deps.history().all())));
     on("exportJson", () =>
-      this.save("json", "application/json", historyJson(deps.history.all(), deps.now())),
+      this.save(
+        "json",
+        "application/json",
+        historyJson(deps.history().all(), deps.now(), deps.player().name),
+      ),
     );
     on("importJson", () => this.file.click());
     on("forgetHistory", () => this.askToForget());
@@ -50,9 +58,9 @@ export class DataDialog {
   }
 
   private refresh(): void {
-    const n = this.deps.history.all().length;
+    const n = this.deps.history().all().length;
     const note = this.deps.doc.getElementById("dataNote") as HTMLElement;
-    note.textContent = `Your history stays on this device: ${n} ${n === 1 ? "game" : "games"}. Export it to keep a copy; import a JSON export to add its games.`;
+    note.textContent = `${this.deps.player().name}, your history stays on this device: ${n} ${n === 1 ? "game" : "games"}. Export it to keep a copy; import a JSON export to add its games.`;
     for (const id of ["exportCsv", "exportJson", "forgetHistory"])
       (this.deps.doc.getElementById(id) as HTMLButtonElement).disabled = n === 0;
   }
@@ -63,7 +71,8 @@ export class DataDialog {
     const url = URL.createObjectURL(new Blob([text], { type }));
     const link = doc.createElement("a");
     link.href = url;
-    link.download = `quarvel-history-${localDate(this.deps.now())}.${extension}`;
+    const who = fileNamePart(this.deps.player().name);
+    link.download = `quarvel-history-${who ? `${who}-` : ""}${localDate(this.deps.now())}.${extension}`;
     link.hidden = true;
     doc.body.appendChild(link);
     link.click();
@@ -90,9 +99,32 @@ export class DataDialog {
       });
       return;
     }
-    const tried = this.deps.history.merge(outcome.games);
+    const games = outcome.games;
+    const from = outcome.player;
+    const here = this.deps.player().name;
+    if (from !== undefined && from.toLocaleLowerCase() !== here.toLocaleLowerCase()) {
+      this.deps.raiseDialog({
+        text: "This file holds the games of another player. Add them to the history of the one playing now?",
+        // Both names are the players' own text: shown as it stands, never read as markup.
+        plainLine: `File: ${from} · Playing now: ${here}`,
+        kind: "confirm",
+        buttons: [
+          { kind: "submit", caption: "Import" },
+          { kind: "cancel", caption: "Cancel" },
+        ],
+        callback: (yes) => {
+          if (yes) this.merge(games);
+        },
+      });
+      return;
+    }
+    this.merge(games);
+  }
+
+  private merge(games: readonly GameEntry[]): void {
+    const tried = this.deps.history().merge(games);
     if (tried.done) this.imported(tried);
-    else this.askToMakeRoom(outcome.games, tried);
+    else this.askToMakeRoom(games, tried);
   }
 
   /** The import would push out games kept here: it goes ahead only if the player says so. */
@@ -106,7 +138,7 @@ export class DataDialog {
         { kind: "cancel", caption: "Cancel" },
       ],
       callback: (yes) => {
-        if (yes) this.imported(this.deps.history.merge(games, true));
+        if (yes) this.imported(this.deps.history().merge(games, true));
       },
     });
   }
@@ -127,7 +159,7 @@ export class DataDialog {
   }
 
   private askToForget(): void {
-    const n = this.deps.history.all().length;
+    const n = this.deps.history().all().length;
     this.deps.raiseDialog({
       text: `Forget all ${n} ${n === 1 ? "game" : "games"} of your history? This can't be undone. Your best levels and scores stay.`,
       kind: "confirm",
@@ -137,7 +169,7 @@ export class DataDialog {
       ],
       callback: (yes) => {
         if (!yes) return;
-        this.deps.history.clear();
+        this.deps.history().clear();
         this.refresh();
         this.deps.changed();
       },
@@ -146,6 +178,14 @@ export class DataDialog {
 }
 
 const plural = (n: number) => (n === 1 ? "game" : "games");
+
+/** A player's name as a file name takes it: letters and digits, the rest as one dash. */
+function fileNamePart(name: string): string {
+  return name
+    .replace(/[^\p{L}\p{N}]+/gu, "-")
+    .replace(/^-+|-+$/g, "")
+    .slice(0, 40);
+}
 
 /** The date on the device, as a file name takes it: 2025-05-12. */
 function localDate(d: Date): string {

@@ -1,6 +1,7 @@
 import { type Kind, kindNamed } from "../../rules/kinds";
 import { ORDER_TEXTS, type Order, orderNamed } from "../../rules/orders";
 import type { GameEntry, HistoryStore } from "../game/history";
+import type { Player } from "../game/players";
 import type { DialogRequest } from "../game/ports";
 import { drawChart } from "./chart";
 import { DataDialog } from "./dataDialog";
@@ -9,7 +10,10 @@ import { AVERAGE_OF, newestPair, type Progress, progressOf } from "./stats";
 
 interface ProgressDeps {
   doc: Document;
-  history: HistoryStore;
+  /** The history of the one playing. */
+  history(): HistoryStore;
+  /** Who is playing: the screen and its files are theirs. */
+  player(): Player;
   /** The best level the grid holds for a kind and order: it may predate the history. */
   gridBest(kind: Kind, order: Order): number;
   raiseDialog(request: DialogRequest): void;
@@ -77,7 +81,7 @@ export class ProgressScreen {
 
   /** Fills the screen for the kind and order of the newest game; the caller shows it. */
   show(): void {
-    const { kind, order } = newestPair(this.deps.history.all());
+    const { kind, order } = newestPair(this.deps.history().all());
     this.kind.value = kind;
     this.order.value = order;
     this.render();
@@ -90,7 +94,7 @@ export class ProgressScreen {
 
   private render(): void {
     const { kind, order } = this.chosen();
-    const p = progressOf(this.deps.history.all(), kind, order, this.deps.gridBest(kind, order));
+    const p = progressOf(this.deps.history().all(), kind, order, this.deps.gridBest(kind, order));
     const pair = `${kind} ${ORDER_TEXTS[order].afterKind}`;
     this.drawn = p;
     this.el("progressFilled").hidden = p.count === 0;

@@ -39,10 +39,15 @@ export function learnable(
   }));
 }
 
-/** The question before the learnt handwriting is forgotten; `forget` runs on "Forget". */
-export function forgetQuestion(forget: () => void): DialogRequest {
+/**
+ * The question before the handwriting learnt for the one playing (`player`, their name) is
+ * forgotten; `forget` runs on "Forget".
+ */
+export function forgetQuestion(forget: () => void, player: string): DialogRequest {
   return {
-    text: "Forget the handwriting learnt on this device?<br>Quarvel will learn your hand again as you play.",
+    text: "Forget the handwriting learnt on this device for this player?<br>Quarvel will learn your hand again as you play. Other players keep theirs.",
+    // The name is the player's own text: shown as it stands, never read as markup.
+    plainLine: player,
     kind: "confirm",
     buttons: [
       { kind: "submit", caption: "Forget" },

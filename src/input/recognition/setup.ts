@@ -2,6 +2,7 @@ import type { TextInputUnit } from "../../../protocol/textInput";
 import { randomUuid } from "../../../protocol/uuid";
 import type { TaughtSymbol } from "../../../recognizer/types";
 import type { Kind } from "../../../rules/kinds";
+import { FIRST_PLAYER } from "../../../rules/players";
 import { forgetKeptHand } from "../../../server/worker/handStore";
 import { SYMBOL_PAUSE_MS } from "../symbols";
 import { createRecognitionClient } from "./client";
@@ -21,8 +22,12 @@ interface RecognitionHints {
    * line and what was read there, for the page's own engine to learn the player's hand from.
    */
   teach(kind: Kind, symbols: TaughtSymbol[]): void;
-  /** The player asked that the shapes learnt on this device be forgotten. */
+  /** The player asked that the shapes learnt on this device be forgotten: the one playing's. */
   forget(): void;
+  /** This player (an id of rules/players.ts) plays from now on: their shapes are read with. */
+  player(id: string): void;
+  /** This player was removed from the device: their kept shapes go. */
+  drop(id: string): void;
 }
 
 interface RecognitionSetup {
@@ -55,10 +60,12 @@ export async function setUpRecognition(
   const remote = createRecognitionClient(createHttpTransport(), settings.serviceAddress);
   let local: RecognitionSetup | undefined;
   let game: Kind | undefined;
+  let player = FIRST_PLAYER;
   const fallBack = (error: unknown): RecognitionSetup => {
     if (local) return local;
     local = embeddedService(notify);
     if (game !== undefined) local.hints.game(game);
+    local.hints.player(player);
     // The address only: the keys never reach the console.
     console.warn(
       `Recognition service ${settings.serviceAddress} failed (${describe(error)}); reading with the page's own engine for the rest of this run.`,
@@ -99,7 +106,15 @@ export async function setUpRecognition(
       },
       forget() {
         if (local) local.hints.forget();
-        else void forgetKeptHand();
+        else void forgetKeptHand(player);
+      },
+      player(id) {
+        player = id;
+        local?.hints.player(id);
+      },
+      drop(id) {
+        if (local) local.hints.drop(id);
+        else void forgetKeptHand(id);
       },
     },
   };
@@ -139,6 +154,12 @@ function embeddedService(notify: (text: string) => void): RecognitionSetup {
       },
       forget() {
         transport.hint({ type: "forget" });
+      },
+      player(id) {
+        transport.hint({ type: "player", player: id });
+      },
+      drop(id) {
+        transport.hint({ type: "drop", player: id });
       },
     },
   };

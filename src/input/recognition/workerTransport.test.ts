@@ -148,13 +148,15 @@ describe("worker transport", () => {
       },
     });
     transport.hint({ type: "game", game: "letters" });
+    transport.hint({ type: "player", player: "ada" });
     const outstanding = transport.post(URL_OF_SERVICE, vectors.cases[0].body);
     started[0].emit("error");
     await expect(outstanding).rejects.toBeInstanceOf(WorkerTransportError);
-    // The new worker hears the keys and the game again, and serves.
-    expect(started[1].sent.slice(0, 2)).toEqual([
+    // The new worker hears the keys, the game and the player again, and serves.
+    expect(started[1].sent.slice(0, 3)).toEqual([
       { type: "init", ...keys },
       { type: "game", game: "letters" },
+      { type: "player", player: "ada" },
     ]);
     expect(await transport.post(URL_OF_SERVICE, vectors.cases[0].body)).toContain("strokes");
     started[1].emit("error");

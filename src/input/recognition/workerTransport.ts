@@ -80,8 +80,8 @@ const defaultTimers = {
  * A transport to the recognition service running in a Web Worker of the page: the same
  * form body, the same reply text, the same outcomes as over HTTP (a non-2xx answer is a
  * failure), with no network. Every request settles: a worker that fails to load, crashes
- * or stops answering fails what waits, and is started again once, told the keys and the
- * game again; a second death leaves every later request failing at once.
+ * or stops answering fails what waits, and is started again once, told the keys, the
+ * game and the player again; a second death leaves every later request failing at once.
  */
 export function createWorkerTransport(
   options: WorkerTransportOptions,
@@ -100,6 +100,7 @@ export function createWorkerTransport(
   let restarts = 0;
   let broken: Error | undefined;
   let game: WorkerHint | undefined;
+  let player: WorkerHint | undefined;
   let worker: WorkerLike;
   /** The current worker has answered once: its engine is loaded. */
   let answered = false;
@@ -173,6 +174,7 @@ export function createWorkerTransport(
     if (lifeLock) init.lifeLock = lifeLock;
     current.postMessage(init);
     if (game) current.postMessage(game);
+    if (player) current.postMessage(player);
   };
   start();
 
@@ -180,6 +182,7 @@ export function createWorkerTransport(
     /** Tells the service what the exchange does not carry; a broken worker hears nothing. */
     hint(message: WorkerHint): void {
       if (message.type === "game") game = message;
+      if (message.type === "player") player = message;
       if (!broken) worker.postMessage(message);
     },
     post(url: string, body: string): Promise<string> {

@@ -1,0 +1,267 @@
+import { expect, type Page, test } from "@playwright/test";
+import {
+  openGame,
+  recordPopups,
+  scribble,
+  startGame,
+  stubRecognition,
+  symbolsOfLastTurn,
+  writeBar,
+} from "./helpers";
+
+// Players sharing one device, as a family meets them: the main screen's mark, a switch in two
+// taps, each player's games, bests and learnt hand their own.
+
+/** Adds a player by name from the main screen; their hand's screen is skipped. */
+async function addPlayer(page: Page, name: string): Promise<void> {
+  await page.locator("#playerButton").tap();
+  await page.getByRole("button", { name: "Add a player" }).tap();
+  await page.getByLabel("Name of the new player").fill(name);
+  await page.locator("#playerFormOk").tap();
+  await expect(page.locator("#handTitle")).toBeVisible();
+  await page.getByRole("button", { name: "Skip" }).tap();
+  await expect(page.locator("#playerButton")).toHaveAccessibleName(`Who is playing: ${name}`);
+}
+
+/** The switch from the main screen: a tap on the mark, a tap on the name. */
+async function switchTo(page: Page, name: string): Promise<void> {
+  await page.locator("#playerButton").tap();
+  await page.locator("#playerList").getByRole("button", { name }).tap();
+  await expect(page.locator("#playerButton")).toHaveAccessibleName(`Who is playing: ${name}`);
+}
+
+/** Writes the turn's symbols (or a wrong line) as the scripted service reads them, then OK. */
+async function answer(page: Page, replies: string[], level: number, right: boolean) {
+  await expect(page.locator("#inputScriptForm")).toBeVisible({ timeout: 20_000 });
+  const shown = await symbolsOfLastTurn(page, level);
+  const text = right ? shown : shown.replace(/./g, (d) => String((Number(d) + 1) % 10));
+  replies.push(text);
+  await scribble(page);
+  await expect(page.locator("#result")).toHaveText(text);
+  await page.locator("#okInput").tap();
+}
+
+async function leave(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Leave" }).tap();
+  await page
+    .getByRole("dialog", { name: "Do you want to Exit?" })
+    .getByRole("button", { name: "Yes" })
+    .tap();
+  await expect(page.locator("#page1")).toBeVisible();
+}
+
+/** Begins a game of numbers in order, past the order hint when this visit shows it. */
+async function beginGame(page: Page): Promise<void> {
+  await startGame(page);
+  const hint = page.getByRole("button", { name: "Continue" });
+  // The order hint shows once a visit for each order, before the first symbol.
+  await expect
+    .poll(async () => (await hint.isVisible()) || (await page.locator("#entryForm").isVisible()))
+    .toBe(true);
+  if (await hint.isVisible()) await hint.tap();
+}
+
+/** The best level and "High:" the game screen shows as a game of numbers in order begins. */
+async function bestsShown(page: Page): Promise<[string, string]> {
+  await beginGame(page);
+  const shown: [string, string] = [
+    (await page.locator("#highlevel").textContent()) ?? "",
+    (await page.locator("#highestscore").textContent())?.trim() ?? "",
+  ];
+  await leave(page);
+  return shown;
+}
+
+/** The progress screen's chart points and figures for numbers in order. */
+async function progressShown(page: Page): Promise<{ points: number; figures: string }> {
+  await page.locator("#progressButton").tap();
+  await expect(page.locator("#page7")).toBeVisible();
+  const points = await page.locator("#progressChart .chartPoint").count();
+  const figures = (await page.locator("#progressFigures").textContent()) ?? "";
+  await page.locator("#back7").tap();
+  return { points, figures };
+}
+
+test.describe("with a scripted service", () => {
+  test.use({ serviceWorkers: "block" });
+
+  test("two players alternate games: each one's chart, best level and High: are their own", async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const replies: string[] = [];
+    await stubRecognition(page, () => replies.shift() ?? "");
+    await recordPopups(page);
+    await page.goto("./?pace=0.3");
+    await page.waitForSelector("body[data-ready=true]");
+    await expect(page.locator("#playerButton")).toHaveAccessibleName("Who is playing: Player 1");
+
+    // Player 1: level 1 right, then level 2 wrong: best level 1, 200 points.
+    await startGame(page);
+    await page.getByRole("button", { name: "Continue" }).tap();
+    await answer(page, replies, 1, true);
+    await answer(page, replies, 2, false);
+    await page
+      .getByRole("alertdialog", { name: /Wrong Value/ })
+      .getByRole("button", { name: "Continue" })
+      .tap();
+    await leave(page);
+
+    // Ada: a new player's first game begins at level 1; two right: best level 2, 400 points.
+    await addPlayer(page, "Ada");
+    await startGame(page);
+    await expect(page.locator("#level")).toHaveText("Level 1");
+    await expect(page.locator("#highlevel")).toHaveText("0");
+    await expect(page.locator("#highestscore")).toHaveText(/High:\s+0$/);
+    await answer(page, replies, 1, true);
+    await answer(page, replies, 2, true);
+    await expect(page.locator("#corretForm")).toBeVisible();
+    await leave(page);
+
+    // Player 1 again, then Ada again: each sees their own, game after game.
+    await switchTo(page, "Player 1");
+    expect(await bestsShown(page)).toEqual(["1", "High:   200"]);
+    expect(await progressShown(page)).toMatchObject({ points: 1, figures: /best 1/ });
+    await switchTo(page, "Ada");
+    expect(await bestsShown(page)).toEqual(["2", "High:   400"]);
+    expect(await progressShown(page)).toMatchObject({ points: 1, figures: /best 2/ });
+
+    // A reload keeps who plays and whose games are whose.
+    await page.reload();
+    await page.waitForSelector("body[data-ready=true]");
+    await expect(page.locator("#playerButton")).toHaveAccessibleName("Who is playing: Ada");
+    await switchTo(page, "Player 1");
+    expect(await progressShown(page)).toMatchObject({ points: 1, figures: /best 1/ });
+  });
+});
+
+/** The bytes kept for a player's learnt shapes under `record` (0: none). */
+function keptBytes(page: Page, record: string): Promise<number> {
+  return page.evaluate(
+    (record) =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open("quarvel-hand", 1);
+        open.onupgradeneeded = () => open.result.createObjectStore("shapes");
+        open.onerror = () => resolve(-1);
+        open.onsuccess = () => {
+          const db = open.result;
+          const get = db.transaction("shapes").objectStore("shapes").get(record);
+          get.onsuccess = () => {
+            db.close();
+            resolve(get.result instanceof ArrayBuffer ? get.result.byteLength : 0);
+          };
+          get.onerror = () => resolve(-1);
+        };
+      }),
+    record,
+  );
+}
+
+/** The id of the player of this name, as the device keeps it. */
+function idOf(page: Page, name: string): Promise<string> {
+  return page.evaluate((name) => {
+    const stored = JSON.parse(localStorage.getItem("quarvelPlayers") ?? "{}");
+    return stored.players.find((p: { name: string }) => p.name === name).id;
+  }, name);
+}
+
+/** A memory of `shapes` learnt shapes, in bytes: its header and 524 bytes a shape. */
+const memoryOf = (shapes: number) => 16 + 524 * shapes;
+
+/** One right turn of level 1 with the page's own engine: a bar, read "1", judged right. */
+async function teachOneBar(page: Page): Promise<void> {
+  await beginGame(page);
+  await expect(page.locator("#inputScriptForm")).toBeVisible({ timeout: 5000 });
+  await writeBar(page);
+  await expect(page.locator("#result")).toHaveText("1", { timeout: 5000 });
+  await page.locator("#okInput").tap();
+  await expect(page.locator("#corretForm")).toBeVisible();
+  await leave(page);
+}
+
+test("the Worker's memory is switched with the player: a shape taught to one is not in the other's", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  // Every symbol drawn is "1" (the numbers game indexes its alphabet by the random number).
+  await page.addInitScript(() => {
+    Math.random = () => 0.15;
+  });
+  await openGame(page);
+  await teachOneBar(page);
+  await expect.poll(() => keptBytes(page, "player"), { timeout: 5000 }).toBe(memoryOf(1));
+
+  await addPlayer(page, "Ada");
+  const ada = `player.${await idOf(page, "Ada")}`;
+  await teachOneBar(page);
+  // Ada's memory holds her shape alone; the first player's is as it was.
+  await expect.poll(() => keptBytes(page, ada), { timeout: 5000 }).toBe(memoryOf(1));
+  expect(await keptBytes(page, "player")).toBe(memoryOf(1));
+
+  // Ada shows her hand, the first two digits, then skips: two more of hers, none of theirs.
+  await page.locator("#playerButton").tap();
+  await page.getByRole("button", { name: "Show me your hand" }).tap();
+  await page.locator("#handKinds").getByRole("button", { name: "Numbers" }).tap();
+  for (const symbol of ["0", "1"]) {
+    await expect(page.locator("#handSymbol")).toHaveText(symbol);
+    const box = await page.locator("#handCanvas").boundingBox();
+    if (!box) throw new Error("the hand's surface is not shown");
+    await page.mouse.move(box.x + box.width / 2, box.y + 0.2 * box.height);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 0.8 * box.height, { steps: 12 });
+    await page.mouse.up();
+    await page.getByRole("button", { name: "Next" }).tap();
+  }
+  await page.getByRole("button", { name: "Skip" }).tap();
+  await expect.poll(() => keptBytes(page, ada), { timeout: 5000 }).toBe(memoryOf(3));
+  expect(await keptBytes(page, "player")).toBe(memoryOf(1));
+
+  // The first player forgets their handwriting: Ada's stays.
+  await switchTo(page, "Player 1");
+  await page.locator("#infoButton").tap();
+  await page.getByRole("button", { name: "Forget my handwriting" }).tap();
+  await page.getByRole("button", { name: "Forget", exact: true }).tap();
+  await page.getByRole("dialog", { name: "Forgotten." }).getByRole("button", { name: "OK" }).tap();
+  await expect.poll(() => keptBytes(page, "player"), { timeout: 5000 }).toBe(0);
+  expect(await keptBytes(page, ada)).toBe(memoryOf(3));
+
+  // Ada is removed, after a question: her memory goes, and only hers.
+  await page.locator("#back6").tap();
+  await switchTo(page, "Ada");
+  await page.locator("#playerButton").tap();
+  await page.getByRole("button", { name: "Remove Ada" }).tap();
+  const question = page.getByRole("dialog", { name: /Remove this player/ });
+  await expect(question).toContainText("Ada");
+  await question.getByRole("button", { name: "Cancel" }).tap();
+  expect(await keptBytes(page, ada)).toBe(memoryOf(3));
+  await page.locator("#playerButton").tap();
+  await page.getByRole("button", { name: "Remove Ada" }).tap();
+  await page
+    .getByRole("dialog", { name: /Remove this player/ })
+    .getByRole("button", { name: "Remove" })
+    .tap();
+  await expect(page.locator("#playerButton")).toHaveAccessibleName("Who is playing: Player 1");
+  await expect.poll(() => keptBytes(page, ada), { timeout: 5000 }).toBe(0);
+  await teachOneBar(page);
+  await expect.poll(() => keptBytes(page, "player"), { timeout: 5000 }).toBe(memoryOf(1));
+});
+
+test("a name is shown as text, never as markup", async ({ page }) => {
+  await openGame(page);
+  await addPlayer(page, "<b>Bo</b><img src=x>");
+  await expect(page.locator("#playerButton .playerName")).toHaveText("<b>Bo</b><img src=x>");
+  await expect(page.locator("#playerButton b, #playerButton img")).toHaveCount(0);
+  await expect(page.locator("#playerButton .playerInitial")).toHaveText("<");
+
+  // A name taken is refused, said beside the field; another is taken, and shown.
+  await page.locator("#playerButton").tap();
+  await page.getByRole("button", { name: "Rename" }).tap();
+  await page.locator("#playerNameInput").fill("player 1");
+  await page.locator("#playerFormOk").tap();
+  await expect(page.locator("#playerFormNote")).toHaveText("Player 1 plays here already.");
+  await page.locator("#playerNameInput").fill("Zoë");
+  await page.locator("#playerFormOk").tap();
+  await page.getByRole("button", { name: "Close" }).tap();
+  await expect(page.locator("#playerButton")).toHaveAccessibleName("Who is playing: Zoë");
+  await expect(page.locator("#playerButton .playerInitial")).toHaveText("Z");
+});

@@ -1,0 +1,170 @@
+import { initialOf, type Player, type PlayerRoster } from "../game/players";
+import type { DialogRequest } from "../game/ports";
+
+interface PlayersDialogDeps {
+  doc: Document;
+  roster: PlayerRoster;
+  raiseDialog(request: DialogRequest): void;
+  /** Someone else plays from now on: switched to, added, or the one playing was removed. */
+  switched(): void;
+  /** The one playing has another name. */
+  renamed(): void;
+  /** A player was removed from the device, with their grids and history: their hand goes too. */
+  removed(id: string): void;
+  /** The player asked to show their hand (`added`: a new player, before their first game). */
+  showHand(added: boolean): void;
+}
+
+/** Fills a player's mark: the coloured initial and the name, always as text. */
+export function fillPlayerMark(mark: HTMLElement, player: Player): void {
+  const initial = mark.querySelector<HTMLElement>(".playerInitial");
+  const name = mark.querySelector<HTMLElement>(".playerName");
+  if (initial) {
+    initial.textContent = initialOf(player.name);
+    initial.dataset.colour = String(player.colour);
+  }
+  if (name) name.textContent = player.name;
+}
+
+/**
+ * "Who is playing?" (#playersDialog), opened from the main screen's player mark: a tap on a
+ * name switches to them, so a switch takes two taps. It also adds a player by a name, gives
+ * the one playing another name, lets them show their hand, and removes them after asking.
+ */
+export class PlayersDialog {
+  private readonly dialog: HTMLDialogElement;
+  private readonly form: HTMLFormElement;
+  private readonly input: HTMLInputElement;
+  private readonly el: <T extends HTMLElement = HTMLElement>(id: string) => T;
+  /** The player being renamed; none while a new one is named. */
+  private renaming: string | undefined;
+
+  constructor(private readonly deps: PlayersDialogDeps) {
+    this.el = <T extends HTMLElement>(id: string) => deps.doc.getElementById(id) as T;
+    this.dialog = this.el("playersDialog");
+    this.form = this.el("playerForm");
+    this.input = this.el("playerNameInput");
+    const on = (id: string, fn: () => void) => this.el(id).addEventListener("click", fn);
+    on("addPlayer", () => this.askName(undefined));
+    on("renamePlayer", () => this.askName(deps.roster.current.id));
+    on("removePlayer", () => this.askToRemove());
+    on("showHand", () => {
+      this.close();
+      deps.showHand(false);
+    });
+    on("playersClose", () => this.close());
+    on("playerFormCancel", () => this.showList());
+    this.form.addEventListener("submit", (e) => {
+      e.preventDefault();
+      this.named();
+    });
+    this.input.addEventListener("input", () => {
+      this.el("playerFormNote").textContent = "";
+    });
+  }
+
+  open(): void {
+    this.showList();
+    if (!this.dialog.open) this.dialog.showModal();
+    this.dialog.querySelector<HTMLElement>("[aria-current=true]")?.focus();
+  }
+
+  close(): void {
+    if (this.dialog.open) this.dialog.close();
+  }
+
+  private showList(): void {
+    const { doc, roster } = this.deps;
+    const current = roster.current;
+    const items = roster.players.map((player) => {
+      const item = doc.createElement("li");
+      const button = doc.createElement("button");
+      button.type = "button";
+      button.className = "playerChoice";
+      const initial = doc.createElement("span");
+      initial.className = "playerInitial";
+      initial.setAttribute("aria-hidden", "true");
+      const name = doc.createElement("span");
+      name.className = "playerName";
+      button.append(initial, name);
+      fillPlayerMark(button, player);
+      if (player.id === current.id) button.setAttribute("aria-current", "true");
+      button.addEventListener("click", () => this.choose(player.id));
+      item.append(button);
+      return item;
+    });
+    this.el("playerList").replaceChildren(...items);
+    this.form.hidden = true;
+    this.el("playerList").hidden = false;
+    this.el("playerActions").hidden = false;
+    this.el("removePlayer").hidden = roster.players.length <= 1;
+    // The buttons act on the one playing, named in the list above them and in the question.
+    this.el("removePlayer").setAttribute("aria-label", `Remove ${current.name}`);
+    this.el("renamePlayer").setAttribute("aria-label", `Rename ${current.name}`);
+  }
+
+  private choose(id: string): void {
+    const before = this.deps.roster.current.id;
+    this.close();
+    if (id !== before && this.deps.roster.switchTo(id)) this.deps.switched();
+  }
+
+  /** Shows the name form: for a new player, or for `id`'s new name. */
+  private askName(id: string | undefined): void {
+    this.renaming = id;
+    const player = this.deps.roster.players.find((p) => p.id === id);
+    this.el("playerFormLabel").textContent = player
+      ? `New name for ${player.name}`
+      : "Name of the new player";
+    this.el("playerFormOk").textContent = player ? "Rename" : "Add";
+    this.el("playerFormNote").textContent = "";
+    this.input.value = player?.name ?? "";
+    this.input.setAttribute("aria-describedby", "playerFormNote");
+    this.el("playerList").hidden = true;
+    this.el("playerActions").hidden = true;
+    this.form.hidden = false;
+    this.input.focus();
+  }
+
+  private named(): void {
+    const { roster } = this.deps;
+    const name = this.input.value;
+    const refusal = roster.refusal(name, this.renaming);
+    if (refusal !== undefined) {
+      this.el("playerFormNote").textContent = refusal;
+      return;
+    }
+    if (this.renaming !== undefined) {
+      roster.rename(this.renaming, name);
+      this.showList();
+      this.deps.renamed();
+      return;
+    }
+    if (!roster.add(name)) return;
+    this.close();
+    this.deps.switched();
+    this.deps.showHand(true);
+  }
+
+  private askToRemove(): void {
+    const { roster } = this.deps;
+    const player = roster.current;
+    this.close();
+    this.deps.raiseDialog({
+      text: "Remove this player from the device? Their games, best levels, scores and learnt handwriting go; nobody else's. This can't be undone.",
+      // The name is the player's own text: shown as it stands, never read as markup.
+      plainLine: player.name,
+      kind: "confirm",
+      buttons: [
+        { kind: "submit", caption: "Remove" },
+        { kind: "cancel", caption: "Cancel" },
+      ],
+      callback: (yes) => {
+        if (!yes || !roster.remove(player.id)) return;
+        // The one playing went: another plays before their hand is deleted.
+        this.deps.switched();
+        this.deps.removed(player.id);
+      },
+    });
+  }
+}
