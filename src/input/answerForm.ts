@@ -48,6 +48,8 @@ interface AnswerFormDeps {
   win?: Pick<Window, "addEventListener">;
   /** The clock that stamps the pen's moves; each pointer event's own time stamp when left out. */
   now?(): number;
+  /** Whether input waits to be handled; the browser's own answer when left out. */
+  inputPending?(): boolean;
 }
 
 /** The answer form's operations, for the buttons and for the rest of the app. */
@@ -105,6 +107,7 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
     hmacKey: deps.hmacKey,
     elementKind: deps.elementKind,
     after: deps.after,
+    inputPending: deps.inputPending ?? pendingInput,
     showLine(text) {
       deps.result.textContent = text;
     },
@@ -267,4 +270,12 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
   deps.okInput.addEventListener("click", () => form.evalInput());
 
   return form;
+}
+
+/** Chromium's word on input that has reached the page and waits to be handled; none elsewhere. */
+function pendingInput(): boolean {
+  const scheduling = (
+    globalThis.navigator as { scheduling?: { isInputPending?(): boolean } } | undefined
+  )?.scheduling;
+  return scheduling?.isInputPending?.() ?? false;
 }

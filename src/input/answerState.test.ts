@@ -7,7 +7,7 @@ import { SYMBOL_PAUSE_MS } from "./symbols";
 /** A bar at x, 100 px tall: apart from bars at other tens of pixels. */
 const bar = (x: number): InkStroke => ({ x: [x, x], y: [0, 100] });
 
-function setUp() {
+function setUp(inputPending?: () => boolean) {
   const replies: ((candidates: { label: string; score?: number }[]) => Promise<void>)[] = [];
   let line = "";
   const judged: { text: string; pieces: readonly WrittenPiece[] }[] = [];
@@ -28,6 +28,7 @@ function setUp() {
     hmacKey: "h",
     elementKind: () => "letters",
     after: (ms, fn) => setTimeout(fn, ms),
+    inputPending,
     showLine: (text) => {
       line = text;
     },
@@ -106,6 +107,23 @@ describe("the answer being written", () => {
     h.state.begin(100 + 100 + 350);
     h.state.end({ x: [0, 40], y: [50, 50] }, 700);
     await h.replies[second]([{ label: "H", score: 1 }]);
+    vi.advanceTimersByTime(SYMBOL_PAUSE_MS);
+    expect(h.line()).toBe("H");
+  });
+
+  it("a pause that runs out while a pen-down waits to be handled lets it through first", async () => {
+    let pending = false;
+    const h = setUp(() => pending);
+    h.write(bar(0), 0);
+    await h.replies[0]([{ label: "I", score: 1 }]);
+    pending = true;
+    vi.advanceTimersByTime(SYMBOL_PAUSE_MS + 100);
+    expect(h.line()).toBe("");
+    // The waiting pen-down: the crossbar of an "H" begun beside the bar, touching it.
+    pending = false;
+    h.state.begin(450);
+    h.state.end({ x: [0, 5], y: [50, 50] }, 700);
+    await h.replies[1]([{ label: "H", score: 1 }]);
     vi.advanceTimersByTime(SYMBOL_PAUSE_MS);
     expect(h.line()).toBe("H");
   });

@@ -9,6 +9,9 @@ import { type InkSymbol, SYMBOL_PAUSE_MS, SymbolCutter } from "./symbols";
 
 /** How long "OK" waits for the reading of the last stroke before judging without it. */
 export const OK_WAIT_MS = 3000;
+/** How long a finished pause waits, at most, for input the page has yet to handle; and its step. */
+const INPUT_WAIT_MS = 2000;
+const INPUT_STEP_MS = 16;
 
 /** A piece of the answer line: the text appended for one symbol, its readings, and its ink. */
 export interface WrittenPiece extends LinePiece {
@@ -25,6 +28,8 @@ interface AnswerStateDeps {
   elementKind(): Kind;
   /** One-shot timer. */
   after(ms: number, fn: () => void): void;
+  /** Whether input (a pen-down, say) has reached the page but not yet been handled. */
+  inputPending?(): boolean;
   /** The answer line now reads `text`. */
   showLine(text: string): void;
   /** What the answer line reads now: the game clears it for each turn. */
@@ -291,14 +296,22 @@ export class AnswerState {
     for (const other of this.cutter.symbols)
       if (other !== symbol && other.reading === "unread") this.send(other);
     const at = this.downs;
-    // The timer starts once the lift is handled, never before the lift itself.
-    this.deps.after(SYMBOL_PAUSE_MS, () => {
+    let waited = 0;
+    // The timer starts once the lift is handled, never before the lift itself. On a busy
+    // device a pen-down may be waiting to be handled when it runs: it is let through first.
+    const pause = () => {
       if (this.downs !== at || this.stroke === "drawing") return;
+      if (this.deps.inputPending?.() && waited < INPUT_WAIT_MS) {
+        waited += INPUT_STEP_MS;
+        this.deps.after(INPUT_STEP_MS, pause);
+        return;
+      }
       const closed = this.cutter.symbols.filter((s) => !s.closed);
       this.paused = { closed, taken: [] };
       this.cutter.closeAll();
       this.settle();
-    });
+    };
+    this.deps.after(SYMBOL_PAUSE_MS, pause);
     this.settle();
   }
 }
