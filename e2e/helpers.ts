@@ -177,3 +177,18 @@ export function inkedPixels(page: Page): Promise<number> {
     return n;
   });
 }
+
+/**
+ * Waits for the answer form of a turn at `level`, writes the symbols shown (or, not `right`,
+ * each digit one more) as the scripted service reads them, and taps OK; the line is kept in
+ * `replies`.
+ */
+export async function answerTurn(page: Page, replies: string[], level: number, right: boolean) {
+  await expect(page.locator("#inputScriptForm")).toBeVisible({ timeout: 20_000 });
+  const shown = await symbolsOfLastTurn(page, level);
+  const text = right ? shown : shown.replace(/./g, (d) => String((Number(d) + 1) % 10));
+  replies.push(text);
+  await scribble(page);
+  await expect(page.locator("#result")).toHaveText(text);
+  await page.locator("#okInput").tap();
+}

@@ -1,11 +1,10 @@
 import { expect, type Page, test } from "@playwright/test";
 import {
+  answerTurn,
   openGame,
   recordPopups,
-  scribble,
   startGame,
   stubRecognition,
-  symbolsOfLastTurn,
   writeBar,
 } from "./helpers";
 
@@ -28,17 +27,6 @@ async function switchTo(page: Page, name: string): Promise<void> {
   await page.locator("#playerButton").tap();
   await page.locator("#playerList").getByRole("button", { name }).tap();
   await expect(page.locator("#playerButton")).toHaveAccessibleName(`Who is playing: ${name}`);
-}
-
-/** Writes the turn's symbols (or a wrong line) as the scripted service reads them, then OK. */
-async function answer(page: Page, replies: string[], level: number, right: boolean) {
-  await expect(page.locator("#inputScriptForm")).toBeVisible({ timeout: 20_000 });
-  const shown = await symbolsOfLastTurn(page, level);
-  const text = right ? shown : shown.replace(/./g, (d) => String((Number(d) + 1) % 10));
-  replies.push(text);
-  await scribble(page);
-  await expect(page.locator("#result")).toHaveText(text);
-  await page.locator("#okInput").tap();
 }
 
 async function leave(page: Page): Promise<void> {
@@ -99,8 +87,8 @@ test.describe("with a scripted service", () => {
     // Player 1: level 1 right, then level 2 wrong: best level 1, 200 points.
     await startGame(page);
     await page.getByRole("button", { name: "Continue" }).tap();
-    await answer(page, replies, 1, true);
-    await answer(page, replies, 2, false);
+    await answerTurn(page, replies, 1, true);
+    await answerTurn(page, replies, 2, false);
     await page
       .getByRole("alertdialog", { name: /Wrong Value/ })
       .getByRole("button", { name: "Continue" })
@@ -113,8 +101,8 @@ test.describe("with a scripted service", () => {
     await expect(page.locator("#level")).toHaveText("Level 1");
     await expect(page.locator("#highlevel")).toHaveText("0");
     await expect(page.locator("#highestscore")).toHaveText(/High:\s+0$/);
-    await answer(page, replies, 1, true);
-    await answer(page, replies, 2, true);
+    await answerTurn(page, replies, 1, true);
+    await answerTurn(page, replies, 2, true);
     await expect(page.locator("#corretForm")).toBeVisible();
     await leave(page);
 

@@ -2,13 +2,12 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import {
+  answerTurn,
   controlledByServiceWorker,
   openGame,
   recordPopups,
-  scribble,
   startGame,
   stubRecognition,
-  symbolsOfLastTurn,
 } from "./helpers";
 
 // The history and the progress screen as a player meets them: games played through the page
@@ -18,17 +17,6 @@ import {
 // The scripted service is allowed by the page's policy as the network serves it; a page
 // reloaded from the offline cache would keep the policy of the plain build.
 test.use({ serviceWorkers: "block" });
-
-/** Waits for the answer form of a turn at `level`, writes the answer and taps OK. */
-async function answer(page: Page, replies: string[], level: number, right: boolean) {
-  await expect(page.locator("#inputScriptForm")).toBeVisible({ timeout: 20_000 });
-  const shown = await symbolsOfLastTurn(page, level);
-  const text = right ? shown : shown.replace(/./g, (d) => String((Number(d) + 1) % 10));
-  replies.push(text);
-  await scribble(page);
-  await expect(page.locator("#result")).toHaveText(text);
-  await page.locator("#okInput").tap();
-}
 
 /** The browser's back, then "Yes": the game is left for the main screen. */
 async function leaveGame(page: Page): Promise<void> {
@@ -97,11 +85,11 @@ test("two games played show as two points, in the list and in both exports; noth
   // First game: level 1 right, then left. The second goes on at level 2: right, then left.
   await startGame(page, "#order123", "#kindNumbers");
   await page.getByRole("button", { name: "Continue" }).tap();
-  await answer(page, replies, 1, true);
+  await answerTurn(page, replies, 1, true);
   await expect(page.locator("#corretForm")).toBeVisible();
   await leaveGame(page);
   await startGame(page, "#order123", "#kindNumbers");
-  await answer(page, replies, 2, true);
+  await answerTurn(page, replies, 2, true);
   await expect(page.locator("#corretForm")).toBeVisible();
   await leaveGame(page);
 
@@ -232,7 +220,7 @@ test("a page closed mid-game keeps the game so far; a device refusing storage is
   await openGame(page);
   await startGame(page, "#order321", "#kindNumbers");
   await page.getByRole("button", { name: "Continue" }).tap();
-  await answer(page, replies, 1, false);
+  await answerTurn(page, replies, 1, false);
   await expect(page.getByRole("alertdialog")).toContainText("Wrong Value!");
   await page.reload();
   await page.waitForSelector("body[data-ready=true]");
@@ -256,7 +244,7 @@ test("a page closed mid-game keeps the game so far; a device refusing storage is
   await page.locator("#back7").tap();
   await startGame(page, "#order321", "#kindNumbers");
   await page.getByRole("button", { name: "Continue" }).tap();
-  await answer(page, replies, 1, true);
+  await answerTurn(page, replies, 1, true);
   await expect(page.locator("#corretForm")).toBeVisible();
   await leaveGame(page);
   const told = page.getByRole("dialog", { name: /can't be kept on this device/ });
