@@ -192,3 +192,28 @@ export async function answerTurn(page: Page, replies: string[], level: number, r
   await expect(page.locator("#result")).toHaveText(text);
   await page.locator("#okInput").tap();
 }
+
+/**
+ * The bytes the page's own engine keeps on this device for a player's learnt shapes, under
+ * `record` (the first player's by default); 0: none.
+ */
+export function keptBytes(page: Page, record = "player"): Promise<number> {
+  return page.evaluate(
+    (record) =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open("quarvel-hand", 1);
+        open.onupgradeneeded = () => open.result.createObjectStore("shapes");
+        open.onerror = () => resolve(-1);
+        open.onsuccess = () => {
+          const db = open.result;
+          const get = db.transaction("shapes").objectStore("shapes").get(record);
+          get.onsuccess = () => {
+            db.close();
+            resolve(get.result instanceof ArrayBuffer ? get.result.byteLength : 0);
+          };
+          get.onerror = () => resolve(-1);
+        };
+      }),
+    record,
+  );
+}

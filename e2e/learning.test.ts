@@ -1,26 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { openGame, reachAnswerForm, writeBar } from "./helpers";
-
-/** The learnt shapes the page's own engine keeps on this device, as bytes stored (0: none). */
-function keptBytes(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const open = indexedDB.open("quarvel-hand", 1);
-        open.onupgradeneeded = () => open.result.createObjectStore("shapes");
-        open.onerror = () => resolve(-1);
-        open.onsuccess = () => {
-          const db = open.result;
-          const get = db.transaction("shapes").objectStore("shapes").get("player");
-          get.onsuccess = () => {
-            db.close();
-            resolve(get.result instanceof ArrayBuffer ? get.result.byteLength : 0);
-          };
-          get.onerror = () => resolve(-1);
-        };
-      }),
-  );
-}
+import { keptBytes, openGame, reachAnswerForm, writeBar } from "./helpers";
 
 test("a right turn teaches the page's own engine, kept over a reload until the player makes it forget", async ({
   page,

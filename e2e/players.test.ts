@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import {
   answerTurn,
+  keptBytes,
   openGame,
   recordPopups,
   startGame,
@@ -122,28 +123,6 @@ test.describe("with a scripted service", () => {
     expect(await progressShown(page)).toMatchObject({ points: 1, figures: /best 1/ });
   });
 });
-
-/** The bytes kept for a player's learnt shapes under `record` (0: none). */
-function keptBytes(page: Page, record: string): Promise<number> {
-  return page.evaluate(
-    (record) =>
-      new Promise<number>((resolve) => {
-        const open = indexedDB.open("quarvel-hand", 1);
-        open.onupgradeneeded = () => open.result.createObjectStore("shapes");
-        open.onerror = () => resolve(-1);
-        open.onsuccess = () => {
-          const db = open.result;
-          const get = db.transaction("shapes").objectStore("shapes").get(record);
-          get.onsuccess = () => {
-            db.close();
-            resolve(get.result instanceof ArrayBuffer ? get.result.byteLength : 0);
-          };
-          get.onerror = () => resolve(-1);
-        };
-      }),
-    record,
-  );
-}
 
 /** The id of the player of this name, as the device keeps it. */
 function idOf(page: Page, name: string): Promise<string> {
