@@ -1,40 +1,15 @@
 // npm run serve -- --edge as an operator runs it: a process of its own, with workerd beneath.
-import { spawn } from "node:child_process";
 import { connect, createServer, type Server } from "node:net";
-import { join } from "node:path";
-import { createInterface } from "node:readline";
 import { afterEach, describe, expect, it } from "vitest";
+import { startService } from "../serviceProcess";
 
-const root = join(import.meta.dirname, "..", "..");
 const KEYS = {
   QUARVEL_APPLICATION_KEY: "0d8b0a5e-8c5a-4c3e-9f51-6a1c2b3d4e5f",
   QUARVEL_HMAC_KEY: "f1e2d3c4-b5a6-4978-8a9b-0c1d2e3f4a5b",
 };
 
 function start(port: number) {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", join(root, "server", "node", "serve.ts"), "--edge"],
-    {
-      cwd: root,
-      env: { ...process.env, ...KEYS, QUARVEL_HOST: "127.0.0.1", QUARVEL_PORT: String(port) },
-      stdio: ["ignore", "pipe", "pipe"],
-    },
-  );
-  let err = "";
-  child.stderr?.on("data", (chunk) => {
-    err += chunk;
-  });
-  const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
-  const listening = new Promise<number>((resolve, reject) => {
-    createInterface({ input: child.stdout as NodeJS.ReadableStream }).on("line", (line) => {
-      const found = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(line);
-      if (found) resolve(Number(found[1]));
-    });
-    exited.then((code) => reject(new Error(`exited with ${code}: ${err}`)));
-  });
-  listening.catch(() => {});
-  return { child, exited, listening, stderr: () => err };
+  return startService(["server/node/serve.ts", "--edge"], { ...KEYS, QUARVEL_PORT: String(port) });
 }
 
 /** Whether something accepts a connection on the port now. */

@@ -1,46 +1,20 @@
 // npm run serve's entry as an operator runs it: a process of its own on a loopback port.
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createInterface } from "node:readline";
 import { afterEach, describe, expect, it } from "vitest";
 import { RECOGNITION_PATH } from "../../protocol/path";
 import { sign } from "../../protocol/sign";
 import { seededRandom } from "../../scripts/seededRandom";
+import { startService } from "../serviceProcess";
 
 const APP = "0d8b0a5e-8c5a-4c3e-9f51-6a1c2b3d4e5f";
 const HMAC = "f1e2d3c4-b5a6-4978-8a9b-0c1d2e3f4a5b";
-const root = join(import.meta.dirname, "..", "..");
 
 function start(env: NodeJS.ProcessEnv) {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", join(root, "server", "node", "main.ts")],
-    {
-      cwd: root,
-      env: { ...process.env, QUARVEL_HOST: "127.0.0.1", QUARVEL_PORT: "0", ...env },
-      stdio: ["ignore", "pipe", "pipe"],
-    },
-  );
-  const out: string[] = [];
-  let err = "";
-  child.stderr?.on("data", (chunk) => {
-    err += chunk;
-  });
-  const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
-  const listening = new Promise<number>((resolve, reject) => {
-    createInterface({ input: child.stdout as NodeJS.ReadableStream }).on("line", (line) => {
-      out.push(line);
-      const found = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(line);
-      if (found) resolve(Number(found[1]));
-    });
-    exited.then((code) => reject(new Error(`exited with ${code}: ${err}`)));
-  });
-  // A run that is meant to fail never listens.
-  listening.catch(() => {});
-  return { child, out, stderr: () => err, exited, listening };
+  return startService(["server/node/main.ts"], { QUARVEL_PORT: "0", ...env });
 }
 
 /** A signed body of three pen-like strokes, different for each seed. */
