@@ -123,14 +123,13 @@ export class AnswerState {
     }
   }
 
-  /** The stroke ends at `at`; its ink, when it counts. Returns whether it did. */
-  end(ink: InkStroke | undefined, at: number): boolean {
+  /** The stroke ends at `at`, with its ink; a stroke that was cut adds nothing. */
+  end(ink: InkStroke | undefined, at: number): void {
     const was = this.stroke;
     this.stroke = "idle";
-    if (was !== "drawing") return false;
+    if (was !== "drawing") return;
     this.liftedAt = at;
     if (ink) this.strokeEnded(ink);
-    return true;
   }
 
   /** A stroke being written when its ink is wiped is dropped: its rest is not drawn or sent. */
