@@ -7,7 +7,7 @@ import { createInterface } from "node:readline";
 const root = join(import.meta.dirname, "..");
 
 /** A service process: its output lines and errors so far, its exit, the port it listens on. */
-export interface ServiceProcess {
+interface ServiceProcess {
   child: ChildProcess;
   out: string[];
   stderr(): string;
