@@ -63,6 +63,51 @@ describe("hand memory", () => {
   });
 });
 
+describe("shapes on trial", () => {
+  const trial = { perClass: 2, reach: 0.9, blend: 0.2 };
+  const onTrial = () => new HandMemory(DIM, 3, { ...DEFAULT_HAND, trial });
+
+  it("lean ink as similar as the trial's reach towards their symbol, and cast no learnt vote", () => {
+    const hand = onTrial();
+    expect(hand.suspect(1, v(1, 0, 0, 0))).toBe(true);
+    expect(hand.onTrial).toBe(1);
+    const same = chances(hand.blend(flat(), v(2, 0, 0, 0)));
+    expect(same[1]).toBeCloseTo(0.8 / 3 + 0.2, 9);
+    expect(same.reduce((a, b) => a + b, 0)).toBeCloseTo(1, 9);
+    // Less similar than the reach: the network alone, as with nothing learnt.
+    expect(chances(hand.blend(flat(), v(1, 0.6, 0, 0)))).toEqual(chances(flat()));
+  });
+
+  it("refuses ink like a shape learnt for another symbol, and a similar shape taught ends a trial", () => {
+    const hand = onTrial();
+    hand.learn(0, v(1, 0, 0, 0));
+    // The player's own "0", written where another symbol was expected: a slip.
+    expect(hand.suspect(1, v(1, 0.01, 0, 0))).toBe(false);
+    // Confirmed by a right turn: the learnt shape takes the trial's place.
+    expect(hand.suspect(2, v(0, 1, 0, 0))).toBe(true);
+    hand.learn(2, v(0, 1, 0.01, 0));
+    // Taught as another symbol: the trial was a slip after all.
+    expect(hand.suspect(2, v(0, 0, 1, 0))).toBe(true);
+    hand.learn(1, v(0, 0, 1, 0.01));
+    expect([hand.onTrial, hand.size]).toEqual([0, 3]);
+    expect(chances(hand.blend(flat(), v(0, 0, 1, 0)))[2]).toBeLessThan(1 / 3);
+  });
+
+  it("keeps its trials across bytes, within their own bound per class", () => {
+    const hand = onTrial();
+    hand.learn(0, v(1, 0, 0, 0));
+    for (const f of [v(0, 1, 0, 0), v(0, 0, 1, 0), v(0, 0, 0, 1)]) hand.suspect(1, f);
+    expect([hand.onTrial, hand.size]).toEqual([2, 3]);
+    const copy = onTrial();
+    expect(copy.load(hand.toBytes())).toEqual({ kept: 3, dropped: 0 });
+    expect(copy.onTrial).toBe(2);
+    expect(chances(copy.blend(flat(), v(0, 0, 0, 1)))[1]).toBeCloseTo(0.8 / 3 + 0.2, 6);
+    // A memory that holds nothing on trial leaves them out, and keeps what it learnt.
+    const plain = new HandMemory(DIM, 3, { ...DEFAULT_HAND, trial: undefined });
+    expect(plain.load(hand.toBytes())).toEqual({ kept: 1, dropped: 2 });
+  });
+});
+
 describe("loading a kept hand", () => {
   const ENTRY = 12 + 4 * DIM;
   /** A memory of three sound shapes, one of each class, as bytes to spoil. */

@@ -17,6 +17,14 @@ export interface HandSettings {
   halfLearnt: number;
   /** A nearest shape less similar than this (cosine) gives no vote at all. */
   reach: number;
+  /**
+   * Ink the game expected a symbol of but read as plainly another, which was no shape the
+   * player has written for that other one: held on trial as the expected symbol, `perClass`
+   * of each at most. Ink as similar as `reach` to one leans towards its symbol by `blend` (at
+   * a perfect match), enough for the verdict to take it; the trial ends when a right turn
+   * teaches ink that similar, as the same symbol or another. None: nothing held on trial.
+   */
+  trial?: { perClass: number; reach: number; blend: number };
 }
 
 export const DEFAULT_HAND: HandSettings = {
@@ -26,6 +34,7 @@ export const DEFAULT_HAND: HandSettings = {
   blend: 0.8,
   halfLearnt: 20,
   reach: 0.75,
+  trial: { perClass: 2, reach: 0.9, blend: 0.2 },
 };
 
 /** The stored memory's cap, whatever the settings. */
@@ -39,9 +48,13 @@ interface Shape {
   stamp: number;
   /** Times it was nearest to a taught shape of its class, less the times of another class. */
   worth: number;
+  /** Held on trial: ink of a turn judged wrong (see HandSettings.trial). */
+  trial: boolean;
 }
 
 const MAGIC = 0x314d4851; // "QHM1"
+/** The class word's top bit marks a shape on trial; a memory without it reads as before. */
+const TRIAL_BIT = 0x80000000;
 const HEADER_BYTES = 16;
 /** How far a kept shape's length may stray from 1 (float32 rounding of a unit vector). */
 const UNIT_SLACK = 1e-3;
@@ -78,24 +91,59 @@ export class HandMemory {
     return HEADER_BYTES + this.shapes.length * this.entryBytes;
   }
 
-  /** Learns one shape of a class; the shapes nearest to it earn or lose worth. */
+  /** Shapes held on trial. */
+  get onTrial(): number {
+    return this.shapes.filter((s) => s.trial).length;
+  }
+
+  /**
+   * Learns one shape of a class; the shapes nearest to it earn or lose worth, and a shape on
+   * trial that is as similar as the trial's reach ends its trial: this shape takes its place.
+   */
   learn(cls: number, features: Float32Array): void {
     const vec = unit(features);
     if (!vec) return;
-    let nearest: Shape | undefined;
-    let best = -2;
-    for (const s of this.shapes) {
-      const sim = dot(s.vec, vec);
-      if (sim > best) {
-        best = sim;
-        nearest = s;
-      }
+    const trial = this.settings.trial;
+    if (trial) this.shapes = this.shapes.filter((s) => !s.trial || dot(s.vec, vec) < trial.reach);
+    const nearest = this.nearest(vec, false);
+    if (nearest && nearest.sim >= this.settings.reach)
+      nearest.shape.worth += nearest.shape.cls === cls ? 1 : -1;
+    this.add({ cls, vec, stamp: this.stamp++, worth: 0, trial: false });
+  }
+
+  /**
+   * Holds ink on trial as a symbol (see HandSettings.trial), unless it is as similar as the
+   * trial's reach to a shape learnt for another symbol: then it is that symbol, written where
+   * another was expected. Tells whether it was held.
+   */
+  suspect(cls: number, features: Float32Array): boolean {
+    const trial = this.settings.trial;
+    const vec = unit(features);
+    if (!trial || !vec) return false;
+    const nearest = this.nearest(vec, false);
+    if (nearest && nearest.sim >= trial.reach && nearest.shape.cls !== cls) return false;
+    this.add({ cls, vec, stamp: this.stamp++, worth: 0, trial: true });
+    return true;
+  }
+
+  /** The most similar shape learnt (not on trial) or on trial, with its similarity. */
+  private nearest(vec: Float32Array, trial: boolean): { shape: Shape; sim: number } | undefined {
+    let found: { shape: Shape; sim: number } | undefined;
+    for (const shape of this.shapes) {
+      if (shape.trial !== trial) continue;
+      const sim = dot(shape.vec, vec);
+      if (!found || sim > found.sim) found = { shape, sim };
     }
-    if (nearest && best >= this.settings.reach) nearest.worth += nearest.cls === cls ? 1 : -1;
-    this.shapes.push({ cls, vec, stamp: this.stamp++, worth: 0 });
-    const own = this.shapes.filter((s) => s.cls === cls);
+    return found;
+  }
+
+  /** Keeps a shape within the bounds: per class and kind (learnt or on trial), and bytes. */
+  private add(shape: Shape): void {
+    this.shapes.push(shape);
+    const own = this.shapes.filter((s) => s.cls === shape.cls && s.trial === shape.trial);
+    const bound = shape.trial ? (this.settings.trial?.perClass ?? 0) : this.settings.perClass;
     const maxShapes = Math.floor((MAX_HAND_BYTES - HEADER_BYTES) / this.entryBytes);
-    if (own.length > this.settings.perClass) this.drop(own);
+    if (own.length > bound) this.drop(own);
     else if (this.shapes.length > maxShapes) this.drop(this.shapes);
   }
 
@@ -112,14 +160,33 @@ export class HandMemory {
    * nothing learnt or nothing near.
    */
   blend(logProbs: Float64Array, features: Float32Array): Float64Array {
-    const { neighbours, sharpness, blend, halfLearnt, reach } = this.settings;
     if (this.shapes.length === 0) return logProbs;
     const norm = Math.sqrt(dot(features, features));
     if (!(norm > 0)) return logProbs;
+    this.blendLearnt(logProbs, features, norm);
+    const trial = this.settings.trial;
+    if (!trial) return logProbs;
+    const held = this.nearest(features, true);
+    const sim = held ? held.sim / norm : -1;
+    if (!held || sim < trial.reach) return logProbs;
+    const lambda = (trial.blend * (sim - trial.reach)) / (1 - trial.reach);
+    for (let c = 0; c < logProbs.length; c++) {
+      logProbs[c] = Math.log(
+        (1 - lambda) * Math.exp(logProbs[c]) + (c === held.shape.cls ? lambda : 0),
+      );
+    }
+    return logProbs;
+  }
+
+  /** The blend of the learnt shapes' vote (shapes on trial left out), in place. */
+  private blendLearnt(logProbs: Float64Array, features: Float32Array, norm: number): void {
+    const { neighbours, sharpness, blend, halfLearnt, reach } = this.settings;
+    const learntShapes = this.shapes.filter((s) => !s.trial);
+    if (learntShapes.length === 0) return;
     // The k most similar shapes, by insertion into a short sorted list.
     const topSim: number[] = [];
     const topCls: number[] = [];
-    for (const s of this.shapes) {
+    for (const s of learntShapes) {
       const sim = dot(s.vec, features) / norm;
       if (topSim.length === neighbours && sim <= topSim[neighbours - 1]) continue;
       let at = topSim.length;
@@ -131,7 +198,7 @@ export class HandMemory {
         topCls.pop();
       }
     }
-    if (topSim[0] < reach) return logProbs;
+    if (topSim[0] < reach) return;
     const vote = this.vote;
     vote.fill(0);
     let total = 0;
@@ -140,13 +207,12 @@ export class HandMemory {
       vote[topCls[i]] += w;
       total += w;
     }
-    const learnt = this.shapes.length / (this.shapes.length + halfLearnt);
+    const learnt = learntShapes.length / (learntShapes.length + halfLearnt);
     const near = (topSim[0] - reach) / (1 - reach);
     const lambda = blend * learnt * Math.min(1, near);
     for (let c = 0; c < logProbs.length; c++) {
       logProbs[c] = Math.log((1 - lambda) * Math.exp(logProbs[c]) + (lambda * vote[c]) / total);
     }
-    return logProbs;
   }
 
   /** Forgets every shape. */
@@ -165,7 +231,7 @@ export class HandMemory {
     view.setUint32(12, this.stamp, true);
     let at = HEADER_BYTES;
     for (const s of this.shapes) {
-      view.setUint32(at, s.cls, true);
+      view.setUint32(at, s.trial ? (s.cls | TRIAL_BIT) >>> 0 : s.cls, true);
       view.setUint32(at + 4, s.stamp, true);
       view.setInt32(at + 8, s.worth, true);
       for (let i = 0; i < this.dimension; i++) view.setFloat32(at + 12 + 4 * i, s.vec[i], true);
@@ -192,18 +258,21 @@ export class HandMemory {
     )
       return undefined;
     const stamp = view.getUint32(12, true);
-    const byClass = new Map<number, Shape[]>();
+    const byClass = new Map<string, Shape[]>();
     let at = HEADER_BYTES;
     for (let k = 0; k < count; k++, at += this.entryBytes) {
       const shape = this.readShape(view, at, stamp);
       if (!shape) continue;
-      const own = byClass.get(shape.cls) ?? [];
+      const key = `${shape.cls}:${shape.trial}`;
+      const own = byClass.get(key) ?? [];
       own.push(shape);
-      byClass.set(shape.cls, own);
+      byClass.set(key, own);
     }
     const byUse = (a: Shape, b: Shape) => b.worth - a.worth || b.stamp - a.stamp;
+    const bound = (own: Shape[]) =>
+      own[0].trial ? (this.settings.trial?.perClass ?? 0) : this.settings.perClass;
     const shapes = [...byClass.values()]
-      .flatMap((own) => own.sort(byUse).slice(0, this.settings.perClass))
+      .flatMap((own) => own.sort(byUse).slice(0, bound(own)))
       .sort((a, b) => a.stamp - b.stamp);
     this.shapes = shapes;
     this.stamp = stamp;
@@ -212,7 +281,9 @@ export class HandMemory {
 
   /** One kept shape, or none when it is not one this memory could have written. */
   private readShape(view: DataView, at: number, memoryStamp: number): Shape | undefined {
-    const cls = view.getUint32(at, true);
+    const word = view.getUint32(at, true);
+    const trial = word >= TRIAL_BIT;
+    const cls = trial ? word - TRIAL_BIT : word;
     const stamp = view.getUint32(at + 4, true);
     if (cls >= this.classes || stamp >= memoryStamp) return undefined;
     const vec = new Float32Array(this.dimension);
@@ -224,7 +295,7 @@ export class HandMemory {
       length += x * x;
     }
     if (!(Math.abs(length - 1) <= UNIT_SLACK)) return undefined;
-    return { cls, vec, stamp, worth: view.getInt32(at + 8, true) };
+    return { cls, vec, stamp, worth: view.getInt32(at + 8, true), trial };
   }
 }
 

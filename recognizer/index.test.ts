@@ -149,6 +149,7 @@ describe("learning the player's hand", () => {
         ["4", "4"],
       ],
       3,
+      0,
     ],
     [
       "one misreading the engine ranks high teaches the whole turn",
@@ -158,33 +159,62 @@ describe("learning the player's hand", () => {
         ["4", "4"],
       ],
       3,
+      0,
     ],
     [
-      "a slip of memory (expected symbol far down) teaches nothing",
+      "a symbol read as plainly another (expected far down) goes on trial; the rest are taught",
       [
         ["1", "1"],
         ["8", "0"],
         ["4", "4"],
       ],
-      0,
+      2,
+      1,
     ],
     [
-      "two symbols read otherwise teach nothing",
+      "two symbols read otherwise both go on trial",
       [
         ["7", "1"],
         ["6", "0"],
         ["4", "4"],
       ],
+      1,
+      2,
+    ],
+    [
+      "three symbols read otherwise teach nothing",
+      [
+        ["7", "1"],
+        ["6", "0"],
+        ["1", "4"],
+      ],
+      0,
       0,
     ],
-  ])("%s", (_case, pairs, taught) => {
+  ])("%s", (_case, pairs, taught, onTrial) => {
     // Each pair: the symbol expected, and what the answer line held there.
     const engine = learner();
     engine.playing?.("numbers");
     const inks = [bar, circle, four];
     const symbols = pairs.map(([expected, read], i) => ({ strokes: inks[i], expected, read }));
     expect(engine.learn?.({ game: "numbers", symbols })).toBe(taught);
-    expect(engine.hand?.size).toBe(taught);
+    expect(engine.hand?.size).toBe(taught + onTrial);
+  });
+
+  it("takes a symbol the player writes their own way once it was held on trial", () => {
+    const engine = learner();
+    engine.playing?.("letters");
+    const read = () => engine.recognize(four).map((c) => c.label);
+    expect(read()[0]).not.toBe("K");
+    expect(read()).not.toContain("K");
+    // A wrong turn: the player's "K" was read as plainly another letter.
+    engine.learn?.({
+      game: "letters",
+      symbols: [{ strokes: four, expected: "K", read: read()[0] }],
+    });
+    const again = engine.recognize(four);
+    const k = again.find((c) => c.label === "K");
+    expect(k && k.score / again.reduce((sum, c) => sum + c.score, 0)).toBeGreaterThan(0.05);
   });
 
   it("reads a shape it misread as the symbol it was taught for, and forgets on request", () => {

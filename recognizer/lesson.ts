@@ -7,20 +7,24 @@ import type { InkStroke, Turn } from "./types";
 
 /**
  * Which turns teach the player's shapes. A right turn teaches every symbol. A wrong one
- * teaches only when it is plainly a misreading, not a slip of memory: exactly one symbol was
- * read as other than expected, and the engine itself ranks the expected symbol among the
- * `misreadRank` likeliest of the game's with at least `misreadShare` of the chance.
+ * teaches every symbol when it is plainly a misreading: exactly one symbol was read as other
+ * than expected, and the engine itself ranks the expected symbol among the `misreadRank`
+ * likeliest of the game's with at least `misreadShare` of the chance. With exactly one read
+ * as plainly another, it teaches the rest and holds that one on trial.
  */
 export interface LearnSettings {
   hand: HandSettings;
   misreadRank: number;
   misreadShare: number;
+  /** Most symbols of one wrong turn held on trial; a turn with more teaches nothing. */
+  trialMost: number;
 }
 
 export const DEFAULT_LEARN: LearnSettings = {
   hand: DEFAULT_HAND,
   misreadRank: 2,
   misreadShare: 0.05,
+  trialMost: 2,
 };
 
 /** The chance of each of the game's symbols (as it judges them) for ink read as one character. */
@@ -38,7 +42,10 @@ function symbolChances(posterior: Float64Array, kind: string): Map<string, numbe
 
 /**
  * Teaches the hand a judged turn's shapes, by the rule of `learning`; `clean` turns a symbol's
- * ink into the strokes the engine reads. Returns how many symbols were learnt.
+ * ink into the strokes the engine reads. A turn with one symbol read as plainly another than
+ * expected teaches the rest, and holds that one on trial as the expected symbol: a slip of
+ * memory, or the player's own way of writing it (see HandSettings.trial). Returns how many
+ * symbols were learnt.
  */
 export function teach(
   turn: Turn,
@@ -54,31 +61,45 @@ export function teach(
   });
   const differs = turn.symbols.map((s) => judged(s.read, kind) !== judged(s.expected, kind));
   const misread = differs.filter(Boolean).length;
-  if (misread > 1) return 0;
-  if (misread === 1) {
-    const at = differs.indexOf(true);
+  if (misread > Math.max(1, learning.trialMost)) return 0;
+  // Misread symbols the engine ranks high are taught; those read as plainly another go on trial.
+  const onTrial = new Set<number>();
+  differs.forEach((differ, at) => {
+    if (!differ) return;
     const seen = read[at];
-    if (!seen) return 0;
-    const chances = symbolChances(seen.posterior, kind);
+    const chances = seen ? symbolChances(seen.posterior, kind) : new Map<string, number>();
     const want = judged(turn.symbols[at].expected, kind);
     const share = chances.get(want) ?? 0;
     const rank = [...chances.values()].filter((p) => p > share).length + 1;
-    if (rank > learning.misreadRank || share < learning.misreadShare) return 0;
-  }
+    if (misread > 1 || rank > learning.misreadRank || share < learning.misreadShare)
+      onTrial.add(at);
+  });
+  if (onTrial.size > learning.trialMost) return 0;
   let taught = 0;
   turn.symbols.forEach((s, i) => {
     const seen = read[i];
     if (!seen) return;
-    // The class of the expected symbol (its capital or its own small form, or a look-alike
-    // the game counts as the same) that the network finds likeliest.
-    const want = judged(s.expected, kind);
-    let cls = -1;
-    seen.posterior.forEach((p, c) => {
-      if (judged(symbolOf(c), kind) === want && (cls < 0 || p > seen.posterior[cls])) cls = c;
-    });
+    const cls = expectedClass(seen, s.expected, kind);
     if (cls < 0) return;
+    if (onTrial.has(i)) {
+      hand.suspect(cls, seen.features);
+      return;
+    }
     hand.learn(cls, seen.features);
     taught++;
   });
   return taught;
+}
+
+/**
+ * The class of the expected symbol (its capital or its own small form, or a look-alike the
+ * game counts as the same) that the network finds likeliest; -1 when the kind has none.
+ */
+function expectedClass(seen: CharacterReading, expected: string, kind: string): number {
+  const want = judged(expected, kind);
+  let cls = -1;
+  seen.posterior.forEach((p, c) => {
+    if (judged(symbolOf(c), kind) === want && (cls < 0 || p > seen.posterior[cls])) cls = c;
+  });
+  return cls;
 }

@@ -4,16 +4,23 @@ import { oneAndOne } from "../../game/reorder";
 import { learnable } from "./learning";
 
 const ink = (n: number) => [{ x: [n, n + 1], y: [0, 10] }];
-const written = (labels: string) =>
+const written = (labels: string | string[]) =>
   Array.from(labels, (text, i) => ({ strokes: ink(i), text, readings: [{ label: text }] }));
 
 describe("pairing a judged turn's ink with the symbols expected", () => {
   // The game's line to be written: shown ABC in order, CBA in reverse, one and one reordered.
-  it.each([
+  it.each<[string, string | string[], string, boolean, string[]]>([
     ["in order", "ABC", "ABC", true, ["A", "B", "C"]],
     ["reverse", "CBA", "CBA", true, ["C", "B", "A"]],
     ["one and one", oneAndOne("ABCDE"), "AEBDC", true, ["A", "E", "B", "D", "C"]],
     ["a misreading keeps what was read", "AB8", "ABC", false, ["A", "B", "8"]],
+    [
+      "one symbol the form cut, read as two, keeps what was read",
+      ["A", "IV", "C"],
+      "ANC",
+      false,
+      ["A", "IV", "C"],
+    ],
     ["another number of symbols pairs nothing", "AB", "ABC", false, []],
   ])("%s", (_order, labels, expected, right, read) => {
     const pieces = written(labels);

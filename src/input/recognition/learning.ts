@@ -8,9 +8,9 @@ import type { WrittenPiece } from "../answerState";
  * (`expected` is the line as it had to be written: reversed, or reordered one and one,
  * already). A right verdict says where each piece stands in the expected line: every piece
  * that stood for one symbol teaches it, though it may have been read as another. A wrong
- * one with another number of one-character pieces than expected says nothing of which ink
- * meant which symbol, so it teaches nothing; the engine itself tells a misreading from a
- * slip of memory among the rest.
+ * one with another number of pieces than expected says nothing of which ink meant which
+ * symbol, so it teaches nothing; with as many pieces as symbols (each one symbol the form
+ * cut, however it was read), the engine itself tells a misreading from a slip of memory.
  */
 export function learnable(
   pieces: readonly WrittenPiece[],
@@ -30,8 +30,7 @@ export function learnable(
       return [{ strokes: copy(piece.strokes), expected: symbol, read: symbol }];
     });
   }
-  const one = pieces.every((p) => p.strokes && Array.from(p.text).length === 1);
-  if (!one || pieces.length !== symbols.length) return [];
+  if (pieces.length !== symbols.length || !pieces.every((p) => p.strokes)) return [];
   return pieces.map((piece, i) => ({
     strokes: copy(piece.strokes),
     expected: symbols[i],
