@@ -46,12 +46,15 @@ interface OneSymbolSettings {
 
 /**
  * Set on held-out writers, each symbol alone against pairs of their own samples written 5–40 %
- * of a height apart or touching: a symbol alone is read as two 0.09 % of the time, a pair
- * right 92 % (touching 75 %), and the verdict takes 95 % of pairs (touching 91 %).
+ * of a height apart or touching. Read whole, a symbol alone is read as two 0.18 % of the time
+ * (the verdict still takes 99 %), a pair right 93 % (touching 78 %). Cut as the page cuts, the
+ * verdict takes 94.7 % of the pairs the page joined. Weighing a cut only in ink 0.9 heights
+ * wide read 0.09 % of symbols alone as two, but took 91.2 % of joined pairs: a "1" beside a
+ * symbol is narrow.
  */
 const ONE_SYMBOL: OneSymbolSettings = {
   extraPenalty: 0.5,
-  minWidth: 0.9,
+  minWidth: 0.3,
   overlap: 0.1,
   gapCenter: -0.05,
   gapScale: 0.1,
