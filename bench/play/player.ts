@@ -112,6 +112,9 @@ const JITTER = 0.05;
 
 const between = (rand: () => number, low: number, high: number) => low + (high - low) * rand();
 
+/** A moment of this process's clock as the protocol stamps input: seconds since the epoch. */
+const handTime = (at: number) => (performance.timeOrigin + at) / 1000;
+
 async function until(due: number): Promise<void> {
   const ms = due - performance.now();
   if (ms > 0) await sleep(ms);
@@ -120,8 +123,9 @@ async function until(due: number): Promise<void> {
 /**
  * One stroke by touch, in viewport CSS pixels, a point every 6–10 ms. The points are sent on
  * the hand's clock without waiting for each to be handled, as a touch screen does, so that a
- * busy browser does not slow the hand down; how late the browser had handled the lift (ms)
- * is handed back.
+ * busy browser does not slow the hand down, and each is stamped with the time the hand was
+ * there, as a touch screen's own events are: a point handled late still tells the page when
+ * it was touched. How late the browser had handled the lift (ms) is handed back.
  */
 async function drawStroke(
   cdp: CDPSession,
@@ -139,12 +143,19 @@ async function drawStroke(
       cdp.send("Input.dispatchTouchEvent", {
         type: i === 0 ? "touchStart" : "touchMove",
         touchPoints: [{ id: 1, x, y }],
+        timestamp: handTime(due),
       }),
     );
   }
   due += between(rand, 6, 10);
   await until(due);
-  sent.push(cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] }));
+  sent.push(
+    cdp.send("Input.dispatchTouchEvent", {
+      type: "touchEnd",
+      touchPoints: [],
+      timestamp: handTime(due),
+    }),
+  );
   await Promise.all(sent);
   return performance.now() - due;
 }
