@@ -64,7 +64,7 @@ describe("hand memory", () => {
 });
 
 describe("shapes on trial", () => {
-  const trial = { perClass: 2, reach: 0.9, blend: 0.2 };
+  const trial = { perClass: 2, reach: 0.9, blend: 0.2, known: 0.95 };
   const onTrial = () => new HandMemory(DIM, 3, { ...DEFAULT_HAND, trial });
 
   it("lean ink as similar as the trial's reach towards their symbol, and cast no learnt vote", () => {

@@ -18,13 +18,14 @@ export interface HandSettings {
   /** A nearest shape less similar than this (cosine) gives no vote at all. */
   reach: number;
   /**
-   * Ink the game expected a symbol of but read as plainly another, which was no shape the
-   * player has written for that other one: held on trial as the expected symbol, `perClass`
-   * of each at most. Ink as similar as `reach` to one leans towards its symbol by `blend` (at
-   * a perfect match), enough for the verdict to take it; the trial ends when a right turn
-   * teaches ink that similar, as the same symbol or another. None: nothing held on trial.
+   * Ink the game expected a symbol of but read as plainly another, held on trial as the
+   * expected symbol, `perClass` of each at most, unless it is as similar as `known` to a shape
+   * learnt for another symbol (the player's own, written where another was expected). Ink as
+   * similar as `reach` to one leans towards its symbol by `blend` (at a perfect match), enough
+   * for the verdict to take it; the trial ends when a turn teaches ink that similar, as the
+   * same symbol or another. None: nothing held on trial.
    */
-  trial?: { perClass: number; reach: number; blend: number };
+  trial?: { perClass: number; reach: number; blend: number; known: number };
 }
 
 export const DEFAULT_HAND: HandSettings = {
@@ -34,7 +35,7 @@ export const DEFAULT_HAND: HandSettings = {
   blend: 0.8,
   halfLearnt: 20,
   reach: 0.75,
-  trial: { perClass: 2, reach: 0.9, blend: 0.2 },
+  trial: { perClass: 2, reach: 0.85, blend: 0.2, known: 0.95 },
 };
 
 /** The stored memory's cap, whatever the settings. */
@@ -113,15 +114,15 @@ export class HandMemory {
 
   /**
    * Holds ink on trial as a symbol (see HandSettings.trial), unless it is as similar as the
-   * trial's reach to a shape learnt for another symbol: then it is that symbol, written where
-   * another was expected. Tells whether it was held.
+   * trial's `known` to a shape learnt for another symbol: then it is that symbol, written
+   * where another was expected. Tells whether it was held.
    */
   suspect(cls: number, features: Float32Array): boolean {
     const trial = this.settings.trial;
     const vec = unit(features);
     if (!trial || !vec) return false;
     const nearest = this.nearest(vec, false);
-    if (nearest && nearest.sim >= trial.reach && nearest.shape.cls !== cls) return false;
+    if (nearest && nearest.sim >= trial.known && nearest.shape.cls !== cls) return false;
     this.add({ cls, vec, stamp: this.stamp++, worth: 0, trial: true });
     return true;
   }
