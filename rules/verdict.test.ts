@@ -60,6 +60,29 @@ describe("judging the line from its readings", () => {
       true,
     ],
     ["nothing written where a symbol was expected", [], "4", "numbers", false],
+    [
+      "one symbol the form cut in two, read together as it",
+      [
+        read("I"),
+        {
+          ...read("V"),
+          joined: [
+            { label: "N", score: 0.8 },
+            { label: "IV", score: 0.2 },
+          ],
+        },
+      ],
+      "N",
+      "letters",
+      true,
+    ],
+    [
+      "two pieces read together as another symbol than expected",
+      [read("I"), { ...read("V"), joined: [{ label: "N", score: 1 }] }],
+      "M",
+      "letters",
+      false,
+    ],
   ])("%s", (_case, pieces, expected, game, right) => {
     expect(judgeLine(pieces as LinePiece[], expected, game).right).toBe(right);
   });
@@ -68,6 +91,22 @@ describe("judging the line from its readings", () => {
     const ranks: LinePiece = { text: "C", readings: [{ label: "C" }, { label: "E" }] };
     expect(judgeLine([ranks], "E", "letters").right).toBe(false);
     expect(judgeLine([ranks], "C", "letters").right).toBe(true);
+  });
+
+  it("takes two pieces together only where each alone does not read as expected", () => {
+    const join = [{ label: "5", score: 1 }];
+    const apart = judgeLine([read("5"), { ...read("1"), joined: join }], "51", "numbers");
+    expect(apart.matches?.map((m) => m.joined)).toEqual([undefined, undefined]);
+    const together = judgeLine(
+      [read("4"), read("6"), { ...read("1"), joined: join }],
+      "45",
+      "numbers",
+    );
+    expect(together.matches).toEqual([
+      { start: 0, length: 1, byShare: false },
+      { start: 1, length: 1, byShare: false, joined: "withNext" },
+      { start: 1, length: 1, byShare: false, joined: "withPrevious" },
+    ]);
   });
 
   it("says where each piece stands, taking the top readings where it can", () => {

@@ -9,8 +9,9 @@ import { fixNumberLabel } from "./numberFixups";
  * expected symbol holds at least `ACCEPT_SHARE` of the symbol's readings: a correct symbol
  * misread as a look-alike still passes, while a symbol written as another one (a slip of
  * memory) almost never holds that much of the ink's readings. The pieces of the line are
- * aligned with the expected symbols, so that a symbol read as two characters, or two symbols
- * the answer form took as one, are still paired with what they mean.
+ * aligned with the expected symbols, so that a symbol read as two characters, two symbols
+ * the answer form took as one, or one symbol the form cut in two (read again as one, see
+ * `LinePiece.joined`) are still paired with what they mean.
  */
 
 /** One reading of a symbol's ink: its label, and the service's score for it where it gives one. */
@@ -24,6 +25,11 @@ export interface LinePiece {
   text: string;
   /** None: only the text counts (typed, or cut by "<"). */
   readings?: readonly Reading[];
+  /**
+   * The readings of this piece's ink together with the previous piece's, read as one symbol:
+   * the answer form may have cut one symbol in two. None: the two are not read together.
+   */
+  joined?: readonly Reading[];
 }
 
 /** Where a piece of the line was found in the expected answer. */
@@ -32,6 +38,8 @@ export interface Match {
   length: number;
   /** Taken by its share of the readings, not as its top reading. */
   byShare: boolean;
+  /** Read together with the next piece, or with the previous one, as one symbol. */
+  joined?: "withNext" | "withPrevious";
 }
 
 export interface Verdict {
@@ -61,12 +69,13 @@ export function judgedText(label: string, game: string): string {
  * only the top reading counts.
  */
 function optionsOf(
-  piece: LinePiece,
+  text: string,
+  readings: readonly Reading[] | undefined,
   game: string,
 ): { text: string; top: boolean; share: number }[] {
-  const top = judgedText(piece.text, game);
+  const top = judgedText(text, game);
   const scores = new Map<string, number>();
-  for (const r of piece.readings ?? []) {
+  for (const r of readings ?? []) {
     const score = r.score;
     if (typeof score !== "number" || !Number.isFinite(score) || score < 0) {
       return [{ text: top, top: true, share: 1 }];
@@ -88,8 +97,9 @@ function optionsOf(
 /**
  * Judges the pieces of the answer line against the expected answer (as it had to be
  * written). Right when the pieces, in their order, can be read as the expected symbols,
- * each piece as its top reading or as a reading holding at least `share`; the path taken
- * is the one with the fewest readings taken by share.
+ * each piece as its top reading or as a reading holding at least `share`, or two pieces
+ * together as one symbol by their joined readings; the path taken is the one with the
+ * fewest readings taken by share or joined.
  */
 export function judgeLine(
   pieces: readonly LinePiece[],
@@ -100,31 +110,59 @@ export function judgeLine(
   const want = judgedText(expected, game);
   const n = want.length;
   const m = pieces.length;
-  // cost[i][j]: fewest readings taken by share to read pieces 0..i-1 as want[0..j).
+  // cost[i][j]: fewest readings taken by share or joined to read pieces 0..i-1 as want[0..j).
   const cost = Array.from({ length: m + 1 }, () => new Array<number>(n + 1).fill(Infinity));
   const back = Array.from({ length: m + 1 }, () => new Array<Match | undefined>(n + 1));
   cost[0][0] = 0;
+  const taken = (o: { top: boolean; share: number }) => o.top || o.share >= share;
+  const step = (from: number, to: number, j: number, text: string, extra: number, m: Match) => {
+    if (!want.startsWith(text, j)) return;
+    const c = cost[from][j] + extra;
+    if (c < cost[to][j + text.length]) {
+      cost[to][j + text.length] = c;
+      back[to][j + text.length] = m;
+    }
+  };
   for (let i = 0; i < m; i++) {
-    const options = optionsOf(pieces[i], game).filter((o) => o.top || o.share >= share);
+    const piece = pieces[i];
+    const options = optionsOf(piece.text, piece.readings, game).filter(taken);
+    // Read with the previous piece: the top reading of the two together is that text.
+    const joined = piece.joined
+      ? optionsOf(piece.joined[0]?.label ?? "", piece.joined, game).filter(taken)
+      : [];
     for (let j = 0; j <= n; j++) {
-      if (cost[i][j] === Infinity) continue;
-      for (const o of options) {
-        if (!want.startsWith(o.text, j)) continue;
-        const to = j + o.text.length;
-        const c = cost[i][j] + (o.top ? 0 : 1);
-        if (c < cost[i + 1][to]) {
-          cost[i + 1][to] = c;
-          back[i + 1][to] = { start: j, length: o.text.length, byShare: !o.top };
+      if (cost[i][j] !== Infinity) {
+        for (const o of options) {
+          const match = { start: j, length: o.text.length, byShare: !o.top };
+          step(i, i + 1, j, o.text, o.top ? 0 : 1, match);
+        }
+      }
+      if (i > 0 && cost[i - 1][j] !== Infinity) {
+        for (const o of joined) {
+          if (o.text.length === 0) continue;
+          const match: Match = {
+            start: j,
+            length: o.text.length,
+            byShare: !o.top,
+            joined: "withPrevious",
+          };
+          step(i - 1, i + 1, j, o.text, o.top ? 1 : 2, match);
         }
       }
     }
   }
   if (cost[m][n] === Infinity) return { right: false };
   const matches: Match[] = [];
-  for (let i = m, j = n; i > 0; i--) {
-    const step = back[i][j] as Match;
-    matches.unshift(step);
-    j = step.start;
+  for (let i = m, j = n; i > 0; ) {
+    const at = back[i][j] as Match;
+    if (at.joined) {
+      matches.unshift({ ...at, joined: "withNext" }, at);
+      i -= 2;
+    } else {
+      matches.unshift(at);
+      i -= 1;
+    }
+    j = at.start;
   }
   return { right: true, matches };
 }

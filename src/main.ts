@@ -258,6 +258,7 @@ async function startUp(): Promise<void> {
       if (verdict.right) el("result").textContent = game.strValue;
       recognition.hints.teach(kindAt(game.currentGame), learnable(pieces, game.strValue, verdict));
     },
+    rightAsRead: (pieces) => game.wouldJudgeRight(pieces),
     dbg,
     after: ports.after,
     pen: (down) => recognition.hints.pen(down),

@@ -284,6 +284,16 @@ export class Game {
   }
 
   /**
+   * Whether the turn would judge these pieces right, judging nothing: the answer form asks
+   * before it reads neighbouring pieces again together. True when no answer is awaited.
+   */
+  wouldJudgeRight(pieces: readonly LinePiece[]): boolean {
+    if (!this.awaitingAnswer) return true;
+    const expected = this.type === 2 ? oneAndOne(this.strValue) : this.strValue;
+    return judgeLine(pieces, expected, this.elementName[this.currentGame]).right;
+  }
+
+  /**
    * Judges the answer from its pieces, one a written symbol with its readings: right when
    * they can be read as the expected line (rules/verdict.ts), though the top readings may
    * spell another. The line shown on a wrong answer is `answer`, as read. Undefined, as

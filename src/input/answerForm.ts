@@ -35,6 +35,8 @@ interface AnswerFormDeps {
    * one symbol written on the surface with that symbol's readings and ink, in the line's order.
    */
   evalAnswer(text: string, pieces: readonly WrittenPiece[]): void;
+  /** Whether the game would judge these pieces right as read, judging nothing yet. */
+  rightAsRead?(pieces: readonly WrittenPiece[]): boolean;
   dbg(msg: string): void;
   /** One-shot timer. */
   after(ms: number, fn: () => void): void;
@@ -135,6 +137,7 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
       wipe();
       deps.evalAnswer(text, pieces);
     },
+    rightAsRead: deps.rightAsRead,
     dbg: deps.dbg,
   });
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { RecognitionResult } from "../../protocol/reply";
+import { judgeLine } from "../../rules/verdict";
 import { AnswerState, type WrittenPiece } from "./answerState";
 import type { InkStroke } from "./recognition/types";
 import { SYMBOL_PAUSE_MS } from "./symbols";
@@ -7,14 +8,16 @@ import { SYMBOL_PAUSE_MS } from "./symbols";
 /** A bar at x, 100 px tall: apart from bars at other tens of pixels. */
 const bar = (x: number): InkStroke => ({ x: [x, x], y: [0, 100] });
 
-function setUp(inputPending?: () => boolean) {
+function setUp(inputPending?: () => boolean, expected?: string) {
   const replies: ((candidates: { label: string; score?: number }[]) => Promise<void>)[] = [];
+  const sent: unknown[][] = [];
   let line = "";
   const judged: { text: string; pieces: readonly WrittenPiece[] }[] = [];
   const state = new AnswerState({
     client: {
-      doSimpleRecognition: () =>
+      doSimpleRecognition: (_key, _instance, units) =>
         new Promise<RecognitionResult>((resolve) => {
+          sent.push(units.flatMap((u) => u.components));
           replies.push(async (candidates) => {
             resolve({
               instanceId: "inst",
@@ -37,6 +40,8 @@ function setUp(inputPending?: () => boolean) {
     showHold: () => {},
     showUnread: () => {},
     judge: (text, pieces) => judged.push({ text, pieces }),
+    rightAsRead:
+      expected === undefined ? undefined : (pieces) => judgeLine(pieces, expected, "letters").right,
     dbg: () => {},
   });
   /** A stroke drawn from `at` ms for 100 ms. */
@@ -44,7 +49,7 @@ function setUp(inputPending?: () => boolean) {
     state.begin(at);
     state.end(ink, at + 100);
   };
-  return { state, replies, judged, write, line: () => line };
+  return { state, replies, sent, judged, write, line: () => line };
 }
 
 describe("the answer being written", () => {
@@ -126,5 +131,47 @@ describe("the answer being written", () => {
     await h.replies[1]([{ label: "H", score: 1 }]);
     vi.advanceTimersByTime(SYMBOL_PAUSE_MS);
     expect(h.line()).toBe("H");
+  });
+
+  it("a line wrong as read has neighbours that were on the surface together read again as one", async () => {
+    // An "N" whose slant began apart from its first leg: the cutting made two symbols of it.
+    const h = setUp(undefined, "N");
+    h.write(bar(0), 0);
+    h.write(bar(40), 250);
+    await h.replies[0]([{ label: "I", score: 1 }]);
+    await h.replies[1]([{ label: "V", score: 1 }]);
+    vi.advanceTimersByTime(SYMBOL_PAUSE_MS);
+    expect(h.line()).toBe("IV");
+    h.state.ok();
+    expect(h.judged).toEqual([]);
+    expect(h.sent[2]).toEqual([bar(0), bar(40)]);
+    await h.replies[2]([{ label: "N", score: 1 }]);
+    expect(h.judged).toHaveLength(1);
+    const { text, pieces } = h.judged[0];
+    expect(text).toBe("IV");
+    expect(pieces[1].joined).toEqual([{ label: "N", score: 1 }]);
+    expect(judgeLine(pieces, "N", "letters").right).toBe(true);
+  });
+
+  it("symbols written one after another, or a line right as read, are judged as read", async () => {
+    const h = setUp(undefined, "N");
+    h.write(bar(0), 0);
+    await h.replies[0]([{ label: "I", score: 1 }]);
+    vi.advanceTimersByTime(SYMBOL_PAUSE_MS);
+    h.write(bar(40), 1000);
+    await h.replies[1]([{ label: "V", score: 1 }]);
+    vi.advanceTimersByTime(SYMBOL_PAUSE_MS);
+    h.state.ok();
+    expect(h.sent).toHaveLength(2);
+    expect(h.judged.map((j) => j.text)).toEqual(["IV"]);
+
+    const right = setUp(undefined, "IV");
+    right.write(bar(0), 0);
+    right.write(bar(40), 250);
+    await right.replies[0]([{ label: "I", score: 1 }]);
+    await right.replies[1]([{ label: "V", score: 1 }]);
+    right.state.ok();
+    expect(right.sent).toHaveLength(2);
+    expect(right.judged.map((j) => j.text)).toEqual(["IV"]);
   });
 });

@@ -9,6 +9,8 @@ import { type InkSymbol, SYMBOL_PAUSE_MS, SymbolCutter } from "./symbols";
 
 /** How long "OK" waits for the reading of the last stroke before judging without it. */
 export const OK_WAIT_MS = 3000;
+/** Most pairs of pieces read again together at "OK". */
+const MAX_JOINS = 16;
 /** How long a finished pause waits, at most, for input the page has yet to handle; and its step. */
 const INPUT_WAIT_MS = 2000;
 const INPUT_STEP_MS = 16;
@@ -42,6 +44,11 @@ interface AnswerStateDeps {
   showUnread(unread: boolean, error?: unknown): void;
   /** The answer is complete: the line's text and its pieces, in the line's order. */
   judge(text: string, pieces: readonly WrittenPiece[]): void;
+  /**
+   * Whether the game would judge these pieces right as they are read. Without it, or when
+   * they are, no two pieces are read again together before judging.
+   */
+  rightAsRead?(pieces: readonly WrittenPiece[]): boolean;
   dbg(msg: string): void;
 }
 
@@ -55,6 +62,11 @@ interface AnswerStateDeps {
  * surface; nothing is appended while a stroke is being drawn. The pause that finishes a
  * symbol is measured from the lift's own time stamp, and a pen that went down within the
  * pause (its event handled late) takes back the finish of symbols still on the surface.
+ *
+ * At "OK", an answer the game would judge wrong as read has its neighbouring pieces that
+ * were on the surface together read again as one symbol each (the cutting may have split
+ * one symbol in two, such as an "N" whose slant begins apart from its first leg), and is
+ * judged with those readings too.
  */
 export class AnswerState {
   private readonly cutter = new SymbolCutter();
@@ -73,6 +85,12 @@ export class AnswerState {
   private hold: number | undefined;
   private unread = false;
   private pieces: WrittenPiece[] = [];
+  /** Per piece taken from the surface: its first stroke, and the strokes added by then. */
+  private readonly taken = new WeakMap<WrittenPiece, { first: number; by: number }>();
+  /** Readings of joined pieces asked at "OK" and still awaited, and which asking they are of. */
+  private joins = 0;
+  private joinRound = 0;
+  private joinsAsked = false;
 
   constructor(private readonly deps: AnswerStateDeps) {}
 
@@ -176,6 +194,7 @@ export class AnswerState {
   /** The form was closed without "OK": nothing of it is left for the next turn. */
   closed(): void {
     if (this.hold !== undefined) this.endHold();
+    this.endJoins();
     this.pieces = [];
     this.clearInk();
   }
@@ -252,20 +271,71 @@ export class AnswerState {
   private append(symbol: InkSymbol): void {
     const text = correctLabel(symbol.label, this.deps.elementKind());
     this.deps.dbg(`Processing   Input: ${symbol.label} = Processed: ${text}`);
-    this.pieces.push({ text, readings: symbol.readings, strokes: symbol.strokes });
+    const piece = { text, readings: symbol.readings, strokes: symbol.strokes };
+    this.pieces.push(piece);
+    this.taken.set(piece, { first: symbol.order[0], by: this.cutter.strokesAdded });
     this.deps.dbg(`returned value: ${symbol.label}`);
   }
 
   private finish(): void {
     this.linePieces();
     for (const symbol of this.cutter.takeAll()) if (symbol.reading === "read") this.append(symbol);
+    this.deps.showLine(this.text);
+    const wrong = this.deps.rightAsRead && !this.deps.rightAsRead(this.pieces);
+    if (wrong && !this.joinsAsked && this.askJoins()) {
+      this.startHold();
+      return;
+    }
     const text = this.text;
     const pieces = this.pieces;
-    this.deps.showLine(text);
+    this.endJoins();
     this.pieces = [];
     this.clearInk();
     this.deps.dbg(`Result sent ${text}`);
     this.deps.judge(text, pieces);
+  }
+
+  /**
+   * Reads again, as one symbol, each piece's ink with the previous piece's where the two were
+   * on the surface together (the later one begun before the earlier was taken off); tells
+   * whether any was asked.
+   */
+  private askJoins(): boolean {
+    this.joinsAsked = true;
+    const round = ++this.joinRound;
+    const { client, applicationKey, hmacKey } = this.deps;
+    let asked = 0;
+    this.pieces.forEach((piece, i) => {
+      const before = this.pieces[i - 1];
+      const a = before && this.taken.get(before);
+      const b = this.taken.get(piece);
+      if (!a || !b || !before.strokes || !piece.strokes || b.first >= a.by) return;
+      if (asked >= MAX_JOINS) return;
+      asked++;
+      this.joins++;
+      const ink = [...before.strokes, ...piece.strokes];
+      const units: TextInputUnit[] = [{ textInputType: UNIT_TYPE, components: ink }];
+      const done = (result?: RecognitionResult) => {
+        if (round !== this.joinRound) return;
+        if (result && accept(undefined, result).outcome === "label") {
+          const readings = readingsOf(result.result);
+          if (readings) piece.joined = readings;
+        }
+        this.joins--;
+        if (this.joins === 0 && this.hold !== undefined) this.finishHold();
+      };
+      client
+        .doSimpleRecognition(applicationKey, undefined, units, hmacKey)
+        .then(done, () => done());
+    });
+    return asked > 0;
+  }
+
+  /** Forgets the joined readings asked for the answer: replies still to come are dropped. */
+  private endJoins(): void {
+    this.joinRound++;
+    this.joins = 0;
+    this.joinsAsked = false;
   }
 
   private startHold(): void {

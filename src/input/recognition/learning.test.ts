@@ -50,4 +50,20 @@ describe("pairing a judged turn's ink with the symbols expected", () => {
       { strokes: ink(0), expected: "E", read: "E" },
     ]);
   });
+
+  it("two pieces read together as one symbol teach it with their ink together", () => {
+    const pieces = [
+      { text: "I", readings: [{ label: "I", score: 1 }], strokes: ink(0) },
+      {
+        text: "V",
+        readings: [{ label: "V", score: 1 }],
+        joined: [{ label: "N", score: 1 }],
+        strokes: ink(1),
+      },
+    ];
+    const verdict = judgeLine(pieces, "N", "letters");
+    expect(learnable(pieces, "N", verdict)).toEqual([
+      { strokes: [...ink(0), ...ink(1)], expected: "N", read: "N" },
+    ]);
+  });
 });

@@ -7,7 +7,8 @@ import type { WrittenPiece } from "../answerState";
  * Pairs each written symbol's ink with the symbol expected at its place of the answer line
  * (`expected` is the line as it had to be written: reversed, or reordered one and one,
  * already). A right verdict says where each piece stands in the expected line: every piece
- * that stood for one symbol teaches it, though it may have been read as another. A wrong
+ * that stood for one symbol teaches it, though it may have been read as another, and two
+ * pieces read together as one symbol teach it with their ink together. A wrong
  * one with another number of pieces than expected says nothing of which ink meant which
  * symbol, so it teaches nothing; with as many pieces as symbols (each one symbol the form
  * cut, however it was read), the engine itself tells a misreading from a slip of memory.
@@ -24,10 +25,13 @@ export function learnable(
     const matches = verdict.matches;
     return pieces.flatMap((piece, i) => {
       const at = matches[i];
-      if (!piece.strokes || at?.length !== 1) return [];
+      if (!piece.strokes || at?.length !== 1 || at.joined === "withNext") return [];
+      // Two pieces read together as one symbol teach it with their ink together.
+      const before = at.joined === "withPrevious" ? pieces[i - 1]?.strokes : [];
+      if (!before) return [];
       const symbol = symbols[at.start];
       // Judged right as a whole: the engine need not judge it again.
-      return [{ strokes: copy(piece.strokes), expected: symbol, read: symbol }];
+      return [{ strokes: copy([...before, ...piece.strokes]), expected: symbol, read: symbol }];
     });
   }
   if (pieces.length !== symbols.length || !pieces.every((p) => p.strokes)) return [];
