@@ -40,8 +40,13 @@ function withinBudget(strokes: InkStroke[]): InkStroke[] {
   return ink;
 }
 
-/** Share of the ink's height by which strokes may miss each other and still touch. */
-const TOUCH_MARGIN = 0.15;
+/**
+ * Share of the ink's height by which strokes may miss each other and still touch. Wider
+ * joins more of the next symbols begun close beside a symbol (at 0.15, 28 % of those begun
+ * 5–40 % of a height away; at 0.1, 15 %); narrower cuts more symbols in two (0.30 %, 0.60 %),
+ * which the answer's judging reads together again when it must.
+ */
+const TOUCH_MARGIN = 0.1;
 /** Share of the ink's height by which a stroke may sit above or below and still touch (the dot of "i"). */
 const TOUCH_ABOVE = 0.6;
 
@@ -102,6 +107,11 @@ export class SymbolCutter {
 
   get symbols(): readonly InkSymbol[] {
     return this.list;
+  }
+
+  /** Strokes added so far: the writing-order number the next stroke will have. */
+  get strokesAdded(): number {
+    return this.written;
   }
 
   /** Adds a completed stroke; returns the symbol it now belongs to, whose ink must be read anew. */
