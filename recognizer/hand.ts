@@ -182,12 +182,13 @@ export class HandMemory {
   /** The blend of the learnt shapes' vote (shapes on trial left out), in place. */
   private blendLearnt(logProbs: Float64Array, features: Float32Array, norm: number): void {
     const { neighbours, sharpness, blend, halfLearnt, reach } = this.settings;
-    const learntShapes = this.shapes.filter((s) => !s.trial);
-    if (learntShapes.length === 0) return;
+    let learntShapes = 0;
     // The k most similar shapes, by insertion into a short sorted list.
     const topSim: number[] = [];
     const topCls: number[] = [];
-    for (const s of learntShapes) {
+    for (const s of this.shapes) {
+      if (s.trial) continue;
+      learntShapes++;
       const sim = dot(s.vec, features) / norm;
       if (topSim.length === neighbours && sim <= topSim[neighbours - 1]) continue;
       let at = topSim.length;
@@ -199,7 +200,7 @@ export class HandMemory {
         topCls.pop();
       }
     }
-    if (topSim[0] < reach) return;
+    if (topSim.length === 0 || topSim[0] < reach) return;
     const vote = this.vote;
     vote.fill(0);
     let total = 0;
@@ -208,7 +209,7 @@ export class HandMemory {
       vote[topCls[i]] += w;
       total += w;
     }
-    const learnt = learntShapes.length / (learntShapes.length + halfLearnt);
+    const learnt = learntShapes / (learntShapes + halfLearnt);
     const near = (topSim[0] - reach) / (1 - reach);
     const lambda = blend * learnt * Math.min(1, near);
     for (let c = 0; c < logProbs.length; c++) {
