@@ -126,6 +126,15 @@ describe("judging", () => {
     expect(g.activeCount).toBe(6);
   });
 
+  it("tells whether pieces would be judged right, one and one reordered, judging nothing", () => {
+    const { w, g } = atLevel(5, "ABCDE", 2);
+    const pieces = (text: string) => Array.from(text, (c) => ({ text: c }));
+    expect(g.wouldJudgeRight(pieces("ABCDE"))).toBe(false);
+    expect(g.wouldJudgeRight(pieces("AEBDC"))).toBe(true);
+    expect([g.activeCount, g.strValue, w.sounds]).toEqual([5, "ABCDE", []]);
+    expect(g.judgeAnswer("AEBDC", pieces("AEBDC"))?.right).toBe(true);
+  });
+
   it("level 14 leads to 15", () => {
     const { g } = atLevel(14, "1");
     g.eval("1");
