@@ -159,3 +159,29 @@ test("a dialog takes the focus and gives it back when answered", async ({ page }
   await expect(question).toBeHidden();
   await expect(page.locator("#back2")).toBeFocused();
 });
+
+test("a symbol the form cut in two is read together again at OK and judged right", async ({
+  page,
+}) => {
+  const replies: string[] = [];
+  const { bodies } = await stubRecognition(page, () => replies.shift() ?? "");
+  await recordPopups(page);
+  await openGame(page);
+  await startGame(page, "#order123", "#kindNumbers");
+  await page.getByRole("button", { name: "Continue" }).tap();
+  const shown = await waitSymbols(page, 1);
+  // Two strokes well apart, the second begun at once: two pieces, read as neither.
+  const wrong = shown === "1" ? "22" : "11";
+  replies.push(wrong[0], wrong[1], shown);
+  await scribble(page);
+  await scribble(page, 80);
+  await expect(page.locator("#result")).toHaveText(wrong);
+  await page.locator("#okInput").tap();
+  await expect(page.locator("#corretForm")).toBeVisible();
+  await expect(page.locator("#result")).toHaveText(shown);
+  // The third request held both strokes' ink.
+  expect(bodies).toHaveLength(3);
+  const strokes = (body: string) =>
+    (new URLSearchParams(body).get("textInput")?.match(/"type":"stroke"/g) ?? []).length;
+  expect(bodies.map(strokes)).toEqual([1, 1, 2]);
+});
