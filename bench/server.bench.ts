@@ -26,10 +26,12 @@
 // 1 s throughout.
 // Each phase runs three times; the median round counts.
 //
-// --parts picks some of: sustained, hosts, connections, slow, flood (all by default).
+// --parts picks some of: sustained, hosts, connections, slow, flood (all by default);
+// --hosts picks the hosts of the last three: node, workerd (both by default).
 //
 // npm run bench -- --only server [--data ../shared/data/unipen-train.ndjson.gz] [--seconds 10]
-//   [--clients 32] [--flood 3000] [--rounds 3] [--parts flood,slow] [--json out.json]
+//   [--clients 32] [--flood 3000] [--rounds 3] [--parts flood,slow] [--hosts workerd]
+//   [--json out.json]
 import { type ChildProcess, spawn } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -67,6 +69,14 @@ const parts = new Set((options.parts ?? PARTS.join(",")).split(","));
 for (const part of parts) {
   if (!(PARTS as readonly string[]).includes(part)) {
     console.error(`server bench: no part "${part}". Parts: ${PARTS.join(", ")}`);
+    process.exit(BENCH_EXIT.failed);
+  }
+}
+const HOSTS = ["node", "workerd"] as const;
+const onHosts = (options.hosts ?? HOSTS.join(",")).split(",");
+for (const host of onHosts) {
+  if (!(HOSTS as readonly string[]).includes(host)) {
+    console.error(`server bench: no host "${host}". Hosts: ${HOSTS.join(", ")}`);
     process.exit(BENCH_EXIT.failed);
   }
 }
@@ -246,18 +256,22 @@ function startService(
 ): Promise<Service> {
   // Node itself runs the entry (tsx as a loader, not as a parent process), so that the child's
   // pid is the service's and its memory can be read from /proc.
-  const child = spawn(process.execPath, ["--import", "tsx", join(root, "server", "main.ts")], {
-    cwd: root,
-    env: {
-      ...process.env,
-      QUARVEL_HOST: "127.0.0.1",
-      QUARVEL_PORT: "0",
-      QUARVEL_INK_GRACE_MS: String(graceMs),
-      QUARVEL_APPLICATION_KEY: keys.applicationKey,
-      QUARVEL_HMAC_KEY: keys.hmacKey,
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", join(root, "server", "node", "main.ts")],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        QUARVEL_HOST: "127.0.0.1",
+        QUARVEL_PORT: "0",
+        QUARVEL_INK_GRACE_MS: String(graceMs),
+        QUARVEL_APPLICATION_KEY: keys.applicationKey,
+        QUARVEL_HMAC_KEY: keys.hmacKey,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
     },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  );
   const errors: string[] = [];
   const faultLines: string[] = [];
   child.stderr?.on("data", (chunk) => errors.push(String(chunk)));
@@ -666,8 +680,6 @@ function signedBodies(keys: { applicationKey: string; hmacKey: string }, inks: I
   });
 }
 
-const HOSTS = ["node", "workerd"] as const;
-
 async function main(): Promise<void> {
   const keys = { applicationKey: randomUuid(), hmacKey: randomUuid() };
   const report: Record<string, unknown> = { bench: "server" };
@@ -703,7 +715,7 @@ async function main(): Promise<void> {
   ] as const) {
     if (!parts.has(part)) continue;
     const outcomes = [];
-    for (const host of HOSTS) outcomes.push(await run(host, keys));
+    for (const host of HOSTS) if (onHosts.includes(host)) outcomes.push(await run(host, keys));
     report[part] = outcomes;
     verdicts.push(...outcomes.map((o) => o.goalMet));
   }
