@@ -161,15 +161,19 @@ async function floorServer(hostName: Host["name"]): Promise<{ url: string; stop(
       write: false,
       logLevel: "silent",
     });
+    // Served on a socket of its own, as the service's module is (edgeService.ts).
     const mf = new Miniflare({
+      name: "floor",
       modules: true,
       script: built.outputFiles[0].text,
       compatibilityDate: EDGE_COMPATIBILITY.date,
       host: "127.0.0.1",
       port: 0,
       cf: false,
+      unsafeDirectSockets: [{ host: "127.0.0.1", port: 0 }],
     });
-    return { url: (await mf.ready).origin, stop: () => mf.dispose() };
+    await mf.ready;
+    return { url: (await mf.unsafeGetDirectURL("floor")).origin, stop: () => mf.dispose() };
   }
   const child = spawn(
     process.execPath,
