@@ -84,6 +84,11 @@ const GOAL_P99_MS = 50;
 // "At once" for a refusal: no more than half again what the same clients take to get a 503
 // from a server that does nothing else (one connection per loop turn is Node's pace, and the
 // kernel's and the clients' own), though the service also reads what it admits meanwhile.
+// The admitted clients and GET / get 1 s, or half again the floor's own where that is longer:
+// an admitted body arrives amid the flood's, which the runtime takes the floor's time to get
+// through before it has done anything else, and GET / waits its turn among them as much on
+// a server that does nothing else (on workerd, one thread for every connection, the floor's
+// own GET / took 0.7-1.4 s while its flood lasted).
 const FLOOD_GOAL = {
   peakRssMb: 600,
   settledRssMb: 300,
@@ -190,19 +195,27 @@ async function floorServer(hostName: Host["name"]): Promise<{ url: string; stop(
   return { url, stop: () => child.kill() };
 }
 
+/** What a flood of the floor gave: its refusals' p99, and GET /'s p99 meanwhile. */
+interface Floor {
+  refusedMs: number;
+  statusMs: number;
+}
+
 /**
  * The refusal floor: a server that only refuses (bench/floorServer.ts on Node,
  * bench/floorWorker.ts on workerd), warmed up as the service is; `measure` floods it as a
- * phase floods the service and gives the p99, taken just before each phase so that both meet
- * the machine in the same state. Each host is judged against a floor of its own runtime.
+ * phase floods the service, GET / asked meanwhile as there, and gives the p99s, taken just
+ * before each phase so that both meet the machine in the same state. Each host is judged
+ * against a floor of its own runtime.
  */
 async function refusalFloor(body: string, hostName: Host["name"]) {
   const server = await floorServer(hostName);
   await floodClientsAtOnce(server.url, body, Math.ceil(floodClients / 3));
   return {
-    async measure(): Promise<number> {
-      const results = await floodClientsAtOnce(server.url, body, floodClients);
-      return latencySummary(results.map((r) => r.ms)).p99;
+    async measure(): Promise<Floor> {
+      // Every answer of the floor is a 503: all of them count as refusals.
+      const outcome = await flood(server.url, body, floodClients, 503);
+      return { refusedMs: outcome.refusedMs.p99, statusMs: outcome.statusPageMs.p99 };
     },
     stop: () => server.stop(),
   };
@@ -526,40 +539,49 @@ async function floods(hostName: Host["name"], keys: { applicationKey: string; hm
   // median refused p99 is the phase's, judged against the median floor. One flood of 3,000
   // on a machine shared with other work swings by a quarter from one second to the next.
   const phaseRounds = async (body: string, admittedStatus: number) => {
-    const floors: number[] = [];
+    const floors: Floor[] = [];
     const outcomes: FloodOutcome[] = [];
     for (let r = 0; r < rounds; r++) {
       floors.push(await floor.measure());
       outcomes.push(await flood(service.url, body, floodClients, admittedStatus));
     }
-    const byRefused = [...outcomes].sort((a, b) => a.refusedMs.p99 - b.refusedMs.p99);
+    // A round with no refusal has no refusal p99 (NaN): it ranks as the quickest.
+    const refusedP99 = (o: FloodOutcome) => (o.refused === 0 ? 0 : o.refusedMs.p99);
+    const byRefused = [...outcomes].sort((a, b) => refusedP99(a) - refusedP99(b));
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(rounds / 2)];
     return {
       outcome: byRefused[Math.floor(rounds / 2)],
-      floorMs: [...floors].sort((a, b) => a - b)[Math.floor(rounds / 2)],
+      floor: {
+        refusedMs: median(floors.map((f) => f.refusedMs)),
+        statusMs: median(floors.map((f) => f.statusMs)),
+      },
       refusedP99s: outcomes.map((o) => o.refusedMs.p99),
-      floorP99s: floors,
+      floorP99s: floors.map((f) => f.refusedMs),
+      floorStatusP99s: floors.map((f) => f.statusMs),
     };
   };
   const signedRounds = await phaseRounds(signed, 200);
   const forgedRounds = await phaseRounds(forged, 403);
   await floor.stop();
-  const [signedOutcome, signedFloorMs] = [signedRounds.outcome, signedRounds.floorMs];
-  const [forgedOutcome, forgedFloorMs] = [forgedRounds.outcome, forgedRounds.floorMs];
+  const [signedOutcome, signedFloor] = [signedRounds.outcome, signedRounds.floor];
+  const [forgedOutcome, forgedFloor] = [forgedRounds.outcome, forgedRounds.floor];
   const peakRssMb = memoryMb(pid, "VmHWM");
   const { settledRssMb, settledAfterS } = await settling(pid);
   const exitCode = await service.stop();
 
   const atOnceMs = (floorMs: number) => Math.round(FLOOD_GOAL.refusedOverFloor * floorMs);
-  const phaseMet = (o: FloodOutcome, floorMs: number) =>
+  const admittedGoalMs = (f: Floor) => Math.max(FLOOD_GOAL.admittedP99Ms, atOnceMs(f.refusedMs));
+  const statusGoalMs = (f: Floor) => Math.max(FLOOD_GOAL.statusP99Ms, atOnceMs(f.statusMs));
+  const phaseMet = (o: FloodOutcome, f: Floor) =>
     o.admitted > 0 &&
     o.admitted + o.refused === o.clients &&
     o.refusedWithoutRetryAfter === 0 &&
-    o.admittedMs.p99 <= FLOOD_GOAL.admittedP99Ms &&
-    (o.refused === 0 || o.refusedMs.p99 <= atOnceMs(floorMs)) &&
-    o.statusPageMs.p99 <= FLOOD_GOAL.statusP99Ms;
+    o.admittedMs.p99 <= admittedGoalMs(f) &&
+    (o.refused === 0 || o.refusedMs.p99 <= atOnceMs(f.refusedMs)) &&
+    o.statusPageMs.p99 <= statusGoalMs(f);
   const met =
-    phaseMet(signedOutcome, signedFloorMs) &&
-    phaseMet(forgedOutcome, forgedFloorMs) &&
+    phaseMet(signedOutcome, signedFloor) &&
+    phaseMet(forgedOutcome, forgedFloor) &&
     peakRssMb < FLOOD_GOAL.peakRssMb &&
     settledRssMb < FLOOD_GOAL.settledRssMb &&
     service.faultLines.length === 0 &&
@@ -568,29 +590,29 @@ async function floods(hostName: Host["name"], keys: { applicationKey: string; hm
   const phase = (
     name: string,
     o: FloodOutcome,
-    floorMs: number,
-    each: { refusedP99s: number[]; floorP99s: number[] },
+    f: Floor,
+    each: { refusedP99s: number[]; floorP99s: number[]; floorStatusP99s: number[] },
   ) =>
     [
       `  ${name} (the median of ${rounds} rounds)`,
-      `    rounds     refused p99 ${each.refusedP99s.join(", ")} ms; floor p99 ${each.floorP99s.join(", ")} ms`,
-      `    floor      a ${hostName} server that only answers 503: ms p99 ${floorMs}, so at once is p99 ≤ ${atOnceMs(floorMs)}`,
-      `    admitted   ${o.admitted}, ms p50 ${o.admittedMs.p50}  p99 ${o.admittedMs.p99}  max ${o.admittedMs.max}`,
+      `    rounds     refused p99 ${each.refusedP99s.join(", ")} ms; floor p99 ${each.floorP99s.join(", ")} ms, its GET / p99 ${each.floorStatusP99s.join(", ")} ms`,
+      `    floor      a ${hostName} server that only answers 503: ms p99 ${f.refusedMs}, so at once is p99 ≤ ${atOnceMs(f.refusedMs)}; its GET / p99 ${f.statusMs}`,
+      `    admitted   ${o.admitted}, ms p50 ${o.admittedMs.p50}  p99 ${o.admittedMs.p99}  max ${o.admittedMs.max} (goal p99 ≤ ${admittedGoalMs(f)})`,
       `    refused    ${o.refused} (${share(o)}), ms p50 ${o.refusedMs.p50}  p99 ${o.refusedMs.p99}  max ${o.refusedMs.max}${o.refusedWithoutRetryAfter ? `, ${o.refusedWithoutRetryAfter} without Retry-After` : ""}`,
       `    other      ${JSON.stringify(o.others)}`,
-      `    GET /      ms p50 ${o.statusPageMs.p50}  p99 ${o.statusPageMs.p99}  max ${o.statusPageMs.max}`,
+      `    GET /      ms p50 ${o.statusPageMs.p50}  p99 ${o.statusPageMs.p99}  max ${o.statusPageMs.max} (goal p99 ≤ ${statusGoalMs(f)})`,
       `    took       ${o.seconds} s`,
     ].join("\n");
   console.log(
     [
       `flood on ${hostName}, ${floodClients} clients at once, ${Math.round(signed.length / 1000)} KB bodies, fresh service`,
       `  warm-up      ${cold.clients} signed at once on the cold service: ${cold.admitted} admitted (ms p99 ${cold.admittedMs.p99}), ${cold.refused} refused (ms p99 ${cold.refusedMs.p99}), other ${JSON.stringify(cold.others)}`,
-      phase("signed", signedOutcome, signedFloorMs, signedRounds),
-      phase("right application key, wrong signature", forgedOutcome, forgedFloorMs, forgedRounds),
+      phase("signed", signedOutcome, signedFloor, signedRounds),
+      phase("right application key, wrong signature", forgedOutcome, forgedFloor, forgedRounds),
       `  service RSS  after warm-up ${idleRssMb} MB, peak ${peakRssMb} MB, then ${settledRssMb} MB ${Number.isNaN(settledAfterS) ? `after ${FLOOD_GOAL.settleWithinS} s` : `within ${settledAfterS} s`}`,
       `  fault lines  ${service.faultLines.length}${service.faultLines.length ? ` (first: ${service.faultLines[0]})` : ""}`,
       `  stop         exit code ${exitCode}`,
-      `  goal         peak RSS < ${FLOOD_GOAL.peakRssMb} MB and < ${FLOOD_GOAL.settledRssMb} MB within ${FLOOD_GOAL.settleWithinS} s, admitted p99 ≤ ${FLOOD_GOAL.admittedP99Ms} ms, the rest 503 with Retry-After at once (p99 ≤ ${FLOOD_GOAL.refusedOverFloor} × the floor), none unanswered, GET / p99 ≤ ${FLOOD_GOAL.statusP99Ms} ms: ${met ? "met" : "NOT met"}`,
+      `  goal         peak RSS < ${FLOOD_GOAL.peakRssMb} MB and < ${FLOOD_GOAL.settledRssMb} MB within ${FLOOD_GOAL.settleWithinS} s, admitted p99 ≤ ${FLOOD_GOAL.admittedP99Ms} ms (or ${FLOOD_GOAL.refusedOverFloor} × the floor, if longer), the rest 503 with Retry-After at once (p99 ≤ ${FLOOD_GOAL.refusedOverFloor} × the floor), none unanswered, GET / p99 ≤ ${FLOOD_GOAL.statusP99Ms} ms (or ${FLOOD_GOAL.refusedOverFloor} × the floor's own GET /, if longer): ${met ? "met" : "NOT met"}`,
       `  fault        before the bound: ${FLOOD_FAULT[hostName]}`,
     ].join("\n"),
   );
@@ -601,16 +623,22 @@ async function floods(hostName: Host["name"], keys: { applicationKey: string; hm
     coldWarmUp: cold,
     rounds,
     signed: signedOutcome,
-    signedRounds: { refusedP99Ms: signedRounds.refusedP99s, floorP99Ms: signedRounds.floorP99s },
+    signedRounds: {
+      refusedP99Ms: signedRounds.refusedP99s,
+      floorP99Ms: signedRounds.floorP99s,
+      floorStatusP99Ms: signedRounds.floorStatusP99s,
+    },
     wrongSignature: forgedOutcome,
     wrongSignatureRounds: {
       refusedP99Ms: forgedRounds.refusedP99s,
       floorP99Ms: forgedRounds.floorP99s,
+      floorStatusP99Ms: forgedRounds.floorStatusP99s,
     },
     rssMb: { afterWarmUp: idleRssMb, peak: peakRssMb, settled: settledRssMb, settledAfterS },
     faultLines: service.faultLines.length,
     serviceExitCode: exitCode,
-    refusalFloorP99Ms: { signed: signedFloorMs, wrongSignature: forgedFloorMs },
+    refusalFloorP99Ms: { signed: signedFloor.refusedMs, wrongSignature: forgedFloor.refusedMs },
+    floorStatusP99Ms: { signed: signedFloor.statusMs, wrongSignature: forgedFloor.statusMs },
     goal: FLOOD_GOAL,
     goalMet: met,
   };
