@@ -9,9 +9,9 @@
 // side, at 32 and 128 clients, with grace 0 and the default grace (bench/hosts.ts).
 //
 // Connection per request, on each host: 32 clients for --seconds, each on one connection kept
-// open, then each opening a connection per request (Connection: close); a refused client waits
-// its Retry-After. Goal: the second at least 90 % of the first's answers a second, and no
-// refusal in either.
+// open, and for as long each opening a connection per request (Connection: close), the two
+// taking turns; a refused client waits its Retry-After. Goal: the second at least 90 % of the
+// first's answers a second, and no refusal in either.
 //
 // Slow bodies, on each host: 72 clients declare a body of 4,000 bytes and send a byte every
 // 2 s; then valid requests, one after another. Goal: each valid one answered 200 within 1 s.
@@ -674,6 +674,24 @@ async function slowOn(hostName: Host["name"], keys: { applicationKey: string; hm
   return { host: hostName, ...outcome, worstMs, goalMet: met };
 }
 
+/** Turns of each way of connecting in the connections part. */
+const CONNECTIONS_TURNS = 4;
+
+/** What clients got over several turns, as one outcome. */
+function together(turns: Awaited<ReturnType<typeof steadyClients>>[]) {
+  const sum = (pick: (t: (typeof turns)[number]) => number) =>
+    turns.reduce((total, t) => total + pick(t), 0);
+  const time = sum((t) => t.seconds);
+  return {
+    answered: sum((t) => t.answered),
+    refused: sum((t) => t.refused),
+    errors: sum((t) => t.errors),
+    answersPerSecond: Math.round(sum((t) => t.answered) / time),
+    seconds: round(time),
+    turnsPerSecond: turns.map((t) => t.answersPerSecond),
+  };
+}
+
 /** Connections kept open against a connection per request, on one host. */
 async function connectionsOn(
   hostName: Host["name"],
@@ -682,8 +700,17 @@ async function connectionsOn(
   const service = await startHost(hostName, keys);
   const bodies = signedBodies(keys, inkSamples(64));
   await steadyClients(service.url, bodies, clients, 1, false);
-  const kept = await steadyClients(service.url, bodies, clients, seconds, false);
-  const perRequest = await steadyClients(service.url, bodies, clients, seconds, true);
+  // The two take turns, a quarter of --seconds each, so that both meet the machine's load as
+  // it comes and goes (other work on a shared machine swings by a third within seconds).
+  const keptTurns: Awaited<ReturnType<typeof steadyClients>>[] = [];
+  const perRequestTurns: typeof keptTurns = [];
+  for (let turn = 0; turn < CONNECTIONS_TURNS; turn++) {
+    const slice = seconds / CONNECTIONS_TURNS;
+    keptTurns.push(await steadyClients(service.url, bodies, clients, slice, false));
+    perRequestTurns.push(await steadyClients(service.url, bodies, clients, slice, true));
+  }
+  const kept = together(keptTurns);
+  const perRequest = together(perRequestTurns);
   await service.stop();
   const share = perRequest.answersPerSecond / kept.answersPerSecond;
   const met =
@@ -691,10 +718,10 @@ async function connectionsOn(
     kept.refused + perRequest.refused === 0 &&
     kept.errors + perRequest.errors === 0;
   const line = (o: typeof kept) =>
-    `${o.answersPerSecond}/s, ${o.refused} refused, ${o.errors} errors`;
+    `${o.answersPerSecond}/s (turns ${o.turnsPerSecond.join(", ")}), ${o.refused} refused, ${o.errors} errors`;
   console.log(
     [
-      `connections on ${hostName}: ${clients} clients, ${seconds} s each`,
+      `connections on ${hostName}: ${clients} clients, ${seconds} s each, in ${CONNECTIONS_TURNS} turns`,
       `  kept open    ${line(kept)}`,
       `  per request  ${line(perRequest)} (${Math.round(share * 100)} % of kept open)`,
       `  goal         ≥ ${CONNECTIONS_GOAL_SHARE * 100} % of kept open, no refusals: ${met ? "met" : "NOT met"}`,
