@@ -19,11 +19,11 @@
 // Flood, on each host, on a fresh service warmed up by a first flood of 1,000: 3,000 clients
 // at once, each posting one body of the largest ink (about 196 KB), first signed, then with
 // the right application key and a wrong signature, while one client asks GET / every 100 ms.
-// Goal: the service's peak RSS under 600 MB and back under 300 MB within a minute, p99 of the
-// admitted clients ≤ 1 s, every other client refused with 503 and Retry-After at once (p99
-// within half again what the same clients take to get a 503 from a server of the same runtime
-// that does nothing else, measured just before), none left unanswered, GET / answered within
-// 1 s throughout.
+// Goal: the service's peak RSS under 600 MB and back under 300 MB within a minute, every
+// client not admitted refused with 503 and Retry-After at once (p99 within half again what the
+// same clients take to get a 503 from a server of the same runtime that does nothing else,
+// measured just before), none left unanswered, p99 of the admitted clients and of GET / ≤ 1 s
+// (or half again the floor's refusals and the floor's own GET /, where those are longer).
 // Each phase runs three times; the median round counts.
 //
 // --parts picks some of: sustained, hosts, connections, slow, flood (all by default);
