@@ -51,6 +51,7 @@ export const BENCHES = {
       flood: { type: "string" },
       rounds: { type: "string" },
       parts: { type: "string" },
+      hosts: { type: "string" },
       json,
     },
     needsData: false,

@@ -115,6 +115,8 @@ interface ClientsOutcome {
   refused: number;
   errors: number;
   answersPerSecond: number;
+  /** How long the clients ran. */
+  seconds: number;
 }
 
 /**
@@ -152,5 +154,5 @@ export async function steadyClients(
     }),
   );
   const elapsed = (performance.now() - began) / 1000;
-  return { ...outcome, answersPerSecond: Math.round(outcome.answered / elapsed) };
+  return { ...outcome, answersPerSecond: Math.round(outcome.answered / elapsed), seconds: elapsed };
 }

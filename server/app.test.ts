@@ -618,6 +618,58 @@ describe("work in flight", () => {
     expect((await post(app, vectors.cases[0].body)).status).toBe(200);
   });
 
+  describe("a body of a declared length on a byte stream (as workerd hands bodies over)", () => {
+    /** A byte stream that hands over `text` in pieces of `piece` bytes, then ends or errs. */
+    const bytes = (text: string, piece: number, end: "close" | "abort" | "hold") => {
+      const all = new TextEncoder().encode(text);
+      let at = 0;
+      return new ReadableStream({
+        type: "bytes",
+        async pull(stream) {
+          if (at < all.length) {
+            stream.enqueue(all.slice(at, at + piece));
+            at += piece;
+          } else if (end === "close") stream.close();
+          else if (end === "abort") {
+            stream.error(Object.assign(new Error("aborted"), { code: "ECONNRESET" }));
+          } else await new Promise(() => {});
+        },
+      });
+    };
+    const send = (app: ReturnType<typeof makeApp>["app"], body: ReadableStream, length: number) =>
+      app.fetch(
+        new Request(`http://service${RECOGNITION_PATH}`, {
+          method: "POST",
+          headers: { ...FORM, "content-length": String(length) },
+          body,
+          duplex: "half",
+        } as RequestInit),
+      );
+    const whole = vectors.cases[0].body;
+
+    it.each([
+      ["arriving in small pieces", whole, 7, "close", 200, "200"],
+      ["arriving whole at once", whole, whole.length, "close", 200, "200"],
+      ["ending short of its length", whole.slice(0, 40), 16, "abort", 499, "aborted"],
+      ["still arriving at the deadline", whole.slice(0, 40), 16, "hold", 408, "408"],
+    ] as const)("%s", async (_, text, piece, end, status, logged) => {
+      const lines: string[] = [];
+      const { app } = makeApp({
+        log: (line) => lines.push(line),
+        now: () => 0,
+        limits: { bodyDeadlineMs: 100, maxBodyBytes: whole.length, maxBytesInHand: whole.length },
+      });
+      const res = await send(app, bytes(text, piece, end), whole.length);
+      expect(res.status).toBe(status);
+      if (status === 200) expect((await res.json()).result).toBeDefined();
+      expect(lines).toEqual([
+        `POST ${RECOGNITION_PATH} ${logged} 0ms${status === 200 ? " strokes=1" : ""}`,
+      ]);
+      // The bytes it held are free again.
+      expect((await post(app, whole)).status).toBe(200);
+    });
+  });
+
   it("refuses a body that streams past the limit, and one framed two ways", async () => {
     const { app } = makeApp({ limits: { maxBodyBytes: 64 } });
     const long = heldBody(`${vectors.cases[0].body}`);

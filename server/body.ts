@@ -97,7 +97,7 @@ export function receiveBody(
     const reserved = reservedBytes(lengthText, limits.maxBodyBytes);
     if (!inHand.reserve(reserved)) return busy(c);
     try {
-      c.set("body", await receive(c.req.raw, limits));
+      c.set("body", await receive(c.req.raw, limits, declared));
       await next();
     } finally {
       inHand.release(reserved);
@@ -109,44 +109,109 @@ function tooLarge(limits: BodyLimits): Refusal {
   return new Refusal(413, "body_too_large", `The body is over ${limits.maxBodyBytes} bytes.`);
 }
 
-/** The body as text, read whole within the deadline and the size limit. */
-async function receive(request: Request, limits: BodyLimits): Promise<string> {
+/**
+ * A reader that fills buffers of the caller's, where the body is a byte stream (workerd's
+ * are): a body of a declared length is then read straight into one buffer of that length, in
+ * few and large reads, where a default reader hands over many small chunks that are copied
+ * once more to be joined (half again the memory a flood leaves behind, and twice the time).
+ */
+function bufferReader(body: ReadableStream<Uint8Array>): ReadableStreamBYOBReader | undefined {
+  try {
+    return body.getReader({ mode: "byob" });
+  } catch {
+    // Not a byte stream (Node's bodies): read by chunks.
+    return undefined;
+  }
+}
+
+/**
+ * The body as text, read whole within the deadline and the size limit; `declared` is its
+ * Content-Length, already known to be within the limit.
+ */
+async function receive(
+  request: Request,
+  limits: BodyLimits,
+  declared: number | undefined,
+): Promise<string> {
   if (!request.body) return "";
-  const reader = request.body.getReader();
+  const filling = declared !== undefined ? bufferReader(request.body) : undefined;
+  const how =
+    filling && declared !== undefined
+      ? { filling, length: declared }
+      : { chunked: request.body.getReader() };
   let timer: ReturnType<typeof setTimeout> | undefined;
   const deadline = new Promise<typeof DEADLINE>((resolve) => {
     timer = setTimeout(() => resolve(DEADLINE), limits.bodyDeadlineMs);
   });
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  try {
-    for (;;) {
-      const read = await Promise.race([
-        reader.read().catch((err: unknown) => {
-          throw new BodyLost(String((err as Error)?.message ?? err));
-        }),
-        deadline,
-      ]);
-      if (read === DEADLINE) {
-        throw new Refusal(
-          408,
-          "body_timeout",
-          `The body did not arrive within ${limits.bodyDeadlineMs / 1000} s.`,
-        );
-      }
-      if (read.done) break;
-      size += read.value.byteLength;
-      if (size > limits.maxBodyBytes) throw tooLarge(limits);
-      chunks.push(read.value);
+  /** One read, unless the deadline comes first. */
+  async function inTime<T>(read: Promise<T>): Promise<T> {
+    const first = await Promise.race([
+      read.catch((err: unknown) => {
+        throw new BodyLost(String((err as Error)?.message ?? err));
+      }),
+      deadline,
+    ]);
+    if (first === DEADLINE) {
+      throw new Refusal(
+        408,
+        "body_timeout",
+        `The body did not arrive within ${limits.bodyDeadlineMs / 1000} s.`,
+      );
     }
+    return first;
+  }
+  try {
+    return how.chunked
+      ? await readChunks(how.chunked, limits, inTime)
+      : await fill(how.filling, how.length, inTime);
   } catch (err) {
     // The rest is not wanted: the stream is cancelled, so that nothing more is held for it.
-    reader.cancel().catch(() => {});
+    (how.chunked ?? how.filling)?.cancel().catch(() => {});
     throw err;
   } finally {
     clearTimeout(timer);
   }
+}
+
+type InTime = <T>(read: Promise<T>) => Promise<T>;
+
+/** Reads a body by the chunks its stream hands over, up to the size limit, and joins them. */
+async function readChunks(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  limits: BodyLimits,
+  inTime: InTime,
+): Promise<string> {
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const read = await inTime(reader.read());
+    if (read.done) break;
+    size += read.value.byteLength;
+    if (size > limits.maxBodyBytes) throw tooLarge(limits);
+    chunks.push(read.value);
+  }
   return new TextDecoder().decode(concat(chunks, size));
+}
+
+/**
+ * Reads a body of a declared length into one buffer of that length. The framing ends the body
+ * at its length, so no more can arrive; one that ends short was cut off by its client.
+ */
+async function fill(
+  reader: ReadableStreamBYOBReader,
+  length: number,
+  inTime: InTime,
+): Promise<string> {
+  let buffer = new ArrayBuffer(length);
+  let at = 0;
+  while (at < length) {
+    // Each read hands the buffer over and gives it back, filled a little further.
+    const read = await inTime(reader.read(new Uint8Array(buffer, at, length - at)));
+    if (read.done || !read.value) throw new BodyLost("The body ended before its declared length.");
+    buffer = read.value.buffer as ArrayBuffer;
+    at += read.value.byteLength;
+  }
+  return new TextDecoder().decode(new Uint8Array(buffer, 0, length));
 }
 
 function concat(chunks: Uint8Array[], size: number): Uint8Array {

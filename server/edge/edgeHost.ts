@@ -34,10 +34,18 @@ const log = (line: string) => console.log(line);
 
 let app: RecognitionApp | undefined;
 
+/**
+ * The bytes of requests one isolate holds at once: four of the largest bodies, or a hundred
+ * and more of a game's. An isolate checks and reads on its one thread, so a request admitted
+ * past the few it can finish soon only waits longer, holding its body meanwhile: under a
+ * flood, 4 MiB left 22 of the largest in hand, answered after 1.3 s and more.
+ */
+const EDGE_BYTES_IN_HAND = 1024 * 1024;
+
 // The isolate's count of bytes in hand and pacing of its work, shared with its app: a request
 // with no room is refused here, before the app is entered, with a line for the first of each
 // second only (writing one for each of a flood's refusals costs more than answering them).
-const inHand = new BytesInHand(DEFAULT_LIMITS.maxBytesInHand);
+const inHand = new BytesInHand(EDGE_BYTES_IN_HAND);
 const work = new WorkQueue({ sliceMs: DEFAULT_LIMITS.workSliceMs });
 const logRefusal = refusalLog(log);
 const BUSY_BODY = JSON.stringify(errorBody(BUSY.code, BUSY.message));

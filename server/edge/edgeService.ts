@@ -144,12 +144,20 @@ export async function startEdgeService(options: EdgeServiceOptions): Promise<Edg
     bindings: { ISOLATES: String(isolates) },
     serviceBindings: Object.fromEntries(workers.map((w, i) => [`ISOLATE_${i}`, w.name])),
   };
+  // The port is the entry worker's own socket: miniflare's socket passes every request
+  // through a Worker of its own first (a second isolate's JS and heap for each request, which
+  // a flood's thousands leave behind in workerd's memory), for features this service has no
+  // use for. Miniflare's socket stays on a loopback port of its own, unused.
+  const entry = {
+    ...(isolates > 1 ? router : workers[0]),
+    unsafeDirectSockets: [{ host: options.host, port: options.port }],
+  };
   const mf = new Miniflare({
-    workers: isolates > 1 ? [router, ...workers] : workers,
+    workers: isolates > 1 ? [entry, ...workers] : [entry, ...workers.slice(1)],
     // In memory: the grace keeps nothing worth a disk.
     durableObjectsPersist: false,
-    host: options.host,
-    port: options.port,
+    host: "127.0.0.1",
+    port: 0,
     // The request's `cf` facts are fetched from the network otherwise; none are needed here.
     cf: false,
     log: new EscapedLog(LogLevel.WARN),
@@ -161,7 +169,8 @@ export async function startEdgeService(options: EdgeServiceOptions): Promise<Edg
   const before = new Set(childrenNamed("workerd"));
   let url: URL;
   try {
-    url = await mf.ready;
+    await mf.ready;
+    url = await mf.unsafeGetDirectURL(entry.name);
   } catch (err) {
     if ((err as { code?: string }).code === "ERR_ADDRESS_IN_USE") {
       throw new PortInUse(`${options.host}:${options.port} is already in use.`);

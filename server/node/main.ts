@@ -90,7 +90,8 @@ const app = createApp({
 });
 
 const host = createNodeHost(app.fetch, log, admission, () => work.refused());
-arriving = arrivingConnections(host.server);
+// A crowd: more connections open than the requests the service checks at once.
+arriving = arrivingConnections(host.server, DEFAULT_LIMITS.maxReading);
 // A flood's connections wait in the kernel's queue until accepted, one per loop turn: Node's
 // default of 511 would have the kernel drop the rest (resets and retried handshakes, seconds
 // late) instead of letting the service answer them 503. The system's own limit caps it.

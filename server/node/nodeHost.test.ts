@@ -1,5 +1,5 @@
-import { type Agent, request } from "node:http";
-import type { AddressInfo } from "node:net";
+import { type Agent, createServer, request } from "node:http";
+import { type AddressInfo, connect, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import vectors from "../../fixtures/protocol/request-vectors.json";
 import { RECOGNITION_PATH } from "../../protocol/path";
@@ -8,6 +8,7 @@ import { BytesInHand } from "../body";
 import { refusalLog } from "../requestLog";
 import {
   type Admission,
+  arrivingConnections,
   createNodeHost,
   type NodeHost,
   nodeAdmission,
@@ -186,6 +187,53 @@ describe("the turn's budget", () => {
     expect(admit()).toBe(false);
     await new Promise((resolve) => setImmediate(resolve));
     expect(admit()).toBe(true);
+  });
+});
+
+describe("the gauge of connections arriving", () => {
+  it("names a crowd arriving, not clients that each open a connection per request", async () => {
+    const server = createServer();
+    const arriving = arrivingConnections(server, 4);
+    // What the gauge says as each connection is accepted, after its own count of it.
+    const seen: boolean[] = [];
+    server.on("connection", () => seen.push(arriving()));
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const { port } = server.address() as AddressInfo;
+    const open = () =>
+      new Promise<Socket>((resolve) => {
+        const socket = connect(port, "127.0.0.1", () => resolve(socket));
+      });
+    const closed = (socket: Socket) =>
+      new Promise((resolve) => {
+        socket.once("close", resolve);
+        socket.destroy();
+      });
+    const accepted = async (count: number) => {
+      while (seen.length < count) await new Promise((resolve) => setImmediate(resolve));
+    };
+    try {
+      // Clients of their own, one after another: never more open than the crowd.
+      for (let i = 0; i < 6; i++) {
+        const socket = await open();
+        await accepted(i + 1);
+        await closed(socket);
+      }
+      expect(seen).toEqual(Array(6).fill(false));
+      // Six open at once, one more each turn: from the fifth on, a crowd.
+      const crowd: Socket[] = [];
+      for (let i = 0; i < 6; i++) {
+        crowd.push(await open());
+        await accepted(7 + i);
+      }
+      expect(seen.slice(6)).toEqual([false, false, false, false, true, true]);
+      // A whole turn without a connection: no longer arriving, though still open.
+      await new Promise((resolve) => setImmediate(() => setImmediate(resolve)));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(arriving()).toBe(false);
+      await Promise.all(crowd.map(closed));
+    } finally {
+      server.close();
+    }
   });
 });
 

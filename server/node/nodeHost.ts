@@ -70,17 +70,24 @@ export function turnBudget(
 }
 
 /**
- * Whether new connections are still arriving: while its event loop is busy, Node accepts one
- * connection per turn, so while each turn brings one, more wait unseen in the kernel's queue,
- * where no bound can count them and no refusal reaches them. True from an accepted connection
- * until a whole turn has passed without one. The app's work queue lets these turns run short
- * (WorkQueue's yieldTo), so that the queue is drained, each request admitted or refused, before
- * the bodies admitted are checked.
+ * Whether new connections are still arriving in a crowd: while its event loop is busy, Node
+ * accepts one connection per turn, so while each turn brings one, more wait unseen in the
+ * kernel's queue, where no bound can count them and no refusal reaches them. True from an
+ * accepted connection until a whole turn has passed without one, while more than `crowd`
+ * connections are open: clients that open a connection per request also bring one each turn,
+ * but no more of them are open at once than there are clients, and none waits unseen long. The
+ * app's work queue lets these turns run short (WorkQueue's yieldTo), so that the queue is
+ * drained, each request admitted or refused, before the bodies admitted are checked.
  */
-export function arrivingConnections(server: Server): () => boolean {
+export function arrivingConnections(server: Server, crowd: number): () => boolean {
   let generation = 0;
   let arriving = false;
-  server.on("connection", () => {
+  let open = 0;
+  server.on("connection", (socket: Duplex) => {
+    open++;
+    socket.once("close", () => {
+      open--;
+    });
     const seen = ++generation;
     arriving = true;
     // The check phase of this turn, then of the next: a turn between them accepted none.
@@ -90,7 +97,7 @@ export function arrivingConnections(server: Server): () => boolean {
       }),
     );
   });
-  return () => arriving;
+  return () => arriving && open > crowd;
 }
 
 /** The standalone service's admission: the app's bytes in hand and the turn's budget. */
