@@ -177,16 +177,19 @@ describe("the standalone service's HTTP host", () => {
 });
 
 describe("the turn's budget", () => {
-  it("refuses once a turn has spent it, and admits again in the next turn", async () => {
+  it("refuses once a turn has spent it past its fewest requests, and admits again in the next turn", async () => {
     let clock = 0;
-    const admit = turnBudget(100, () => clock);
+    const admit = turnBudget(100, () => clock, 2);
     expect(admit()).toBe(true);
-    clock = 100;
+    // A slow turn still admits its fewest: a burst of a few clients on a busy machine.
+    clock = 500;
     expect(admit()).toBe(true);
-    clock = 101;
     expect(admit()).toBe(false);
     await new Promise((resolve) => setImmediate(resolve));
+    clock = 600;
     expect(admit()).toBe(true);
+    clock = 701;
+    expect([admit(), admit()]).toEqual([true, false]);
   });
 });
 

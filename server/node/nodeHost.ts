@@ -31,6 +31,11 @@ export const nodeSign: Signer = nativeSign;
  * otherwise check them all before it answers any.
  */
 const TURN_BUDGET_MS = 100;
+/**
+ * Requests one turn always admits, however long it has taken: a burst of a few clients is no
+ * crowd, and on a busy machine a turn's time stretches while the thread waits for a core.
+ */
+const TURN_FEWEST = 16;
 
 /** Whether the event thread has room for another request now. */
 type LoadGauge = () => boolean;
@@ -49,23 +54,28 @@ export interface Admission {
 }
 
 /**
- * True until the requests met in the current turn of the event loop have taken budgetMs,
- * then false until the turn ends (the loop's check phase comes round).
+ * True until the requests met in the current turn of the event loop have taken budgetMs, and
+ * more than `fewest` of them have been met; then false until the turn ends (the loop's check
+ * phase comes round).
  */
 export function turnBudget(
   budgetMs = TURN_BUDGET_MS,
   now: () => number = () => performance.now(),
+  fewest = TURN_FEWEST,
 ): LoadGauge {
   let turnBegan: number | undefined;
+  let met = 0;
   return () => {
     const t = now();
     if (turnBegan === undefined) {
       turnBegan = t;
+      met = 0;
       setImmediate(() => {
         turnBegan = undefined;
       });
     }
-    return t - turnBegan <= budgetMs;
+    met++;
+    return met <= fewest || t - turnBegan <= budgetMs;
   };
 }
 
