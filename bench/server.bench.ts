@@ -49,6 +49,7 @@ import type { InkStroke } from "../recognizer/types";
 import { seededRandom } from "../scripts/seededRandom";
 import { EDGE_COMPATIBILITY } from "../server/edge/edgeBuild";
 import { startEdgeService } from "../server/edge/edgeService";
+import { startService as startServiceProcess } from "../server/serviceProcess";
 import { isHeldOutWriter, readSamples } from "../training/data";
 import { type ClientResult, type FloodClients, startFloodClients } from "./floodClients";
 import { compareHosts, hostsTable } from "./hosts";
@@ -264,7 +265,7 @@ interface Service {
   child: ChildProcess;
   url: string;
   /** Log lines of the service that name a 500 or an unexpected fault: its own faults. */
-  faultLines: string[];
+  readonly faultLines: string[];
 }
 
 function startService(
@@ -272,37 +273,27 @@ function startService(
   graceMs = 0,
 ): Promise<Service> {
   // Node itself runs the entry (tsx as a loader, not as a parent process), so that the child's
-  // pid is the service's and its memory can be read from /proc.
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", join(root, "server", "node", "main.ts")],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        QUARVEL_HOST: "127.0.0.1",
-        QUARVEL_PORT: "0",
-        QUARVEL_INK_GRACE_MS: String(graceMs),
-        QUARVEL_APPLICATION_KEY: keys.applicationKey,
-        QUARVEL_HMAC_KEY: keys.hmacKey,
-      },
-      stdio: ["ignore", "pipe", "pipe"],
+  // pid is the service's and its memory can be read from /proc. Every line is read to the end,
+  // request log included, so the service never blocks on a full pipe.
+  const run = startServiceProcess(["server/node/main.ts"], {
+    QUARVEL_PORT: "0",
+    QUARVEL_INK_GRACE_MS: String(graceMs),
+    QUARVEL_APPLICATION_KEY: keys.applicationKey,
+    QUARVEL_HMAC_KEY: keys.hmacKey,
+  });
+  const service: Service = {
+    child: run.child,
+    url: "",
+    get faultLines() {
+      return run.out.filter((line) => / 500 \d+ms|unexpected/.test(line));
+    },
+  };
+  return run.listening.then(
+    (port) => Object.assign(service, { url: `http://127.0.0.1:${port}` }),
+    (error: Error) => {
+      throw new Error(`service ${error.message.trim()}`);
     },
   );
-  const errors: string[] = [];
-  const faultLines: string[] = [];
-  child.stderr?.on("data", (chunk) => errors.push(String(chunk)));
-  return new Promise((resolve, reject) => {
-    // Every line is read to the end, request log included, so the service never blocks on a full pipe.
-    createInterface({ input: child.stdout as NodeJS.ReadableStream }).on("line", (line) => {
-      const found = /listening on (http:\/\/\S+)/.exec(line);
-      if (found) resolve({ child, url: found[1], faultLines });
-      else if (/ 500 \d+ms|unexpected/.test(line)) faultLines.push(line);
-    });
-    child.once("exit", (code) =>
-      reject(new Error(`service exited (${code}): ${errors.join("").trim()}`)),
-    );
-  });
 }
 
 async function stopService(service: Service): Promise<number | null> {
