@@ -41,12 +41,13 @@ function withinBudget(strokes: InkStroke[]): InkStroke[] {
 }
 
 /**
- * Share of the ink's height by which strokes may miss each other and still touch. Wider
- * joins more of the next symbols begun close beside a symbol (at 0.15, 28 % of those begun
- * 5–40 % of a height away; at 0.1, 15 %); narrower cuts more symbols in two (0.30 %, 0.60 %),
- * which the answer's judging reads together again when it must.
+ * Share of the ink's height by which strokes may miss each other and still touch. Narrower
+ * joins fewer of the next symbols begun close beside a symbol (at 0.15, 28 % of those begun
+ * 5–40 % of a height away; at 0.1, 15 %) but cuts more symbols in two (0.30 %, 0.60 %): the
+ * answer's judging reads two pieces together again, yet the player sees the symbol split,
+ * and a symbol of three or four strokes may lose its first before it is whole.
  */
-const TOUCH_MARGIN = 0.1;
+const TOUCH_MARGIN = 0.15;
 /** Share of the ink's height by which a stroke may sit above or below and still touch (the dot of "i"). */
 const TOUCH_ABOVE = 0.6;
 
