@@ -41,6 +41,24 @@ const cases: { name: string; strokes: Segment[]; symbols: number[][] }[] = [
     symbols: [[0], [1], [2]],
   },
   {
+    name: "the next symbol begun a tenth of a height to the right stays apart, then touching joins",
+    strokes: [
+      [0, 0, 0, 60],
+      [6, 0, 26, 60],
+      [26, 60, 40, 0],
+      [38, 30, 60, 30],
+    ],
+    symbols: [[0], [1, 2, 3]],
+  },
+  {
+    name: "a stroke to the left of a symbol may miss it by more",
+    strokes: [
+      [20, 0, 40, 60],
+      [12, 0, 12, 60],
+    ],
+    symbols: [[0, 1]],
+  },
+  {
     name: "the dot above a stem joins it; a stroke a line below does not",
     strokes: [
       [10, 20, 10, 60],

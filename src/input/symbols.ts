@@ -7,7 +7,8 @@ import type { InkStroke } from "./recognition/types";
  *
  * A person writes one symbol at a time, so a symbol is a run of strokes in writing order,
  * and each of its strokes touches the ones before it (the arms of "E" touch its bar, the
- * crossbar of "H" joins its two legs). A stroke that touches none of the ink begins a new
+ * crossbar of "H" joins its two legs); a stroke begun to the right of a symbol must nearly
+ * reach it, for that is where the next symbol begins. A stroke that touches none of the ink begins a new
  * symbol; one that touches several symbols still on the surface joins them into one.
  *
  * A symbol is plainly finished when the pen has stayed up longer than a person lifts it
@@ -41,13 +42,21 @@ function withinBudget(strokes: InkStroke[]): InkStroke[] {
 }
 
 /**
- * Share of the ink's height by which strokes may miss each other and still touch. Narrower
- * joins fewer of the next symbols begun close beside a symbol (at 0.15, 28 % of those begun
- * 5–40 % of a height away; at 0.1, 15 %) but cuts more symbols in two (0.30 %, 0.60 %): the
- * answer's judging reads two pieces together again, yet the player sees the symbol split,
- * and a symbol of three or four strokes may lose its first before it is whole.
+ * Share of the ink's height by which a stroke to the left of a symbol may miss it and still
+ * touch it.
  */
 const TOUCH_MARGIN = 0.15;
+/**
+ * The same for a stroke to the right of a symbol, where the next symbol begins. People write
+ * the next one 5–40 % of a height to the right, so at 0.15 on this side too a stroke joined
+ * 28 % of the next symbols begun that close, and then the one after them (a symbol that
+ * takes strokes is not finished): of lines of ten symbols written that close, held-out
+ * writers' own samples, 55 % of the symbols were cut with a neighbour, and 67 % of the lines
+ * were judged right. At 0.05: 17 % and 86 %. Symbols cut in two, mostly a last leg beside
+ * the rest ("H", "N", "M", "4"), go from 0.30 to 0.92 %; the answer's judging reads two such
+ * pieces together again, so symbols written alone are judged right as often (98.3 %).
+ */
+const TOUCH_MARGIN_RIGHT = 0.05;
 /** Share of the ink's height by which a stroke may sit above or below and still touch (the dot of "i"). */
 const TOUCH_ABOVE = 0.6;
 
@@ -63,11 +72,10 @@ function union(a: Box, b: Box): Box {
 /** Whether a stroke's box touches a symbol's, with margins in the larger of their heights. */
 export function touches(stroke: Box, symbol: Box): boolean {
   const height = Math.max(stroke.maxY - stroke.minY, symbol.maxY - symbol.minY, 1);
-  const side = TOUCH_MARGIN * height;
   const above = TOUCH_ABOVE * height;
   return (
-    stroke.minX - side <= symbol.maxX &&
-    stroke.maxX + side >= symbol.minX &&
+    stroke.minX - TOUCH_MARGIN_RIGHT * height <= symbol.maxX &&
+    stroke.maxX + TOUCH_MARGIN * height >= symbol.minX &&
     stroke.minY - above <= symbol.maxY &&
     stroke.maxY + above >= symbol.minY
   );
