@@ -29,7 +29,7 @@ describe("judging the line from its readings", () => {
     ],
     [
       "readings the game reads alike count once (I and i)",
-      [read("I", ["i", 0.5], ["N", 0.04])],
+      [read("I", ["i", 0.5], ["N", 0.02])],
       "N",
       "letters",
       true,
