@@ -109,6 +109,52 @@ describe("judging the line from its readings", () => {
     ]);
   });
 
+  describe("a piece read in runs of its strokes", () => {
+    /** A piece read as `text`, its strokes `strokes`, with runs read as the labels given. */
+    const inRuns = (text: string, strokes: number, ...runs: [number, number, string][]) => ({
+      ...read(text),
+      parts: {
+        strokes,
+        runs: runs.map(([from, to, label]) => ({ from, to, readings: [{ label, score: 1 }] })),
+      },
+    });
+
+    it.each([
+      ["two symbols taken as one", [inRuns("8", 2, [0, 1, "8"], [1, 2, "5"])], "85", true],
+      ["three taken as one", [inRuns("8", 3, [0, 1, "1"], [1, 2, "2"], [2, 3, "3"])], "123", true],
+      [
+        "runs of several strokes",
+        [read("4"), inRuns("1", 3, [0, 2, "4"], [2, 3, "1"], [0, 1, "1"], [1, 3, "7"])],
+        "441",
+        true,
+      ],
+      ["a run read as another symbol", [inRuns("8", 2, [0, 1, "8"], [1, 2, "3"])], "85", false],
+      ["runs that leave strokes out", [inRuns("8", 3, [0, 1, "8"], [1, 2, "5"])], "85", false],
+      ["one run alone is the piece itself", [inRuns("8", 2, [0, 1, "5"])], "5", false],
+    ])("%s", (_case, pieces, expected, right) => {
+      expect(judgeLine(pieces as LinePiece[], expected, "numbers").right).toBe(right);
+    });
+
+    it("says which run stands for which symbol, and reads the piece whole where it can", () => {
+      const split = judgeLine(
+        [read("0"), inRuns("8", 2, [0, 1, "8"], [1, 2, "5"])],
+        "085",
+        "numbers",
+      );
+      expect(split.matches?.[1]).toEqual({
+        start: 1,
+        length: 2,
+        byShare: false,
+        parts: [
+          { from: 0, to: 1, start: 1, length: 1, byShare: false },
+          { from: 1, to: 2, start: 2, length: 1, byShare: false },
+        ],
+      });
+      const whole = judgeLine([inRuns("N", 2, [0, 1, "I"], [1, 2, "V"])], "N", "letters");
+      expect(whole.matches).toEqual([{ start: 0, length: 1, byShare: false }]);
+    });
+  });
+
   it("says where each piece stands, taking the top readings where it can", () => {
     const verdict = judgeLine([read("1", ["7", 0.4]), read("77", ["7", 0.3])], "177", "numbers");
     expect(verdict.matches).toEqual([

@@ -11,7 +11,8 @@ import { fixNumberLabel } from "./numberFixups";
  * memory) almost never holds that much of the ink's readings. The pieces of the line are
  * aligned with the expected symbols, so that a symbol read as two characters, two symbols
  * the answer form took as one, or one symbol the form cut in two (read again as one, see
- * `LinePiece.joined`) are still paired with what they mean.
+ * `LinePiece.joined`) are still paired with what they mean. A piece may also be read in runs
+ * of its strokes (`LinePiece.parts`): symbols written so close that the form took them as one.
  */
 
 /** One reading of a symbol's ink: its label, and the service's score for it where it gives one. */
@@ -30,6 +31,28 @@ export interface LinePiece {
    * the answer form may have cut one symbol in two. None: the two are not read together.
    */
   joined?: readonly Reading[];
+  /**
+   * Readings of runs of this piece's strokes (in writing order, `from` up to `to`, of
+   * `strokes`), each read as one symbol: the answer form may have taken two or three symbols
+   * written close as one.
+   */
+  parts?: { strokes: number; runs: readonly PieceRun[] };
+}
+
+/** A run of one piece's strokes read on its own, and its readings best first. */
+export interface PieceRun {
+  from: number;
+  to: number;
+  readings: readonly Reading[];
+}
+
+/** Where one run of a piece's strokes stands in the expected answer. */
+interface PartMatch {
+  from: number;
+  to: number;
+  start: number;
+  length: number;
+  byShare: boolean;
 }
 
 /** Where a piece of the line was found in the expected answer. */
@@ -40,6 +63,8 @@ export interface Match {
   byShare: boolean;
   /** Read together with the next piece, or with the previous one, as one symbol. */
   joined?: "withNext" | "withPrevious";
+  /** The piece's strokes read in runs, each as the symbols it stands for. */
+  parts?: PartMatch[];
 }
 
 export interface Verdict {
@@ -100,9 +125,10 @@ function optionsOf(
 /**
  * Judges the pieces of the answer line against the expected answer (as it had to be
  * written). Right when the pieces, in their order, can be read as the expected symbols,
- * each piece as its top reading or as a reading holding at least `share`, or two pieces
- * together as one symbol by their joined readings; the path taken is the one with the
- * fewest readings taken by share or joined.
+ * each piece as its top reading or as a reading holding at least `share`, two pieces
+ * together as one symbol by their joined readings, or one piece as the runs of its strokes
+ * read apart; the path taken is the one with the fewest readings taken by share, joined or
+ * apart.
  */
 export function judgeLine(
   pieces: readonly LinePiece[],
@@ -126,6 +152,45 @@ export function judgeLine(
       back[to][j + text.length] = m;
     }
   };
+  // A piece read in runs: every way its runs, end to end, spell the expected symbols from j.
+  const splitSteps = (i: number, j: number, parts: NonNullable<LinePiece["parts"]>) => {
+    const end = parts.strokes;
+    type At = { cost: number; matches: PartMatch[] };
+    const reach = new Map<string, At>([[`0:${j}`, { cost: 0, matches: [] }]]);
+    const runs = [...parts.runs].sort((a, b) => a.from - b.from);
+    for (const run of runs) {
+      const options = optionsOf(run.readings[0]?.label ?? "", run.readings, game).filter(taken);
+      for (const [key, at] of [...reach]) {
+        const [pos, k] = key.split(":").map(Number);
+        if (pos !== run.from) continue;
+        for (const o of options) {
+          if (o.text.length === 0 || !want.startsWith(o.text, k)) continue;
+          const next = `${run.to}:${k + o.text.length}`;
+          const c = at.cost + 1 + (o.top ? 0 : 1);
+          if (c < (reach.get(next)?.cost ?? Infinity)) {
+            const part = {
+              from: run.from,
+              to: run.to,
+              start: k,
+              length: o.text.length,
+              byShare: !o.top,
+            };
+            reach.set(next, { cost: c, matches: [...at.matches, part] });
+          }
+        }
+      }
+    }
+    for (const [key, at] of reach) {
+      const [pos, k] = key.split(":").map(Number);
+      if (pos !== end || at.matches.length < 2) continue;
+      const c = cost[i][j] + at.cost;
+      if (c < cost[i + 1][k]) {
+        cost[i + 1][k] = c;
+        const byShare = at.matches.some((p) => p.byShare);
+        back[i + 1][k] = { start: j, length: k - j, byShare, parts: at.matches };
+      }
+    }
+  };
   for (let i = 0; i < m; i++) {
     const piece = pieces[i];
     const options = optionsOf(piece.text, piece.readings, game).filter(taken);
@@ -140,6 +205,7 @@ export function judgeLine(
           step(i, i + 1, j, o.text, o.top ? 0 : 1, match);
         }
       }
+      if (cost[i][j] !== Infinity && piece.parts) splitSteps(i, j, piece.parts);
       if (i > 0 && cost[i - 1][j] !== Infinity) {
         for (const o of joined) {
           if (o.text.length === 0) continue;

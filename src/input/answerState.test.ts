@@ -153,6 +153,30 @@ describe("the answer being written", () => {
     expect(judgeLine(pieces, "N", "letters").right).toBe(true);
   });
 
+  it("a piece wrong as read is read again in runs of its strokes, cut where later ink lies right", async () => {
+    // Two symbols written touching: the cutting took them as one, read as one letter.
+    const h = setUp(undefined, "TI");
+    const crossbar = { x: [-15, 15], y: [0, 0] };
+    h.write(bar(0), 0);
+    h.write(crossbar, 250);
+    h.write(bar(18), 500);
+    await h.replies[0]([{ label: "I", score: 1 }]);
+    await h.replies[1]([{ label: "T", score: 1 }]);
+    await h.replies[2]([{ label: "U", score: 1 }]);
+    vi.advanceTimersByTime(SYMBOL_PAUSE_MS);
+    expect(h.line()).toBe("U");
+    h.state.ok();
+    // A cut only before the third stroke (the crossbar reaches back over the stem): two runs.
+    expect(h.sent.slice(3)).toEqual([[bar(0), crossbar], [bar(18)]]);
+    await h.replies[3]([{ label: "T", score: 1 }]);
+    expect(h.judged).toEqual([]);
+    await h.replies[4]([{ label: "I", score: 1 }]);
+    const { text, pieces } = h.judged[0];
+    expect(text).toBe("U");
+    expect(pieces[0].parts?.strokes).toBe(3);
+    expect(judgeLine(pieces, "TI", "letters").right).toBe(true);
+  });
+
   it("symbols written one after another, or a line right as read, are judged as read", async () => {
     const h = setUp(undefined, "N");
     h.write(bar(0), 0);

@@ -1,8 +1,9 @@
 import { accept } from "../../protocol/accept";
 import { type RecognitionResult, readingsOf } from "../../protocol/reply";
 import { type TextInputUnit, UNIT_TYPE } from "../../protocol/textInput";
+import { boundingBox } from "../../recognizer/ink";
 import type { Kind } from "../../rules/kinds";
-import type { LinePiece } from "../../rules/verdict";
+import type { LinePiece, PieceRun } from "../../rules/verdict";
 import { correctLabel } from "./correction";
 import type { InkStroke, RecognitionClient } from "./recognition/types";
 import { type InkSymbol, SYMBOL_PAUSE_MS, SymbolCutter } from "./symbols";
@@ -11,6 +12,14 @@ import { type InkSymbol, SYMBOL_PAUSE_MS, SymbolCutter } from "./symbols";
 export const OK_WAIT_MS = 3000;
 /** Most pairs of pieces read again together at "OK". */
 const MAX_JOINS = 16;
+/** Most runs of pieces' strokes read apart at "OK", and the most strokes a piece so read may hold. */
+const MAX_RUNS = 32;
+const MAX_RUN_STROKES = 8;
+/**
+ * How far, in the piece's heights, the strokes after a cut may reach back over those before
+ * it: the next symbol is begun beside the last, now and then touching it.
+ */
+const RUN_OVERLAP = 0.1;
 /** How long a finished pause waits, at most, for input the page has yet to handle; and its step. */
 const INPUT_WAIT_MS = 2000;
 const INPUT_STEP_MS = 16;
@@ -66,7 +75,9 @@ interface AnswerStateDeps {
  * At "OK", an answer the game would judge wrong as read has its neighbouring pieces that
  * were on the surface together read again as one symbol each (the cutting may have split
  * one symbol in two, such as an "N" whose slant begins apart from its first leg), and is
- * judged with those readings too.
+ * judged with those readings too. Each piece of several strokes is read again in runs of its
+ * strokes as well, cut where the later strokes lie to the right of the earlier ones: the
+ * cutting may have taken two or three symbols written close as one.
  */
 export class AnswerState {
   private readonly cutter = new SymbolCutter();
@@ -87,7 +98,7 @@ export class AnswerState {
   private pieces: WrittenPiece[] = [];
   /** Per piece taken from the surface: its first stroke, and the strokes added by then. */
   private readonly taken = new WeakMap<WrittenPiece, { first: number; by: number }>();
-  /** Readings of joined pieces asked at "OK" and still awaited, and which asking they are of. */
+  /** Readings asked again at "OK" and still awaited, and which asking they are of. */
   private joins = 0;
   private joinRound = 0;
   private joinsAsked = false;
@@ -328,6 +339,46 @@ export class AnswerState {
         .doSimpleRecognition(applicationKey, undefined, units, hmacKey)
         .then(done, () => done());
     });
+    return this.askRuns(round) || asked > 0;
+  }
+
+  /** Reads again the runs of each piece's strokes between its cuts; tells whether any was asked. */
+  private askRuns(round: number): boolean {
+    const { client, applicationKey, hmacKey } = this.deps;
+    let asked = 0;
+    for (const piece of this.pieces) {
+      const strokes = piece.strokes;
+      if (!strokes || strokes.length < 2 || strokes.length > MAX_RUN_STROKES) continue;
+      const bounds = [0, ...runCuts(strokes), strokes.length];
+      // Every run between two cuts but the whole piece, which is read already.
+      const wanted = bounds.flatMap((from, i) =>
+        bounds
+          .slice(i + 1)
+          .flatMap((to) => (from === 0 && to === strokes.length ? [] : [{ from, to }])),
+      );
+      if (wanted.length === 0 || asked + wanted.length > MAX_RUNS) continue;
+      asked += wanted.length;
+      const runs: PieceRun[] = [];
+      piece.parts = { strokes: strokes.length, runs };
+      for (const { from, to } of wanted) {
+        this.joins++;
+        const units: TextInputUnit[] = [
+          { textInputType: UNIT_TYPE, components: strokes.slice(from, to) },
+        ];
+        const done = (result?: RecognitionResult) => {
+          if (round !== this.joinRound) return;
+          if (result && accept(undefined, result).outcome === "label") {
+            const readings = readingsOf(result.result);
+            if (readings) runs.push({ from, to, readings });
+          }
+          this.joins--;
+          if (this.joins === 0 && this.hold !== undefined) this.finishHold();
+        };
+        client
+          .doSimpleRecognition(applicationKey, undefined, units, hmacKey)
+          .then(done, () => done());
+      }
+    }
     return asked > 0;
   }
 
@@ -383,4 +434,21 @@ export class AnswerState {
     this.deps.after(SYMBOL_PAUSE_MS, pause);
     this.settle();
   }
+}
+
+/**
+ * Where one piece's strokes, in writing order, may be cut into symbols: before a stroke from
+ * which on the later ink lies to the right of the earlier, or reaches back over it by at most
+ * RUN_OVERLAP of the piece's height.
+ */
+function runCuts(strokes: readonly InkStroke[]): number[] {
+  const all = boundingBox(strokes);
+  const height = Math.max(all.maxY - all.minY, 1);
+  const cuts: number[] = [];
+  for (let k = 1; k < strokes.length; k++) {
+    const before = boundingBox(strokes.slice(0, k));
+    const after = boundingBox(strokes.slice(k));
+    if (after.minX - before.maxX >= -RUN_OVERLAP * height) cuts.push(k);
+  }
+  return cuts;
 }

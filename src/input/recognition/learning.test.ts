@@ -66,4 +66,31 @@ describe("pairing a judged turn's ink with the symbols expected", () => {
       { strokes: [...ink(0), ...ink(1)], expected: "N", read: "N" },
     ]);
   });
+
+  it("a piece read in runs teaches each run that stood for one symbol with its own ink", () => {
+    const runs = [
+      { from: 0, to: 1, readings: [{ label: "4", score: 1 }] },
+      { from: 1, to: 3, readings: [{ label: "N", score: 1 }] },
+      { from: 1, to: 2, readings: [{ label: "1", score: 1 }] },
+      { from: 2, to: 3, readings: [{ label: "7", score: 1 }] },
+    ];
+    const strokes = [...ink(0), ...ink(1), ...ink(2)];
+    const piece = {
+      text: "4",
+      readings: [{ label: "4", score: 1 }],
+      parts: { strokes: 3, runs },
+      strokes,
+    };
+    const verdict = judgeLine([piece], "4N", "alpha-numerics");
+    expect(learnable([piece], "4N", verdict)).toEqual([
+      { strokes: ink(0), expected: "4", read: "4" },
+      { strokes: [...ink(1), ...ink(2)], expected: "N", read: "N" },
+    ]);
+    const three = judgeLine([piece], "417", "alpha-numerics");
+    expect(learnable([piece], "417", three).map((s) => [s.expected, s.strokes])).toEqual([
+      ["4", ink(0)],
+      ["1", ink(1)],
+      ["7", ink(2)],
+    ]);
+  });
 });

@@ -8,7 +8,8 @@ import type { WrittenPiece } from "../answerState";
  * (`expected` is the line as it had to be written: reversed, or reordered one and one,
  * already). A right verdict says where each piece stands in the expected line: every piece
  * that stood for one symbol teaches it, though it may have been read as another, and two
- * pieces read together as one symbol teach it with their ink together. A wrong
+ * pieces read together as one symbol teach it with their ink together, and a piece read in
+ * runs of its strokes teaches each run as the symbol it stood for. A wrong
  * one with another number of pieces than expected says nothing of which ink meant which
  * symbol, so it teaches nothing; with as many pieces as symbols (each one symbol the form
  * cut, however it was read), the engine itself tells a misreading from a slip of memory.
@@ -25,13 +26,24 @@ export function learnable(
     const matches = verdict.matches;
     return pieces.flatMap((piece, i) => {
       const at = matches[i];
-      if (!piece.strokes || at?.length !== 1 || at.joined === "withNext") return [];
+      const strokes = piece.strokes;
+      // A piece read in runs teaches each run that stood for one symbol with its own ink.
+      if (strokes && at?.parts) {
+        return at.parts
+          .filter((part) => part.length === 1)
+          .map((part) => {
+            const symbol = symbols[part.start];
+            const ink = copy(strokes.slice(part.from, part.to));
+            return { strokes: ink, expected: symbol, read: symbol };
+          });
+      }
+      if (!strokes || at?.length !== 1 || at.joined === "withNext") return [];
       // Two pieces read together as one symbol teach it with their ink together.
       const before = at.joined === "withPrevious" ? pieces[i - 1]?.strokes : [];
       if (!before) return [];
       const symbol = symbols[at.start];
       // Judged right as a whole: the engine need not judge it again.
-      return [{ strokes: copy([...before, ...piece.strokes]), expected: symbol, read: symbol }];
+      return [{ strokes: copy([...before, ...strokes]), expected: symbol, read: symbol }];
     });
   }
   if (pieces.length !== symbols.length || !pieces.every((p) => p.strokes)) return [];
