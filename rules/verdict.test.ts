@@ -21,15 +21,15 @@ describe("judging the line from its readings", () => {
       true,
     ],
     [
-      "the expected symbol holding 2 %: a slip",
-      [read("C", ["E", 0.02]), read("A")],
+      "the expected symbol holding 3 %: a slip",
+      [read("C", ["E", 0.03]), read("A")],
       "EA",
       "letters",
       false,
     ],
     [
       "readings the game reads alike count once (I and i)",
-      [read("I", ["i", 0.5], ["N", 0.02])],
+      [read("I", ["i", 0.5], ["N", 0.06])],
       "N",
       "letters",
       true,

@@ -75,13 +75,10 @@ export interface Verdict {
 
 /**
  * The least share of a symbol's readings that counts as the expected symbol. Chosen on
- * held-out writers (the recognizer bench's verdict table, and lines of ten symbols written
- * close, cut as the answer form cuts): below it correct symbols are rejected more often,
- * above it a symbol written as another one is let through more often. Lines judged right
- * at 0.05, 0.03 and 0.02: 85.9, 87.5 and 88.8 %; a line with one symbol slipped to another
- * judged right: 0.8, 1.1 and 1.6 %.
+ * held-out writers (the recognizer bench's verdict table): below it correct symbols are
+ * rejected more often, above it a symbol written as another one is let through more often.
  */
-export const ACCEPT_SHARE = 0.03;
+export const ACCEPT_SHARE = 0.05;
 
 /** A label as a game kind compares it: upper case, the numbers game's fix-ups, look-alikes as one. */
 export function judgedText(label: string, game: string): string {
