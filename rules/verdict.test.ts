@@ -129,6 +129,30 @@ describe("judging the line from its readings", () => {
         true,
       ],
       ["a run read as another symbol", [inRuns("8", 2, [0, 1, "8"], [1, 2, "3"])], "85", false],
+      [
+        "a run taken only as its top reading, not by its share",
+        [
+          {
+            ...inRuns("8", 2, [0, 1, "8"]),
+            parts: {
+              strokes: 2,
+              runs: [
+                ...inRuns("8", 2, [0, 1, "8"]).parts.runs,
+                {
+                  from: 1,
+                  to: 2,
+                  readings: [
+                    { label: "3", score: 0.6 },
+                    { label: "5", score: 0.4 },
+                  ],
+                },
+              ],
+            },
+          },
+        ],
+        "85",
+        false,
+      ],
       ["runs that leave strokes out", [inRuns("8", 3, [0, 1, "8"], [1, 2, "5"])], "85", false],
       ["one run alone is the piece itself", [inRuns("8", 2, [0, 1, "5"])], "5", false],
     ])("%s", (_case, pieces, expected, right) => {
@@ -146,8 +170,8 @@ describe("judging the line from its readings", () => {
         length: 2,
         byShare: false,
         parts: [
-          { from: 0, to: 1, start: 1, length: 1, byShare: false },
-          { from: 1, to: 2, start: 2, length: 1, byShare: false },
+          { from: 0, to: 1, start: 1, length: 1 },
+          { from: 1, to: 2, start: 2, length: 1 },
         ],
       });
       const whole = judgeLine([inRuns("N", 2, [0, 1, "I"], [1, 2, "V"])], "N", "letters");

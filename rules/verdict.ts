@@ -52,7 +52,6 @@ interface PartMatch {
   to: number;
   start: number;
   length: number;
-  byShare: boolean;
 }
 
 /** Where a piece of the line was found in the expected answer. */
@@ -156,22 +155,20 @@ export function judgeLine(
     const reach = new Map<string, At>([[`0:${j}`, { cost: 0, matches: [] }]]);
     const runs = [...parts.runs].sort((a, b) => a.from - b.from);
     for (const run of runs) {
-      const options = optionsOf(run.readings[0]?.label ?? "", run.readings, game).filter(taken);
+      // A run is taken as its top reading only: cut out of a piece by the verdict itself, it
+      // would otherwise let a slip through far more often than it mends a misreading.
+      const options = optionsOf(run.readings[0]?.label ?? "", run.readings, game).filter(
+        (o) => o.top,
+      );
       for (const [key, at] of [...reach]) {
         const [pos, k] = key.split(":").map(Number);
         if (pos !== run.from) continue;
         for (const o of options) {
           if (o.text.length === 0 || !want.startsWith(o.text, k)) continue;
           const next = `${run.to}:${k + o.text.length}`;
-          const c = at.cost + 1 + (o.top ? 0 : 1);
+          const c = at.cost + 1;
           if (c < (reach.get(next)?.cost ?? Infinity)) {
-            const part = {
-              from: run.from,
-              to: run.to,
-              start: k,
-              length: o.text.length,
-              byShare: !o.top,
-            };
+            const part = { from: run.from, to: run.to, start: k, length: o.text.length };
             reach.set(next, { cost: c, matches: [...at.matches, part] });
           }
         }
@@ -183,8 +180,7 @@ export function judgeLine(
       const c = cost[i][j] + at.cost;
       if (c < cost[i + 1][k]) {
         cost[i + 1][k] = c;
-        const byShare = at.matches.some((p) => p.byShare);
-        back[i + 1][k] = { start: j, length: k - j, byShare, parts: at.matches };
+        back[i + 1][k] = { start: j, length: k - j, byShare: false, parts: at.matches };
       }
     }
   };
