@@ -51,6 +51,15 @@ const cases: { name: string; strokes: Segment[]; symbols: number[][] }[] = [
     symbols: [[0], [1, 2, 3]],
   },
   {
+    name: "a flat stroke, an arm of an E begun a little apart, still joins",
+    strokes: [
+      [0, 0, 0, 60],
+      [6, 0, 30, 0],
+      [6, 30, 28, 31],
+    ],
+    symbols: [[0, 1, 2]],
+  },
+  {
     name: "a stroke to the left of a symbol may miss it by more",
     strokes: [
       [20, 0, 40, 60],
@@ -83,6 +92,22 @@ describe("cutting ink into symbols", () => {
     const cutter = new SymbolCutter();
     for (const s of strokes) cutter.add(ink(s));
     expect(cutter.symbols.map((s) => s.order)).toEqual(symbols);
+  });
+
+  it("strokes close beside a symbol, though a symbol of their own, do not finish it", () => {
+    const cutter = new SymbolCutter();
+    for (const s of [
+      [0, 0, 0, 60],
+      [7, 0, 7, 60],
+      [8, 0, 20, 60],
+    ] as Segment[])
+      cutter.add(ink(s));
+    expect(cutter.symbols.map((s) => [s.order, s.after])).toEqual([
+      [[0], 0],
+      [[1, 2], 0],
+    ]);
+    for (const x of [100, 140]) cutter.add(ink([x, 0, x, 60]));
+    expect(cutter.symbols[0].after).toBe(LATER_STROKES);
   });
 
   it("finishes a symbol once enough strokes beside it are written, or the pen stays up", () => {

@@ -13,8 +13,8 @@ import type { InkStroke } from "./recognition/types";
  *
  * A symbol is plainly finished when the pen has stayed up longer than a person lifts it
  * between the strokes of one symbol, or when `laterStrokes` strokes have been written
- * after it that touch it not at all ("H" lifts once between its legs before the crossbar
- * joins them, so one stroke beside a bar does not yet finish the bar).
+ * after it that touch it not at all and lie clear of it ("H" lifts once between its legs
+ * before the crossbar joins them, so one stroke beside a bar does not yet finish the bar).
  */
 
 /**
@@ -57,6 +57,13 @@ const TOUCH_MARGIN = 0.15;
  * pieces together again, so symbols written alone are judged right as often (98.3 %).
  */
 const TOUCH_MARGIN_RIGHT = 0.05;
+/**
+ * A stroke less high than this share of a symbol's height is flat. With flat strokes joining
+ * within TOUCH_MARGIN on the right too, symbols alone cut in two go from 0.92 to 0.73 % ("H"
+ * 15 to 6 of them), while 2.5 % of the next symbols begun 5–40 % away are joined (a "7" or a
+ * "T" begun with its bar), and lines of ten are judged right as often (86.8 %).
+ */
+const FLAT = 0.2;
 /** Share of the ink's height by which a stroke may sit above or below and still touch (the dot of "i"). */
 const TOUCH_ABOVE = 0.6;
 
@@ -69,12 +76,15 @@ function union(a: Box, b: Box): Box {
   };
 }
 
-/** Whether a stroke's box touches a symbol's, with margins in the larger of their heights. */
-export function touches(stroke: Box, symbol: Box): boolean {
+/**
+ * Whether a stroke's box touches a symbol's, with margins in the larger of their heights;
+ * `right` is the margin on the symbol's right.
+ */
+export function touches(stroke: Box, symbol: Box, right = TOUCH_MARGIN_RIGHT): boolean {
   const height = Math.max(stroke.maxY - stroke.minY, symbol.maxY - symbol.minY, 1);
   const above = TOUCH_ABOVE * height;
   return (
-    stroke.minX - TOUCH_MARGIN_RIGHT * height <= symbol.maxX &&
+    stroke.minX - right * height <= symbol.maxX &&
     stroke.maxX + TOUCH_MARGIN * height >= symbol.minX &&
     stroke.minY - above <= symbol.maxY &&
     stroke.maxY + above >= symbol.minY
@@ -105,6 +115,24 @@ export interface InkSymbol {
   failed?: boolean;
 }
 
+/**
+ * Whether a stroke that begins no part of a symbol is still close enough to it to be the
+ * symbol's own (an arm of "E" begun a little apart from its bar): such a stroke does not
+ * count towards finishing the symbol.
+ */
+function near(stroke: Box, s: InkSymbol): boolean {
+  return touches(stroke, s.box, TOUCH_MARGIN);
+}
+
+/**
+ * The margin on a symbol's right for a stroke: a flat one (the arm of an "E", the bar of an
+ * "F" or the flag of a "5", each begun a little apart) may miss it by as much as on its left.
+ */
+function rightMargin(stroke: Box, symbol: Box): number {
+  const flat = stroke.maxY - stroke.minY < FLAT * (symbol.maxY - symbol.minY);
+  return flat ? TOUCH_MARGIN : TOUCH_MARGIN_RIGHT;
+}
+
 function finished(s: InkSymbol): boolean {
   return s.closed || s.after >= LATER_STROKES;
 }
@@ -131,10 +159,11 @@ export class SymbolCutter {
     // A finished symbol takes no more strokes (one that touches it begins a symbol of its
     // own), unless it was left unread: then the stroke is read with it, as a fresh try.
     this.list.forEach((s, i) => {
-      if ((!finished(s) || s.reading === "unread") && touches(box, s.box)) hit.push(i);
+      if ((!finished(s) || s.reading === "unread") && touches(box, s.box, rightMargin(box, s.box)))
+        hit.push(i);
     });
     if (hit.length === 0) {
-      for (const s of this.list) s.after += 1;
+      for (const s of this.list) if (!near(box, s)) s.after += 1;
       const symbol: InkSymbol = {
         strokes: [stroke],
         order: [order],
@@ -168,7 +197,7 @@ export class SymbolCutter {
       // The same ink with more strokes is still the instance that read it.
       remembered: joined.length === 1 ? joined[0].remembered : undefined,
     };
-    for (let i = 0; i < first; i++) this.list[i].after += 1;
+    for (let i = 0; i < first; i++) if (!near(box, this.list[i])) this.list[i].after += 1;
     this.list.splice(first, joined.length, symbol);
     return symbol;
   }
