@@ -20,6 +20,7 @@ import {
   type Sharing,
   type Teaching,
 } from "./recognizer/adaptedPlay";
+import { closeLines, formatCloseLines } from "./recognizer/closeLines";
 import { evaluate, formatEvaluation, formatRows } from "./recognizer/evaluate";
 import { evaluateInPlay } from "./recognizer/inPlay";
 import { formatVerdictRows, verdictRows } from "./recognizer/verdicts";
@@ -76,6 +77,20 @@ const cutting = splitShare(heldOut.filter((s) => s.cat !== "1c"));
 console.log(
   `\nInk cut into symbols as the answer form cuts it: ${(100 * cutting.share).toFixed(2)} % of ${cutting.samples} digits and capitals split in two or more (${cutting.worst})`,
 );
+const close = closeLines(
+  (kind) => {
+    const engine = pageEngine();
+    engine.playing?.(kind);
+    return engine;
+  },
+  heldOut,
+  8,
+  seededRandom(17),
+);
+console.log(
+  `\nLines of ten written close (each held-out writer's own samples 5–40 % of a height apart, one in ten touching; cut as the answer form cuts, read again as "OK" reads a line wrong as read, judged from the ink; no learning):`,
+);
+console.log(formatCloseLines(close));
 
 // Learning the player's hand in play: the same games with and without learning, for a
 // careful player and for one who writes another symbol for 10 % of those shown.
@@ -264,7 +279,14 @@ const missed = [
     .map((r) => `${r.kind} in turns with their own memory apart from alone`),
 ];
 console.log(missed.length === 0 ? "goals met" : `GOALS MISSED: ${missed.join("; ")}`);
-const json = JSON.stringify({ bench: "recognizer", ...result, inPlay, cutting, adapted });
+const json = JSON.stringify({
+  bench: "recognizer",
+  ...result,
+  inPlay,
+  cutting,
+  closeLines: close,
+  adapted,
+});
 if (options.json) writeFileSync(options.json, `${json}\n`);
 else console.log(json);
 process.exitCode = missed.length === 0 ? BENCH_EXIT.met : BENCH_EXIT.notMet;

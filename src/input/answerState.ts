@@ -441,7 +441,7 @@ export class AnswerState {
  * which on the later ink lies to the right of the earlier, or reaches back over it by at most
  * RUN_OVERLAP of the piece's height.
  */
-function runCuts(strokes: readonly InkStroke[]): number[] {
+export function runCuts(strokes: readonly InkStroke[]): number[] {
   const all = boundingBox(strokes);
   const height = Math.max(all.maxY - all.minY, 1);
   const cuts: number[] = [];

@@ -1,0 +1,133 @@
+// Lines written close, as the fast player writes them: each writer's own samples set one
+// after another 5–40 % of a height apart (one in ten touching), the ink cut as the answer
+// form cuts it, each piece read by the page's engine, read again as "OK" reads a line that
+// is wrong as read (neighbours together, a piece's strokes in runs), and judged from the ink.
+import type { Recognizer } from "../../recognizer/index";
+import type { InkStroke } from "../../recognizer/types";
+import { ALPHABETS } from "../../rules/kinds";
+import { judgedText, judgeLine, type LinePiece } from "../../rules/verdict";
+import { runCuts } from "../../src/input/answerState";
+import { SymbolCutter } from "../../src/input/symbols";
+import type { Sample } from "../../training/data";
+import { closeLeft } from "../play/place";
+
+/** Symbols a line; the height they are written at, CSS pixels. */
+const LENGTH = 10;
+const HEIGHT = 125;
+
+export interface CloseLinesRow {
+  kind: string;
+  lines: number;
+  /** Lines written right and judged right. */
+  right: number;
+  /** Symbols that the cutting put in one piece with a neighbour. */
+  joined: number;
+  symbols: number;
+  /** The same ink judged against a line with one symbol another: judged right. */
+  slippedRight: number;
+}
+
+const KINDS: { kind: string; pool: (s: Sample) => boolean }[] = [
+  { kind: "numbers", pool: (s) => s.cat === "1a" },
+  { kind: "hexadecimals", pool: (s) => s.cat !== "1c" && ALPHABETS.hexadecimals.includes(s.label) },
+  { kind: "letters", pool: (s) => s.cat === "1b" },
+  { kind: "alpha-numerics", pool: (s) => s.cat !== "1c" },
+];
+
+/** A sample scaled to `height`, its box's corner at (x, y). */
+function placed(s: Sample, height: number, x: number, y: number): InkStroke[] {
+  const xs = s.strokes.flatMap((st) => st.x);
+  const ys = s.strokes.flatMap((st) => st.y);
+  const k = height / Math.max(Math.max(...ys) - Math.min(...ys), 1e-6);
+  const x0 = Math.min(...xs);
+  const y0 = Math.min(...ys);
+  return s.strokes.map((st) => ({
+    x: st.x.map((v) => x + (v - x0) * k),
+    y: st.y.map((v) => y + (v - y0) * k),
+  }));
+}
+
+/** `perWriter` lines of each kind for each held-out writer with 20 samples of it or more. */
+export function closeLines(
+  engineFor: (kind: string) => Recognizer,
+  heldOut: readonly Sample[],
+  perWriter: number,
+  rand: () => number,
+): CloseLinesRow[] {
+  const byWriter = new Map<string, Sample[]>();
+  for (const s of heldOut) byWriter.set(s.writer, [...(byWriter.get(s.writer) ?? []), s]);
+  return KINDS.map(({ kind, pool }) => {
+    const row: CloseLinesRow = { kind, lines: 0, right: 0, joined: 0, symbols: 0, slippedRight: 0 };
+    const alphabet = [...new Set([...ALPHABETS[kind]].map((c) => judgedText(c, kind)))];
+    for (const own of byWriter.values()) {
+      const samples = own.filter(pool);
+      if (samples.length < 20) continue;
+      const engine = engineFor(kind);
+      const read = (ink: readonly InkStroke[]) => engine.recognize(ink);
+      for (let n = 0; n < perWriter; n++) {
+        const chosen = Array.from(
+          { length: LENGTH },
+          () => samples[Math.floor(rand() * samples.length)],
+        );
+        const cutter = new SymbolCutter();
+        const owner: number[] = [];
+        let last: { right: number; height: number } | undefined;
+        chosen.forEach((s, i) => {
+          const height = HEIGHT * (0.9 + 0.2 * rand());
+          const left = last ? (closeLeft(last, 0, Number.POSITIVE_INFINITY, rand) ?? 0) : 0;
+          const ink = placed(s, height, left, (rand() - 0.5) * 0.1 * HEIGHT);
+          for (const stroke of ink) {
+            cutter.add(stroke);
+            owner.push(i);
+          }
+          last = { right: Math.max(...ink.flatMap((st) => st.x)), height };
+        });
+        const pieces = cutter.symbols.map((p) => {
+          const readings = read(p.strokes);
+          const held = new Set(p.order.map((o) => owner[o])).size;
+          if (held > 1) row.joined += held;
+          return { text: readings[0]?.label ?? "", readings, strokes: p.strokes };
+        });
+        // Read again as "OK" reads a line wrong as read.
+        const again: LinePiece[] = pieces.map((p, i) => {
+          const bounds = [0, ...runCuts(p.strokes), p.strokes.length];
+          const runs = bounds.flatMap((from, k) =>
+            bounds
+              .slice(k + 1)
+              .filter((to) => from > 0 || to < p.strokes.length)
+              .map((to) => ({ from, to, readings: read(p.strokes.slice(from, to)) })),
+          );
+          return {
+            ...p,
+            ...(runs.length > 0 ? { parts: { strokes: p.strokes.length, runs } } : {}),
+            ...(i > 0 ? { joined: read([...pieces[i - 1].strokes, ...p.strokes]) } : {}),
+          };
+        });
+        const judged = (want: string) =>
+          judgeLine(pieces, want, kind).right || judgeLine(again, want, kind).right;
+        const want = chosen.map((s) => s.label).join("");
+        row.lines++;
+        row.symbols += LENGTH;
+        if (judged(want)) row.right++;
+        const at = Math.floor(rand() * LENGTH);
+        const others = alphabet.filter((c) => c !== judgedText(want[at], kind));
+        const slipped = [...want];
+        slipped[at] = others[Math.floor(rand() * others.length)];
+        if (judged(slipped.join(""))) row.slippedRight++;
+      }
+    }
+    return row;
+  });
+}
+
+export function formatCloseLines(rows: readonly CloseLinesRow[]): string {
+  const pct = (a: number, b: number) => `${((100 * a) / Math.max(b, 1)).toFixed(2)} %`;
+  return [
+    "| game kind | lines | judged right | symbols cut with a neighbour | one symbol slipped, judged right |",
+    "|---|---|---|---|---|",
+    ...rows.map(
+      (r) =>
+        `| ${r.kind} | ${r.lines} | ${pct(r.right, r.lines)} | ${pct(r.joined, r.symbols)} | ${pct(r.slippedRight, r.lines)} |`,
+    ),
+  ].join("\n");
+}
