@@ -15,7 +15,7 @@ import { closeLeft } from "../play/place";
 const LENGTH = 10;
 const HEIGHT = 125;
 
-export interface CloseLinesRow {
+interface CloseLinesRow {
   kind: string;
   lines: number;
   /** Lines written right and judged right. */
