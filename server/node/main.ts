@@ -11,6 +11,7 @@ import { BytesInHand } from "../body";
 import { InkGrace, systemTimers } from "../grace";
 import { WorkQueue } from "../workQueue";
 import { createEnginePool, type EnginePool } from "./enginePool";
+import { incomingBody } from "./incomingBody";
 import { onEveryInterface, serviceAddresses } from "./listenAddresses";
 import { arrivingConnections, createNodeHost, nodeAdmission, nodeSign } from "./nodeHost";
 import { readServerSettings, type ServerSettings, SettingsError } from "./settings";
@@ -86,6 +87,7 @@ const app = createApp({
   sign: nodeSign,
   inHand,
   work,
+  bodyReader: incomingBody,
   log,
 });
 
