@@ -1,6 +1,6 @@
 // A request's body read straight from Node's message, for the app's receiving of bodies
 // (body.ts). The adapter's Request would build a Web stream over the message and, once its
-// body is asked for, a whole Request of undici's around it: a third of the event thread's
+// body is asked for, a whole Request of undici's around it: a quarter of the event thread's
 // work on a small request, on a thread that every request of the service shares.
 import { IncomingMessage } from "node:http";
 import type { Context } from "hono";
