@@ -6,7 +6,7 @@ import { writeReply } from "../protocol/reply";
 import type { Signer } from "../protocol/sign";
 import { randomUuid } from "../protocol/uuid";
 import type { Candidate, InkStroke } from "../recognizer/types";
-import { type BodyLimits, BodyLost, BytesInHand, receiveBody } from "./body";
+import { type BodyLimits, BodyLost, BytesInHand, type HostBodyReader, receiveBody } from "./body";
 import { errorBody, Refusal } from "./errors";
 import { type GraceHolder, InkGrace, systemTimers, type Timers } from "./grace";
 import { ink } from "./ink";
@@ -89,6 +89,8 @@ export interface AppOptions {
    * is reached; else the app's own, of limits.maxBytesInHand.
    */
   inHand?: BytesInHand;
+  /** The host's own reader of request bodies, where it has one; else the Request's stream. */
+  bodyReader?: HostBodyReader;
   /**
    * The pacing of the thread's work on requests, for a host that refuses before the app or
    * whose own work comes first (nodeHost.ts, edgeHost.ts); else one of limits.workSliceMs.
@@ -259,7 +261,12 @@ export function createApp(options: AppOptions): RecognitionApp {
 
   app.post(
     RECOGNITION_PATH,
-    receiveBody(limits, busy, options.inHand ?? new BytesInHand(limits.maxBytesInHand)),
+    receiveBody(
+      limits,
+      busy,
+      options.inHand ?? new BytesInHand(limits.maxBytesInHand),
+      options.bodyReader,
+    ),
     boundReading,
     signedForm({
       applicationKey: options.applicationKey,

@@ -51,6 +51,19 @@ export function reservedBytes(contentLength: string | undefined, maxBodyBytes: n
     : maxBodyBytes;
 }
 
+/** What receiving a body asks of its reader: a Web stream's default reader is one. */
+export interface BodyReader {
+  read(): Promise<{ done: true; value?: Uint8Array } | { done: false; value: Uint8Array }>;
+  /** The rest is not wanted. */
+  cancel(): Promise<void>;
+}
+
+/**
+ * A host's own reader of a request's body, where it has one cheaper than the Request's
+ * stream (nodeHost.ts's reads Node's message itself); undefined for a request it cannot read.
+ */
+export type HostBodyReader = (c: Context) => BodyReader | undefined;
+
 /** What the body's arrival adds to a refusal of the service's own (the 503's headers). */
 type Busy = (c: Context) => Response;
 
@@ -73,12 +86,14 @@ const DEADLINE = Symbol("deadline");
  * framings disagree on where the body ends, so it is read by neither), a body over the
  * bound on the bytes in hand (503, before a byte is read), one that grows over the limit as
  * it streams (413) and one still arriving at the deadline (408). The request's bytes are held
- * until the later steps have answered it.
+ * until the later steps have answered it. The body is read by the host's own reader where it
+ * gives one, else from the Request's stream.
  */
 export function receiveBody(
   limits: BodyLimits,
   busy: Busy,
   inHand = new BytesInHand(limits.maxBytesInHand),
+  hostReader: HostBodyReader = () => undefined,
 ): MiddlewareHandler<BodyEnv> {
   return async function receiveBody(c, next) {
     const lengthText = c.req.header("content-length");
@@ -97,7 +112,7 @@ export function receiveBody(
     const reserved = reservedBytes(lengthText, limits.maxBodyBytes);
     if (!inHand.reserve(reserved)) return busy(c);
     try {
-      c.set("body", await receive(c.req.raw, limits, declared));
+      c.set("body", await receive(c.req.raw, limits, declared, hostReader(c)));
       await next();
     } finally {
       inHand.release(reserved);
@@ -125,20 +140,28 @@ function bufferReader(body: ReadableStream<Uint8Array>): ReadableStreamBYOBReade
 }
 
 /**
- * The body as text, read whole within the deadline and the size limit; `declared` is its
- * Content-Length, already known to be within the limit.
+ * The body as text, read whole within the deadline and the size limit, by the host's reader
+ * where it gives one, else from the Request's stream; `declared` is its Content-Length, already
+ * known to be within the limit.
  */
 async function receive(
   request: Request,
   limits: BodyLimits,
   declared: number | undefined,
+  hostReader: BodyReader | undefined,
 ): Promise<string> {
-  if (!request.body) return "";
-  const filling = declared !== undefined ? bufferReader(request.body) : undefined;
-  const how =
-    filling && declared !== undefined
-      ? { filling, length: declared }
-      : { chunked: request.body.getReader() };
+  let how:
+    | { chunked: BodyReader; filling?: undefined }
+    | { filling: ReadableStreamBYOBReader; length: number; chunked?: undefined };
+  if (hostReader) how = { chunked: hostReader };
+  else {
+    if (!request.body) return "";
+    const filling = declared !== undefined ? bufferReader(request.body) : undefined;
+    how =
+      filling && declared !== undefined
+        ? { filling, length: declared }
+        : { chunked: request.body.getReader() };
+  }
   let timer: ReturnType<typeof setTimeout> | undefined;
   const deadline = new Promise<typeof DEADLINE>((resolve) => {
     timer = setTimeout(() => resolve(DEADLINE), limits.bodyDeadlineMs);
@@ -176,11 +199,7 @@ async function receive(
 type InTime = <T>(read: Promise<T>) => Promise<T>;
 
 /** Reads a body by the chunks its stream hands over, up to the size limit, and joins them. */
-async function readChunks(
-  reader: ReadableStreamDefaultReader<Uint8Array>,
-  limits: BodyLimits,
-  inTime: InTime,
-): Promise<string> {
+async function readChunks(reader: BodyReader, limits: BodyLimits, inTime: InTime): Promise<string> {
   const chunks: Uint8Array[] = [];
   let size = 0;
   for (;;) {

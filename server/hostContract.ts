@@ -140,6 +140,18 @@ async function lineSince(host: HostUnderTest, from: number, test: (line: string)
   }
 }
 
+/**
+ * Where the host's log stands once every request before now has its line: a host may write
+ * its lines a little after the answers (in batches), so a status request is sent and its line
+ * waited for.
+ */
+async function linesSoFar(host: HostUnderTest): Promise<number> {
+  const from = host.lines.length;
+  await sendRaw(host.url, HEAD("GET", "/"));
+  await lineSince(host, from, (l) => l.includes("GET / 200"));
+  return host.lines.length;
+}
+
 const HEAD = (method: string, target: string, headers = "") =>
   `${method} ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\n${headers}Connection: close\r\n\r\n`;
 
@@ -383,7 +395,7 @@ export function describeHost(name: string, start: StartHost): void {
 
     it("logs a client that left mid-body as aborted, not as a fault", async () => {
       const host = plain as HostUnderTest;
-      const from = host.lines.length;
+      const from = await linesSoFar(host);
       const { hostname, port } = new URL(host.url);
       const socket = connect(Number(port), hostname, () => {
         socket.write(

@@ -11,6 +11,8 @@ import { BytesInHand } from "../body";
 import { InkGrace, systemTimers } from "../grace";
 import { WorkQueue } from "../workQueue";
 import { createEnginePool, type EnginePool } from "./enginePool";
+import { incomingBody } from "./incomingBody";
+import { lineBatch } from "./lineBatch";
 import { onEveryInterface, serviceAddresses } from "./listenAddresses";
 import { arrivingConnections, createNodeHost, nodeAdmission, nodeSign } from "./nodeHost";
 import { readServerSettings, type ServerSettings, SettingsError } from "./settings";
@@ -75,7 +77,10 @@ const admission = nodeAdmission(inHand, DEFAULT_LIMITS.maxBodyBytes);
 // Connections still arriving come before the checks of bodies in hand (see nodeHost.ts).
 let arriving: () => boolean = () => false;
 const work = new WorkQueue({ sliceMs: DEFAULT_LIMITS.workSliceMs, yieldTo: () => arriving() });
-const log = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
+/** How late a line of the request log may be written, so that lines are written many at once. */
+const LOG_BATCH_MS = 50;
+const requestLog = lineBatch((text) => process.stdout.write(text), LOG_BATCH_MS);
+const log = (line: string) => requestLog.log(`${new Date().toISOString()} ${line}`);
 // Held here, so that a stop can end every wait at once instead of cutting it.
 const grace = new InkGrace(settings.graceMs, DEFAULT_LIMITS.maxPending, systemTimers, randomUuid);
 const app = createApp({
@@ -86,6 +91,7 @@ const app = createApp({
   sign: nodeSign,
   inHand,
   work,
+  bodyReader: incomingBody,
   log,
 });
 
@@ -125,12 +131,15 @@ host.server.on("error", (err: NodeJS.ErrnoException) => {
  * (at most STOP_DEADLINE_MS), and only then closes the engine threads.
  */
 async function stop(signal: string): Promise<void> {
+  requestLog.flush();
   console.log(
     `${signal}: stopping; requests in flight have ${STOP_DEADLINE_MS / 1000} s to finish.`,
   );
   const stopped = host.stop(STOP_DEADLINE_MS);
   grace.releaseAll();
-  if ((await stopped) === "cut") console.log("Requests still in flight were cut.");
+  const outcome = await stopped;
+  requestLog.flush();
+  if (outcome === "cut") console.log("Requests still in flight were cut.");
   await pool?.close();
   process.exit(0);
 }
