@@ -6,7 +6,7 @@ import type { Recognizer } from "../../recognizer/index";
 import type { InkStroke } from "../../recognizer/types";
 import { ALPHABETS } from "../../rules/kinds";
 import { judgedText, judgeLine, type LinePiece } from "../../rules/verdict";
-import { runCuts } from "../../src/input/answerState";
+import { pieceRuns } from "../../src/input/answerState";
 import { SymbolCutter } from "../../src/input/symbols";
 import type { Sample } from "../../training/data";
 import { closeLeft } from "../play/place";
@@ -90,13 +90,11 @@ export function closeLines(
         });
         // Read again as "OK" reads a line wrong as read.
         const again: LinePiece[] = pieces.map((p, i) => {
-          const bounds = [0, ...runCuts(p.strokes), p.strokes.length];
-          const runs = bounds.flatMap((from, k) =>
-            bounds
-              .slice(k + 1)
-              .filter((to) => from > 0 || to < p.strokes.length)
-              .map((to) => ({ from, to, readings: read(p.strokes.slice(from, to)) })),
-          );
+          const runs = pieceRuns(p.strokes).map(({ from, to }) => ({
+            from,
+            to,
+            readings: read(p.strokes.slice(from, to)),
+          }));
           return {
             ...p,
             ...(runs.length > 0 ? { parts: { strokes: p.strokes.length, runs } } : {}),

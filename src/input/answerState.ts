@@ -349,13 +349,7 @@ export class AnswerState {
     for (const piece of this.pieces) {
       const strokes = piece.strokes;
       if (!strokes || strokes.length < 2 || strokes.length > MAX_RUN_STROKES) continue;
-      const bounds = [0, ...runCuts(strokes), strokes.length];
-      // Every run between two cuts but the whole piece, which is read already.
-      const wanted = bounds.flatMap((from, i) =>
-        bounds
-          .slice(i + 1)
-          .flatMap((to) => (from === 0 && to === strokes.length ? [] : [{ from, to }])),
-      );
+      const wanted = pieceRuns(strokes);
       if (wanted.length === 0 || asked + wanted.length > MAX_RUNS) continue;
       asked += wanted.length;
       const runs: PieceRun[] = [];
@@ -437,11 +431,24 @@ export class AnswerState {
 }
 
 /**
+ * The runs of one piece's strokes to read apart: every run between two of its cuts (see
+ * `runCuts`) but the whole piece, which is read already.
+ */
+export function pieceRuns(strokes: readonly InkStroke[]): { from: number; to: number }[] {
+  const bounds = [0, ...runCuts(strokes), strokes.length];
+  return bounds.flatMap((from, i) =>
+    bounds
+      .slice(i + 1)
+      .flatMap((to) => (from === 0 && to === strokes.length ? [] : [{ from, to }])),
+  );
+}
+
+/**
  * Where one piece's strokes, in writing order, may be cut into symbols: before a stroke from
  * which on the later ink lies to the right of the earlier, or reaches back over it by at most
  * RUN_OVERLAP of the piece's height.
  */
-export function runCuts(strokes: readonly InkStroke[]): number[] {
+function runCuts(strokes: readonly InkStroke[]): number[] {
   const all = boundingBox(strokes);
   const height = Math.max(all.maxY - all.minY, 1);
   const cuts: number[] = [];
