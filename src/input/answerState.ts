@@ -314,7 +314,6 @@ export class AnswerState {
   private askJoins(): boolean {
     this.joinsAsked = true;
     const round = ++this.joinRound;
-    const { client, applicationKey, hmacKey } = this.deps;
     let asked = 0;
     this.pieces.forEach((piece, i) => {
       const before = this.pieces[i - 1];
@@ -323,28 +322,15 @@ export class AnswerState {
       if (!a || !b || !before.strokes || !piece.strokes || b.first >= a.by) return;
       if (asked >= MAX_JOINS) return;
       asked++;
-      this.joins++;
-      const ink = [...before.strokes, ...piece.strokes];
-      const units: TextInputUnit[] = [{ textInputType: UNIT_TYPE, components: ink }];
-      const done = (result?: RecognitionResult) => {
-        if (round !== this.joinRound) return;
-        if (result && accept(undefined, result).outcome === "label") {
-          const readings = readingsOf(result.result);
-          if (readings) piece.joined = readings;
-        }
-        this.joins--;
-        if (this.joins === 0 && this.hold !== undefined) this.finishHold();
-      };
-      client
-        .doSimpleRecognition(applicationKey, undefined, units, hmacKey)
-        .then(done, () => done());
+      this.askAgain(round, [...before.strokes, ...piece.strokes], (readings) => {
+        piece.joined = readings;
+      });
     });
     return this.askRuns(round) || asked > 0;
   }
 
   /** Reads again the runs of each piece's strokes between its cuts; tells whether any was asked. */
   private askRuns(round: number): boolean {
-    const { client, applicationKey, hmacKey } = this.deps;
     let asked = 0;
     for (const piece of this.pieces) {
       const strokes = piece.strokes;
@@ -354,26 +340,36 @@ export class AnswerState {
       asked += wanted.length;
       const runs: PieceRun[] = [];
       piece.parts = { strokes: strokes.length, runs };
-      for (const { from, to } of wanted) {
-        this.joins++;
-        const units: TextInputUnit[] = [
-          { textInputType: UNIT_TYPE, components: strokes.slice(from, to) },
-        ];
-        const done = (result?: RecognitionResult) => {
-          if (round !== this.joinRound) return;
-          if (result && accept(undefined, result).outcome === "label") {
-            const readings = readingsOf(result.result);
-            if (readings) runs.push({ from, to, readings });
-          }
-          this.joins--;
-          if (this.joins === 0 && this.hold !== undefined) this.finishHold();
-        };
-        client
-          .doSimpleRecognition(applicationKey, undefined, units, hmacKey)
-          .then(done, () => done());
-      }
+      for (const { from, to } of wanted)
+        this.askAgain(round, strokes.slice(from, to), (readings) => {
+          runs.push({ from, to, readings });
+        });
     }
     return asked > 0;
+  }
+
+  /**
+   * Reads `ink` again as one symbol for the asking `round`; `take` gets its readings when it
+   * is read. The hold ends once every reading asked again is in (or failed).
+   */
+  private askAgain(
+    round: number,
+    ink: readonly InkStroke[],
+    take: (readings: NonNullable<ReturnType<typeof readingsOf>>) => void,
+  ): void {
+    const { client, applicationKey, hmacKey } = this.deps;
+    this.joins++;
+    const units: TextInputUnit[] = [{ textInputType: UNIT_TYPE, components: [...ink] }];
+    const done = (result?: RecognitionResult) => {
+      if (round !== this.joinRound) return;
+      if (result && accept(undefined, result).outcome === "label") {
+        const readings = readingsOf(result.result);
+        if (readings) take(readings);
+      }
+      this.joins--;
+      if (this.joins === 0 && this.hold !== undefined) this.finishHold();
+    };
+    client.doSimpleRecognition(applicationKey, undefined, units, hmacKey).then(done, () => done());
   }
 
   /** Forgets the joined readings asked for the answer: replies still to come are dropped. */
