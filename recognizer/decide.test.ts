@@ -23,6 +23,20 @@ describe("one-character replies", () => {
   });
 });
 
+describe("a digit written in a lower-case letter's form", () => {
+  const only = (game: string) =>
+    Float64Array.from(decider.modes, (m) => (m.game === game && m.style === "capitals" ? 1 : 0));
+  // A 9 whose tail hooks, read mostly as a g.
+  const hooked = () => posterior({ g: 0.97, "9": 0.02 });
+  it.each([
+    ["alpha-numerics", "9"],
+    ["numbers", "9"],
+    ["letters", "G"],
+  ])("in %s reads %s", (game, label) => {
+    expect(decider.rankSingle(hooked(), 1, only(game))[0].label).toBe(label);
+  });
+});
+
 describe("replies of several characters", () => {
   it("gets no numbers fix-ups, so a ring among digits reads 0 and among letters O", () => {
     const ring = () => posterior({ "0": 0.5, O: 0.5 });

@@ -1,5 +1,5 @@
 import { ALPHABETS, KINDS } from "../rules/kinds";
-import { CLASS_LABELS, fixedUp, isOwnLower, symbolOf } from "./labels";
+import { CLASS_LABELS, DIGIT_FORMS, fixedUp, isOwnLower, symbolOf } from "./labels";
 import type { Segmentation } from "./segment";
 
 /**
@@ -16,9 +16,12 @@ import type { Segmentation } from "./segment";
  * the highest chance of being judged right across games, numbers-game fix-ups included
  * (a ring may read "O", which the numbers game turns into "0"); a reply of several
  * characters gets no fix-ups, so its characters are chosen together under each game.
+ * A class that is also a digit's form (`DIGIT_FORMS`: a 9 read as g) stands, in a game with
+ * that digit, for the digit in `digitFormShare` of the digit's writing, beside its letter.
  */
 interface DecisionSettings {
   lowerShare: number;
+  digitFormShare: number;
   smallShare: number;
   smallLowerShare: number;
   priorPower: number;
@@ -28,6 +31,7 @@ interface DecisionSettings {
 
 export const DEFAULT_DECISION: DecisionSettings = {
   lowerShare: 0.03,
+  digitFormShare: 0.03,
   smallShare: 0.25,
   smallLowerShare: 0.85,
   priorPower: 1,
@@ -102,17 +106,33 @@ export function createDecider(
   const n = CLASS_LABELS.length;
   const modes = modesOf(settings);
   const modeCount = modes.length;
-  // modePrior[m][c]: chance that a character written in mode m is of class c.
-  const modePrior = modes.map(({ game, lowerForm }) => {
+  // forms[m]: each way a class stands for a symbol of mode m's game, with the chance that a
+  // character written in mode m is that symbol in that class's form.
+  const digitForms = CLASS_LABELS.map(
+    (label) => Object.entries(DIGIT_FORMS).filter(([, digit]) => digit === label).length,
+  );
+  const forms = modes.map(({ game, lowerForm }) => {
     const alphabet = ALPHABETS[game];
-    const row = new Float64Array(n);
+    const out: { c: number; s: number; chance: number }[] = [];
+    const add = (c: number, symbol: string, form: number) => {
+      if (form > 0) out.push({ c, s: SYMBOLS.indexOf(symbol), chance: form / alphabet.length });
+    };
     for (let c = 0; c < n; c++) {
+      const label = CLASS_LABELS[c];
       const s = symbolOf(c);
+      const digit = DIGIT_FORMS[label];
+      if (digit !== undefined && alphabet.includes(digit)) add(c, digit, settings.digitFormShare);
       if (!alphabet.includes(s)) continue;
       const hasLower = CLASS_LABELS.some((_l, i) => i !== c && symbolOf(i) === s);
       const form = !hasLower ? 1 : isOwnLower(c) ? lowerForm : 1 - lowerForm;
-      row[c] = form / alphabet.length;
+      add(c, s, form * (1 - settings.digitFormShare * digitForms[c]));
     }
+    return out;
+  });
+  // modePrior[m][c]: chance that a character written in mode m is of class c.
+  const modePrior = forms.map((list) => {
+    const row = new Float64Array(n);
+    for (const { c, chance } of list) row[c] += chance;
     return row;
   });
   const baseShares = Float64Array.from(modes, (m) => m.share);
@@ -127,7 +147,6 @@ export function createDecider(
   }
   // likelihood[m][c]: how much likelier class c is under mode m than under the mix.
   const likelihood = modePrior.map((row) => row.map((v, c) => (prior[c] > 0 ? v / prior[c] : 0)));
-  const symbolIndex = Int32Array.from(CLASS_LABELS, (_l, c) => SYMBOLS.indexOf(symbolOf(c)));
   // judgedAs[m][l]: the symbol that mode m's game takes reply l for, or -1 if none of its own.
   const judgedAs = modes.map(({ game }) =>
     Int32Array.from(CLASS_LABELS, (label) => SYMBOLS.indexOf(fixedUp(label, game))),
@@ -135,9 +154,9 @@ export function createDecider(
 
   /** Chance of each symbol under each mode, scaled by that mode's chance of the ink. */
   const symbolMass = (posterior: Float64Array): Float64Array[] =>
-    likelihood.map((lik) => {
+    forms.map((list) => {
       const mass = new Float64Array(SYMBOLS.length);
-      for (let c = 0; c < n; c++) mass[symbolIndex[c]] += posterior[c] * lik[c];
+      for (const { c, s, chance } of list) mass[s] += (posterior[c] * chance) / prior[c];
       return mass;
     });
 

@@ -29,6 +29,13 @@ export function symbolOf(cls: number): string {
   return CLASS_LABELS[cls].toUpperCase();
 }
 
+/**
+ * Lower-case forms that a digit is written in too: a 9 whose tail hooks or drops straight
+ * reads as g or q, a 1 as a plain bar reads as l. Where the game holds the digit, such a
+ * class stands for both its letter and the digit.
+ */
+export const DIGIT_FORMS: Readonly<Record<string, string>> = { g: "9", q: "9", l: "1" };
+
 /** Whether a class is a lower-case form distinct from its capital. */
 export function isOwnLower(cls: number): boolean {
   return cls >= DIGITS.length + CAPITALS.length;
