@@ -179,9 +179,9 @@ test("a symbol the form cut in two is read together again at OK and judged right
   await page.locator("#okInput").tap();
   await expect(page.locator("#corretForm")).toBeVisible();
   await expect(page.locator("#result")).toHaveText(shown);
-  // The third request held both strokes' ink.
-  expect(bodies).toHaveLength(3);
+  // The third request held both strokes' ink; then each stroke went again four times,
+  // turned and slanted.
   const strokes = (body: string) =>
     (new URLSearchParams(body).get("textInput")?.match(/"type":"stroke"/g) ?? []).length;
-  expect(bodies.map(strokes)).toEqual([1, 1, 2]);
+  expect(bodies.map(strokes)).toEqual([1, 1, 2, 1, 1, 1, 1, 1, 1, 1, 1]);
 });

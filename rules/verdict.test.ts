@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { judgeLine, type LinePiece } from "./verdict";
+import { judgeLine, type LinePiece, rightAsRead } from "./verdict";
 
 /** A piece read as `text`, with the other readings and scores given after it. */
 const read = (text: string, ...others: [string, number][]): LinePiece => ({
@@ -91,6 +91,37 @@ describe("judging the line from its readings", () => {
     const ranks: LinePiece = { text: "C", readings: [{ label: "C" }, { label: "E" }] };
     expect(judgeLine([ranks], "E", "letters").right).toBe(false);
     expect(judgeLine([ranks], "C", "letters").right).toBe(true);
+  });
+
+  describe("a piece read again turned and slanted", () => {
+    /** The readings of one slanted ink: "C" and the expected "E" holding `e`. */
+    const slant = (e: number) => [
+      { label: "C", score: 1 - e },
+      { label: "E", score: e },
+    ];
+    it.each([
+      [
+        "E 3 % as read, 10–20 % slanted: the mean takes it",
+        ["E", 0.03],
+        [0.1, 0.2, 0.15, 0.1],
+        true,
+      ],
+      ["E 6 % as read, none slanted: the mean rejects it", ["E", 0.06], [0, 0, 0, 0], false],
+      ["E 3 % as read and slanted: still a slip", ["E", 0.03], [0.03, 0.04, 0.02, 0.03], false],
+    ] as const)("%s", (_case, other, slanted, right) => {
+      const piece = { ...read("C", [...other]), slanted: slanted.map(slant) };
+      expect(judgeLine([piece], "E", "letters").right).toBe(right);
+    });
+
+    it("counts only the top reading where a slanted reading has no scores", () => {
+      const piece = { ...read("C", ["E", 0.03]), slanted: [[{ label: "E" }], slant(0.3)] };
+      expect(judgeLine([piece], "E", "letters").right).toBe(false);
+    });
+  });
+
+  it("is right as read only when every piece's top reading spells the answer", () => {
+    expect(rightAsRead([read("C", ["E", 0.3]), read("A")], "CA", "letters")).toBe(true);
+    expect(rightAsRead([read("C", ["E", 0.3]), read("A")], "EA", "letters")).toBe(false);
   });
 
   it("takes two pieces together only where each alone does not read as expected", () => {

@@ -13,6 +13,9 @@ import { fixNumberLabel } from "./numberFixups";
  * the answer form took as one, or one symbol the form cut in two (read again as one, see
  * `LinePiece.joined`) are still paired with what they mean. A piece may also be read in runs
  * of its strokes (`LinePiece.parts`): symbols written so close that the form took them as one.
+ * A piece read again with its ink turned and slanted a little (`LinePiece.slanted`) is taken
+ * by its mean share over all its readings: steadier than one reading's, it rejects fewer
+ * correct symbols and lets no more slips through.
  */
 
 /** One reading of a symbol's ink: its label, and the service's score for it where it gives one. */
@@ -37,6 +40,11 @@ export interface LinePiece {
    * written close as one.
    */
   parts?: { strokes: number; runs: readonly PieceRun[] };
+  /**
+   * Readings of this piece's ink turned and slanted a little, each set best first. With them
+   * the piece is taken by the expected symbol's mean share over these and `readings`.
+   */
+  slanted?: readonly (readonly Reading[])[];
 }
 
 /** A run of one piece's strokes read on its own, and its readings best first. */
@@ -86,6 +94,13 @@ export function judgedText(label: string, game: string): string {
   return foldLookAlikes(fixed.toUpperCase(), game);
 }
 
+/** Whether every reading has a usable score (a share can be taken of them). */
+function scored(readings: readonly Reading[]): boolean {
+  return readings.every(
+    (r) => typeof r.score === "number" && Number.isFinite(r.score) && r.score >= 0,
+  );
+}
+
 /**
  * A piece's ways to be read: each text its readings come to in the game, with its share of
  * the readings. Labels the game reads alike ("I" and "i") are one reading, scored as the
@@ -99,13 +114,10 @@ function optionsOf(
 ): { text: string; top: boolean; share: number }[] {
   const top = judgedText(text, game);
   const scores = new Map<string, number>();
+  if (!scored(readings ?? [])) return [{ text: top, top: true, share: 1 }];
   for (const r of readings ?? []) {
-    const score = r.score;
-    if (typeof score !== "number" || !Number.isFinite(score) || score < 0) {
-      return [{ text: top, top: true, share: 1 }];
-    }
     const text = judgedText(r.label, game);
-    scores.set(text, Math.max(scores.get(text) ?? 0, score));
+    scores.set(text, Math.max(scores.get(text) ?? 0, r.score as number));
   }
   let sum = 0;
   for (const s of scores.values()) sum += s;
@@ -116,6 +128,32 @@ function optionsOf(
   }));
   if (!scores.has(top)) options.push({ text: top, top: true, share: 0 });
   return options;
+}
+
+/**
+ * A piece's ways to be read, as `optionsOf`, with each text's share the mean over its own
+ * readings and its slanted ones (a text missing from a set counts 0 there).
+ */
+function pieceOptions(
+  piece: LinePiece,
+  game: string,
+): { text: string; top: boolean; share: number }[] {
+  const own = optionsOf(piece.text, piece.readings, game);
+  const slanted = piece.slanted ?? [];
+  // Ranks only, here or in a slanted reading: the top reading alone counts, as ever.
+  if (slanted.length === 0 || ![piece.readings ?? [], ...slanted].every(scored)) return own;
+  const sets = [own, ...slanted.map((readings) => optionsOf(piece.text, readings, game))];
+  const mean = new Map<string, number>();
+  for (const set of sets) {
+    for (const o of set) mean.set(o.text, (mean.get(o.text) ?? 0) + o.share / sets.length);
+  }
+  const top = judgedText(piece.text, game);
+  return [...mean].map(([text, share]) => ({ text, top: text === top, share }));
+}
+
+/** Whether the pieces spell the expected answer, each as its top reading: nothing to read again. */
+export function rightAsRead(pieces: readonly LinePiece[], expected: string, game: string): boolean {
+  return judgeLine(pieces, expected, game, Number.POSITIVE_INFINITY).right;
 }
 
 /**
@@ -186,7 +224,7 @@ export function judgeLine(
   };
   for (let i = 0; i < m; i++) {
     const piece = pieces[i];
-    const options = optionsOf(piece.text, piece.readings, game).filter(taken);
+    const options = pieceOptions(piece, game).filter(taken);
     // Read with the previous piece: the top reading of the two together is that text.
     const joined = piece.joined
       ? optionsOf(piece.joined[0]?.label ?? "", piece.joined, game).filter(taken)

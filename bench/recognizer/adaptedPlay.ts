@@ -9,8 +9,8 @@ import type { Candidate, Recognizer, TaughtSymbol } from "../../recognizer/types
 import { ALPHABETS } from "../../rules/kinds";
 import { FIRST_LEVEL, TOP_LEVEL } from "../../rules/levels";
 import { lookAlikePairs } from "../../rules/lookAlikes";
-import { judgeLine } from "../../rules/verdict";
-import type { WrittenPiece } from "../../src/input/answerState";
+import { judgeLine, rightAsRead } from "../../rules/verdict";
+import { slantedInks, type WrittenPiece } from "../../src/input/answerState";
 import { learnable } from "../../src/input/recognition/learning";
 import { type Sample, shuffle } from "../../training/data";
 import { GOALS } from "./evaluate";
@@ -84,6 +84,8 @@ export interface ReadSymbol {
   written: string;
   slip: boolean;
   readings: Candidate[];
+  /** The readings of its ink turned and slanted, as "OK" reads a line wrong as read. */
+  slanted: Candidate[][];
 }
 
 const emptyTally = () => ({
@@ -202,15 +204,20 @@ class Player {
         const read = readings[0]?.label ?? "";
         counts.times.push(performance.now() - t0);
         symbols.push({ strokes: w.ink.strokes, expected: w.expected, read });
-        pieces.push({ text: read, readings, strokes: w.ink.strokes });
-        style.observe?.({
-          row: kind.row,
-          game: g,
-          kind: kind.game,
-          written: writtenAs(w),
-          slip: w.slip,
-          readings,
-        });
+        const piece: WrittenPiece = { text: read, readings, strokes: w.ink.strokes };
+        pieces.push(piece);
+        if (style.observe) {
+          piece.slanted = slantedInks(w.ink.strokes).map((ink) => engine.recognize(ink));
+          style.observe({
+            row: kind.row,
+            game: g,
+            kind: kind.game,
+            written: writtenAs(w),
+            slip: w.slip,
+            readings,
+            slanted: [...piece.slanted],
+          });
+        }
         if (!w.slip) {
           const right = judged(read, kind.game) === judged(w.expected, kind.game);
           counts.count(kind.row, g, right, seenBefore.has(judged(w.expected, kind.game)));
@@ -218,8 +225,13 @@ class Player {
           if (right) mine.right++;
         }
       }
-      // Judged as the game judges: from each symbol's readings.
+      // Judged as the game judges: from each symbol's readings, a line wrong as read from its
+      // readings turned and slanted too.
       const expected = symbols.map((s) => s.expected).join("");
+      if (!rightAsRead(pieces, expected, kind.game)) {
+        for (const p of pieces)
+          p.slanted ??= slantedInks(p.strokes ?? []).map((ink) => engine.recognize(ink));
+      }
       const verdict = judgeLine(pieces, expected, kind.game);
       const right = verdict.right;
       if (engine.learn) {

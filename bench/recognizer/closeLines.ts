@@ -5,8 +5,8 @@
 import type { Recognizer } from "../../recognizer/index";
 import type { InkStroke } from "../../recognizer/types";
 import { ALPHABETS } from "../../rules/kinds";
-import { judgedText, judgeLine, type LinePiece } from "../../rules/verdict";
-import { pieceRuns } from "../../src/input/answerState";
+import { judgedText, judgeLine, type LinePiece, rightAsRead } from "../../rules/verdict";
+import { pieceRuns, slantedInks } from "../../src/input/answerState";
 import { SymbolCutter } from "../../src/input/symbols";
 import type { Sample } from "../../training/data";
 import { closeLeft } from "../play/place";
@@ -99,10 +99,11 @@ export function closeLines(
             ...p,
             ...(runs.length > 0 ? { parts: { strokes: p.strokes.length, runs } } : {}),
             ...(i > 0 ? { joined: read([...pieces[i - 1].strokes, ...p.strokes]) } : {}),
+            slanted: slantedInks(p.strokes).map(read),
           };
         });
         const judged = (want: string) =>
-          judgeLine(pieces, want, kind).right || judgeLine(again, want, kind).right;
+          rightAsRead(pieces, want, kind) || judgeLine(again, want, kind).right;
         const want = chosen.map((s) => s.label).join("");
         row.lines++;
         row.symbols += LENGTH;

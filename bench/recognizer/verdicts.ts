@@ -4,7 +4,7 @@
 // one to the symbol the engine itself ranks next (a look-alike).
 
 import { ALPHABETS } from "../../rules/kinds";
-import { judgedText, judgeLine } from "../../rules/verdict";
+import { judgedText, judgeLine, rightAsRead } from "../../rules/verdict";
 import type { ReadSymbol } from "./adaptedPlay";
 
 /** The kinds the game is played with, in the order of the tables. */
@@ -42,7 +42,10 @@ export function verdictRows(
       for (const s of read) {
         if (s.row !== kind || s.game !== game || s.slip) continue;
         const piece = [{ text: s.readings[0]?.label ?? "", readings: s.readings }];
-        const judgedAs = (expected: string) => judgeLine(piece, expected, kind).right;
+        // As the game judges: right as read, or from the readings turned and slanted too.
+        const again = [{ ...piece[0], slanted: s.slanted }];
+        const judgedAs = (expected: string) =>
+          rightAsRead(piece, expected, kind) || judgeLine(again, expected, kind).right;
         const own = judgedText(s.written, kind);
         row.symbols++;
         if (!judgedAs(s.written)) row.rejected++;

@@ -2,7 +2,7 @@ import { kindAt } from "../../rules/kinds";
 import { TOP_LEVEL } from "../../rules/levels";
 import { lookAlikePairs } from "../../rules/lookAlikes";
 import { orderAt } from "../../rules/orders";
-import { judgeLine, type LinePiece, type Verdict } from "../../rules/verdict";
+import { judgeLine, type LinePiece, rightAsRead, type Verdict } from "../../rules/verdict";
 import {
   COLUMNS,
   emptyGrid,
@@ -284,13 +284,15 @@ export class Game {
   }
 
   /**
-   * Whether the turn would judge these pieces right, judging nothing: the answer form asks
-   * before it reads neighbouring pieces again together. True when no answer is awaited.
+   * Whether these pieces spell the expected answer as read, every symbol its top reading,
+   * judging nothing: when not, the answer form reads the ink again (neighbouring pieces
+   * together, runs of a piece's strokes, each piece turned and slanted) before the turn
+   * judges it. True when no answer is awaited.
    */
   wouldJudgeRight(pieces: readonly LinePiece[]): boolean {
     if (!this.awaitingAnswer) return true;
     const expected = this.type === 2 ? oneAndOne(this.strValue) : this.strValue;
-    return judgeLine(pieces, expected, this.elementName[this.currentGame]).right;
+    return rightAsRead(pieces, expected, this.elementName[this.currentGame]);
   }
 
   /**

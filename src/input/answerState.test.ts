@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { RecognitionResult } from "../../protocol/reply";
-import { judgeLine } from "../../rules/verdict";
-import { AnswerState, type WrittenPiece } from "./answerState";
+import { judgeLine, rightAsRead } from "../../rules/verdict";
+import { AnswerState, slantedInks, type WrittenPiece } from "./answerState";
 import type { InkStroke } from "./recognition/types";
 import { SYMBOL_PAUSE_MS } from "./symbols";
 
@@ -41,7 +41,7 @@ function setUp(inputPending?: () => boolean, expected?: string) {
     showUnread: () => {},
     judge: (text, pieces) => judged.push({ text, pieces }),
     rightAsRead:
-      expected === undefined ? undefined : (pieces) => judgeLine(pieces, expected, "letters").right,
+      expected === undefined ? undefined : (pieces) => rightAsRead(pieces, expected, "letters"),
     dbg: () => {},
   });
   /** A stroke drawn from `at` ms for 100 ms. */
@@ -146,6 +146,10 @@ describe("the answer being written", () => {
     expect(h.judged).toEqual([]);
     expect(h.sent[2]).toEqual([bar(0), bar(40)]);
     await h.replies[2]([{ label: "N", score: 1 }]);
+    // Each piece is read again turned and slanted too; judging waits for every reading.
+    expect(h.sent.slice(3)).toEqual([...slantedInks([bar(0)]), ...slantedInks([bar(40)])]);
+    expect(h.judged).toEqual([]);
+    for (const reply of h.replies.slice(3)) await reply([{ label: "I", score: 1 }]);
     expect(h.judged).toHaveLength(1);
     const { text, pieces } = h.judged[0];
     expect(text).toBe("IV");
@@ -167,10 +171,11 @@ describe("the answer being written", () => {
     expect(h.line()).toBe("U");
     h.state.ok();
     // A cut only before the third stroke (the crossbar reaches back over the stem): two runs.
-    expect(h.sent.slice(3)).toEqual([[bar(0), crossbar], [bar(18)]]);
+    expect(h.sent.slice(3, 5)).toEqual([[bar(0), crossbar], [bar(18)]]);
     await h.replies[3]([{ label: "T", score: 1 }]);
     expect(h.judged).toEqual([]);
     await h.replies[4]([{ label: "I", score: 1 }]);
+    for (const reply of h.replies.slice(5)) await reply([{ label: "U", score: 1 }]);
     const { text, pieces } = h.judged[0];
     expect(text).toBe("U");
     expect(pieces[0].parts?.strokes).toBe(3);
@@ -186,7 +191,9 @@ describe("the answer being written", () => {
     await h.replies[1]([{ label: "V", score: 1 }]);
     vi.advanceTimersByTime(SYMBOL_PAUSE_MS);
     h.state.ok();
-    expect(h.sent).toHaveLength(2);
+    // Not on the surface together: not read as one, only each turned and slanted.
+    expect(h.sent.slice(2)).toEqual([...slantedInks([bar(0)]), ...slantedInks([bar(40)])]);
+    for (const reply of h.replies.slice(2)) await reply([{ label: "I", score: 1 }]);
     expect(h.judged.map((j) => j.text)).toEqual(["IV"]);
 
     const right = setUp(undefined, "IV");

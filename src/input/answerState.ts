@@ -20,6 +20,17 @@ const MAX_RUN_STROKES = 8;
  * it: the next symbol is begun beside the last, now and then touching it.
  */
 const RUN_OVERLAP = 0.1;
+/**
+ * The small turns (radians) and slants (x moved by this share of y) that each piece's ink is
+ * read again under at "OK", and the most such readings asked for one answer.
+ */
+const SLANTS: readonly { turn: number; slant: number }[] = [
+  { turn: -0.1, slant: 0 },
+  { turn: 0.1, slant: 0 },
+  { turn: 0, slant: -0.2 },
+  { turn: 0, slant: 0.2 },
+];
+const MAX_SLANTED = 64;
 /** How long a finished pause waits, at most, for input the page has yet to handle; and its step. */
 const INPUT_WAIT_MS = 2000;
 const INPUT_STEP_MS = 16;
@@ -326,7 +337,25 @@ export class AnswerState {
         piece.joined = readings;
       });
     });
-    return this.askRuns(round) || asked > 0;
+    const runs = this.askRuns(round);
+    return this.askSlanted(round) || runs || asked > 0;
+  }
+
+  /** Reads again each piece's ink turned and slanted a little; tells whether any was asked. */
+  private askSlanted(round: number): boolean {
+    let asked = 0;
+    for (const piece of this.pieces) {
+      const strokes = piece.strokes;
+      if (!strokes || !piece.readings || asked + SLANTS.length > MAX_SLANTED) continue;
+      asked += SLANTS.length;
+      const slanted: NonNullable<WrittenPiece["slanted"]>[number][] = [];
+      piece.slanted = slanted;
+      for (const ink of slantedInks(strokes))
+        this.askAgain(round, ink, (readings) => {
+          slanted.push(readings);
+        });
+    }
+    return asked > 0;
   }
 
   /** Reads again the runs of each piece's strokes between its cuts; tells whether any was asked. */
@@ -424,6 +453,31 @@ export class AnswerState {
     this.deps.after(SYMBOL_PAUSE_MS, pause);
     this.settle();
   }
+}
+
+/**
+ * One piece's ink turned and slanted by each of SLANTS about the middle of its box: the same
+ * symbol as a hand might have written it, read again so that one reading's quirk weighs less.
+ */
+export function slantedInks(strokes: readonly InkStroke[]): InkStroke[][] {
+  const box = boundingBox(strokes);
+  const cx = (box.minX + box.maxX) / 2;
+  const cy = (box.minY + box.maxY) / 2;
+  return SLANTS.map(({ turn, slant }) => {
+    const cos = Math.cos(turn);
+    const sin = Math.sin(turn);
+    return strokes.map((s) => {
+      const x: number[] = [];
+      const y: number[] = [];
+      for (let i = 0; i < s.x.length; i++) {
+        const dy = s.y[i] - cy;
+        const dx = s.x[i] - cx + slant * dy;
+        x.push(cx + cos * dx - sin * dy);
+        y.push(cy + sin * dx + cos * dy);
+      }
+      return { x, y };
+    });
+  });
 }
 
 /**
