@@ -207,7 +207,8 @@ class Player {
         const piece: WrittenPiece = { text: read, readings, strokes: w.ink.strokes };
         pieces.push(piece);
         if (style.observe) {
-          piece.slanted = slantedInks(w.ink.strokes).map((ink) => engine.recognize(ink));
+          const slanted = slantedInks(w.ink.strokes).map((ink) => engine.recognize(ink));
+          piece.slanted = slanted;
           style.observe({
             row: kind.row,
             game: g,
@@ -215,7 +216,7 @@ class Player {
             written: writtenAs(w),
             slip: w.slip,
             readings,
-            slanted: [...piece.slanted],
+            slanted,
           });
         }
         if (!w.slip) {

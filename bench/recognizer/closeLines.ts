@@ -1,12 +1,13 @@
 // Lines written close, as the fast player writes them: each writer's own samples set one
 // after another 5–40 % of a height apart (one in ten touching), the ink cut as the answer
 // form cuts it, each piece read by the page's engine, read again as "OK" reads a line that
-// is wrong as read (neighbours together, a piece's strokes in runs), and judged from the ink.
+// is wrong as read (neighbours together, a piece's strokes in runs, each piece turned and
+// slanted, within the form's caps), and judged from the ink.
 import type { Recognizer } from "../../recognizer/index";
 import type { InkStroke } from "../../recognizer/types";
 import { ALPHABETS } from "../../rules/kinds";
 import { judgedText, judgeLine, type LinePiece, rightAsRead } from "../../rules/verdict";
-import { pieceRuns, slantedInks } from "../../src/input/answerState";
+import { readAgain, slantedInks } from "../../src/input/answerState";
 import { SymbolCutter } from "../../src/input/symbols";
 import type { Sample } from "../../training/data";
 import { closeLeft } from "../play/place";
@@ -88,9 +89,11 @@ export function closeLines(
           if (held > 1) row.joined += held;
           return { text: readings[0]?.label ?? "", readings, strokes: p.strokes };
         });
-        // Read again as "OK" reads a line wrong as read.
+        // Read again as "OK" reads a line wrong as read, every pair of neighbours allowed (a
+        // fast player's next symbol is begun before the last is taken).
+        const plan = readAgain(pieces, () => true);
         const again: LinePiece[] = pieces.map((p, i) => {
-          const runs = pieceRuns(p.strokes).map(({ from, to }) => ({
+          const runs = (plan.runs.get(i) ?? []).map(({ from, to }) => ({
             from,
             to,
             readings: read(p.strokes.slice(from, to)),
@@ -98,8 +101,10 @@ export function closeLines(
           return {
             ...p,
             ...(runs.length > 0 ? { parts: { strokes: p.strokes.length, runs } } : {}),
-            ...(i > 0 ? { joined: read([...pieces[i - 1].strokes, ...p.strokes]) } : {}),
-            slanted: slantedInks(p.strokes).map(read),
+            ...(plan.joins.includes(i)
+              ? { joined: read([...pieces[i - 1].strokes, ...p.strokes]) }
+              : {}),
+            ...(plan.slanted.includes(i) ? { slanted: slantedInks(p.strokes).map(read) } : {}),
           };
         });
         const judged = (want: string) =>

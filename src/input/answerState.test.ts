@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { RecognitionResult } from "../../protocol/reply";
 import { judgeLine, rightAsRead } from "../../rules/verdict";
-import { AnswerState, slantedInks, type WrittenPiece } from "./answerState";
+import { AnswerState, readAgain, slantedInks, type WrittenPiece } from "./answerState";
 import type { InkStroke } from "./recognition/types";
 import { SYMBOL_PAUSE_MS } from "./symbols";
 
@@ -204,5 +204,25 @@ describe("the answer being written", () => {
     right.state.ok();
     expect(right.sent).toHaveLength(2);
     expect(right.judged.map((j) => j.text)).toEqual(["IV"]);
+  });
+
+  it("reads a long line again within its caps, a piece's runs all or none, typed pieces never", () => {
+    const read = { label: "I", score: 1 };
+    const bars: WrittenPiece[] = Array.from({ length: 18 }, (_, i) => ({
+      text: "I",
+      readings: [read],
+      strokes: [bar(40 * i)],
+    }));
+    // A typed piece, then pieces of several strokes apart: 9 runs each, then 20 more.
+    const typed: WrittenPiece = { text: "A" };
+    const wide = (n: number): WrittenPiece => ({
+      text: "M",
+      readings: [read],
+      strokes: Array.from({ length: n }, (_, k) => bar(1000 + 40 * k)),
+    });
+    const plan = readAgain([typed, wide(4), wide(4), wide(6), ...bars], () => true);
+    expect(plan.joins).toHaveLength(16);
+    expect([...plan.runs.keys()]).toEqual([1, 2]);
+    expect(plan.slanted).toEqual(Array.from({ length: 16 }, (_, i) => i + 1));
   });
 });

@@ -318,63 +318,43 @@ export class AnswerState {
   }
 
   /**
-   * Reads again, as one symbol, each piece's ink with the previous piece's where the two were
-   * on the surface together (the later one begun before the earlier was taken off); tells
-   * whether any was asked.
+   * Reads the line's ink again (see `readAgain`), pairs of pieces only where the two were on
+   * the surface together (the later one begun before the earlier was taken off); tells
+   * whether anything was asked.
    */
   private askJoins(): boolean {
     this.joinsAsked = true;
     const round = ++this.joinRound;
-    let asked = 0;
-    this.pieces.forEach((piece, i) => {
-      const before = this.pieces[i - 1];
-      const a = before && this.taken.get(before);
-      const b = this.taken.get(piece);
-      if (!a || !b || !before.strokes || !piece.strokes || b.first >= a.by) return;
-      if (asked >= MAX_JOINS) return;
-      asked++;
-      this.askAgain(round, [...before.strokes, ...piece.strokes], (readings) => {
-        piece.joined = readings;
-      });
+    const pieces = this.pieces;
+    const plan = readAgain(pieces, (i) => {
+      const a = this.taken.get(pieces[i - 1]);
+      const b = this.taken.get(pieces[i]);
+      return a !== undefined && b !== undefined && b.first < a.by;
     });
-    const runs = this.askRuns(round);
-    return this.askSlanted(round) || runs || asked > 0;
-  }
-
-  /** Reads again each piece's ink turned and slanted a little; tells whether any was asked. */
-  private askSlanted(round: number): boolean {
-    let asked = 0;
-    for (const piece of this.pieces) {
-      const strokes = piece.strokes;
-      if (!strokes || !piece.readings || asked + SLANTS.length > MAX_SLANTED) continue;
-      asked += SLANTS.length;
-      const slanted: NonNullable<WrittenPiece["slanted"]>[number][] = [];
-      piece.slanted = slanted;
-      for (const ink of slantedInks(strokes))
-        this.askAgain(round, ink, (readings) => {
-          slanted.push(readings);
-        });
+    for (const i of plan.joins) {
+      const piece = pieces[i];
+      this.askAgain(round, [...(pieces[i - 1].strokes ?? []), ...(piece.strokes ?? [])], (r) => {
+        piece.joined = r;
+      });
     }
-    return asked > 0;
-  }
-
-  /** Reads again the runs of each piece's strokes between its cuts; tells whether any was asked. */
-  private askRuns(round: number): boolean {
-    let asked = 0;
-    for (const piece of this.pieces) {
-      const strokes = piece.strokes;
-      if (!strokes || strokes.length < 2 || strokes.length > MAX_RUN_STROKES) continue;
-      const wanted = pieceRuns(strokes);
-      if (wanted.length === 0 || asked + wanted.length > MAX_RUNS) continue;
-      asked += wanted.length;
+    for (const [i, wanted] of plan.runs) {
+      const strokes = pieces[i].strokes ?? [];
       const runs: PieceRun[] = [];
-      piece.parts = { strokes: strokes.length, runs };
+      pieces[i].parts = { strokes: strokes.length, runs };
       for (const { from, to } of wanted)
         this.askAgain(round, strokes.slice(from, to), (readings) => {
           runs.push({ from, to, readings });
         });
     }
-    return asked > 0;
+    for (const i of plan.slanted) {
+      const slanted: NonNullable<WrittenPiece["slanted"]>[number][] = [];
+      pieces[i].slanted = slanted;
+      for (const ink of slantedInks(pieces[i].strokes ?? []))
+        this.askAgain(round, ink, (readings) => {
+          slanted.push(readings);
+        });
+    }
+    return plan.joins.length + plan.runs.size + plan.slanted.length > 0;
   }
 
   /**
@@ -455,6 +435,46 @@ export class AnswerState {
   }
 }
 
+/** What "OK" reads again of a line wrong as read: see `readAgain`. */
+export interface ReadAgain {
+  /** Pieces read together with the previous one, by index. */
+  joins: number[];
+  /** Per piece (by index), the runs of its strokes read apart. */
+  runs: Map<number, { from: number; to: number }[]>;
+  /** Pieces read turned and slanted, by index. */
+  slanted: number[];
+}
+
+/**
+ * What "OK" reads again of a line wrong as read, each within its cap: each piece's ink with
+ * the previous piece's as one symbol, where `together(i)` allows pieces i - 1 and i; the runs
+ * of each piece of 2 to MAX_RUN_STROKES strokes between its cuts (`pieceRuns`), a piece's
+ * runs all or none; and each read piece's ink turned and slanted (`slantedInks`).
+ */
+export function readAgain(
+  pieces: readonly WrittenPiece[],
+  together: (i: number) => boolean,
+): ReadAgain {
+  const plan: ReadAgain = { joins: [], runs: new Map(), slanted: [] };
+  for (let i = 1; i < pieces.length && plan.joins.length < MAX_JOINS; i++) {
+    if (pieces[i - 1].strokes && pieces[i].strokes && together(i)) plan.joins.push(i);
+  }
+  let runs = 0;
+  pieces.forEach((piece, i) => {
+    const strokes = piece.strokes;
+    if (!strokes || strokes.length < 2 || strokes.length > MAX_RUN_STROKES) return;
+    const wanted = pieceRuns(strokes);
+    if (wanted.length === 0 || runs + wanted.length > MAX_RUNS) return;
+    runs += wanted.length;
+    plan.runs.set(i, wanted);
+  });
+  pieces.forEach((piece, i) => {
+    if (!piece.strokes || !piece.readings) return;
+    if ((plan.slanted.length + 1) * SLANTS.length <= MAX_SLANTED) plan.slanted.push(i);
+  });
+  return plan;
+}
+
 /**
  * One piece's ink turned and slanted by each of SLANTS about the middle of its box: the same
  * symbol as a hand might have written it, read again so that one reading's quirk weighs less.
@@ -484,7 +504,7 @@ export function slantedInks(strokes: readonly InkStroke[]): InkStroke[][] {
  * The runs of one piece's strokes to read apart: every run between two of its cuts (see
  * `runCuts`) but the whole piece, which is read already.
  */
-export function pieceRuns(strokes: readonly InkStroke[]): { from: number; to: number }[] {
+function pieceRuns(strokes: readonly InkStroke[]): { from: number; to: number }[] {
   const bounds = [0, ...runCuts(strokes), strokes.length];
   return bounds.flatMap((from, i) =>
     bounds
