@@ -18,8 +18,11 @@ export interface Probe {
   labelsWhileDown: number;
   /** Per label landing with no finger down: milliseconds since the last lift, page clock. */
   labelDelays: number[];
-  /** Strokes, in CSS pixels from the surface's corner, whose ink the next touch-down checks. */
-  watched: [number, number][][];
+  /**
+   * Per coming touch-down, in order: the strokes (points in CSS pixels from the surface's
+   * corner) whose ink it checks.
+   */
+  watched: [number, number][][][];
   /** Whether a touch-down found a watched stroke's ink gone (read before the symbol ended). */
   partGone: boolean;
   /** The right edge of the ink on the surface in CSS pixels from its left, -1 without ink. */
@@ -88,12 +91,12 @@ export function installProbe(): void {
         if (!down) lastUp = performance.now();
         // Checked before the page hears of the touch: a watched stroke is an earlier stroke
         // of the symbol now going on, so its ink gone means the page took it as finished.
-        if (down && probe.watched.length > 0) {
-          const gone = probe.watched.some(
+        const watched = down ? probe.watched.shift() : undefined;
+        if (watched) {
+          const gone = watched.some(
             (points) => points.filter(([x, y]) => probe.inkAt(x, y)).length * 2 < points.length,
           );
           if (gone) probe.partGone = true;
-          probe.watched = [];
         }
       },
       { capture: true },
@@ -184,13 +187,14 @@ export function answerLine(page: Page): Promise<{ text: string; labels: number }
 }
 
 /**
- * Has the next touch-down check that the ink of `strokes` (points in CSS pixels from the
- * surface's corner) is still shown.
+ * Has each of the coming touch-downs check that the ink of its strokes (`perDown`, in order;
+ * points in CSS pixels from the surface's corner) is still shown. Set before a symbol is
+ * begun, so that no call to the page stands between its strokes.
  */
-export function watchStrokes(page: Page, strokes: [number, number][][]): Promise<void> {
-  return page.evaluate((strokes) => {
-    (window as unknown as { quarvelPlay: Probe }).quarvelPlay.watched = strokes;
-  }, strokes);
+export function watchStrokes(page: Page, perDown: [number, number][][][]): Promise<void> {
+  return page.evaluate((perDown) => {
+    (window as unknown as { quarvelPlay: Probe }).quarvelPlay.watched = perDown;
+  }, perDown);
 }
 
 /** Whether a watched stroke was found gone since the last call; the flag is cleared. */

@@ -125,13 +125,14 @@ async function until(due: number): Promise<void> {
  * the hand's clock without waiting for each to be handled, as a touch screen does, so that a
  * busy browser does not slow the hand down, and each is stamped with the time the hand was
  * there, as a touch screen's own events are: a point handled late still tells the page when
- * it was touched. How late the browser had handled the lift (ms) is handed back.
+ * it was touched. Handed back: when the hand lifted (this process's clock), and how late the
+ * browser had handled the lift (ms), once it has.
  */
 async function drawStroke(
   cdp: CDPSession,
   points: readonly Point[],
   rand: () => number,
-): Promise<number> {
+): Promise<{ lift: number; handled: Promise<number> }> {
   const sent: Promise<unknown>[] = [];
   let due = performance.now();
   for (const [i, [x, y]] of points.entries()) {
@@ -156,17 +157,18 @@ async function drawStroke(
       timestamp: handTime(due),
     }),
   );
-  await Promise.all(sent);
-  return performance.now() - due;
+  const lift = due;
+  return { lift, handled: Promise.all(sent).then(() => performance.now() - lift) };
 }
 
 /** Points of a stroke the probe checks for ink: a few, evenly along it. */
 const WATCHED_POINTS = 6;
 
 /**
- * A symbol's strokes drawn from `corner` (viewport CSS pixels), lifting 100–400 ms between.
- * Before each later stroke the probe is asked to check, at its touch-down, that the earlier
- * strokes' ink is still shown; whether one was gone (the symbol read in parts) is counted.
+ * A symbol's strokes drawn from `corner` (viewport CSS pixels), lifting 100–400 ms between on
+ * the hand's own clock, whenever the browser handles them. Before the symbol is begun, the
+ * probe is asked to check, at each later stroke's touch-down, that the earlier strokes' ink
+ * is still shown; whether one was gone (the symbol read in parts) is counted.
  */
 async function drawSymbol(
   page: Page,
@@ -186,16 +188,21 @@ async function drawSymbol(
         corner[1] - surface.top + y,
       ]);
   };
+  const several = ink.strokes.length > 1;
+  if (several)
+    await watchStrokes(
+      page,
+      ink.strokes.map((_, i) => ink.strokes.slice(0, i).map(onSurface)),
+    );
+  const handled: Promise<number>[] = [];
   for (const [i, stroke] of ink.strokes.entries()) {
-    if (i > 0) {
-      const due = performance.now() + between(rand, 100, 400);
-      await watchStrokes(page, ink.strokes.slice(0, i).map(onSurface));
-      await until(due);
-    }
     const points = stroke.map(([x, y]): Point => [corner[0] + x, corner[1] + y]);
-    figures.strokesLateMs.push(Math.round(await drawStroke(cdp, points, rand)));
+    const drawn = await drawStroke(cdp, points, rand);
+    handled.push(drawn.handled);
+    if (i < ink.strokes.length - 1) await until(drawn.lift + between(rand, 100, 400));
   }
-  if (ink.strokes.length > 1) {
+  for (const late of await Promise.all(handled)) figures.strokesLateMs.push(Math.round(late));
+  if (several) {
     figures.symbolsOfStrokes++;
     if (await takePartGone(page)) figures.readInParts++;
   }
