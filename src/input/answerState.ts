@@ -436,7 +436,7 @@ export class AnswerState {
 }
 
 /** What "OK" reads again of a line wrong as read: see `readAgain`. */
-export interface ReadAgain {
+interface ReadAgain {
   /** Pieces read together with the previous one, by index. */
   joins: number[];
   /** Per piece (by index), the runs of its strokes read apart. */
