@@ -152,11 +152,17 @@ export function createDecider(
     Int32Array.from(CLASS_LABELS, (label) => SYMBOLS.indexOf(fixedUp(label, game))),
   );
 
+  // toSymbol[m]: per form, how much likelier under mode m than under the mix a class is as
+  // that symbol (the forms of a class add up to its likelihood).
+  const toSymbol = forms.map((list) =>
+    list.map(({ c, s, chance }) => ({ c, s, weight: prior[c] > 0 ? chance / prior[c] : 0 })),
+  );
+
   /** Chance of each symbol under each mode, scaled by that mode's chance of the ink. */
   const symbolMass = (posterior: Float64Array): Float64Array[] =>
-    forms.map((list) => {
+    toSymbol.map((list) => {
       const mass = new Float64Array(SYMBOLS.length);
-      for (const { c, s, chance } of list) mass[s] += (posterior[c] * chance) / prior[c];
+      for (const { c, s, weight } of list) mass[s] += posterior[c] * weight;
       return mass;
     });
 
