@@ -304,7 +304,7 @@ export class AnswerState {
     for (const symbol of this.cutter.takeAll()) if (symbol.reading === "read") this.append(symbol);
     this.deps.showLine(this.text);
     const wrong = this.deps.rightAsRead && !this.deps.rightAsRead(this.pieces);
-    if (wrong && !this.joinsAsked && this.askJoins()) {
+    if (wrong && !this.joinsAsked && this.readLineAgain()) {
       this.startHold();
       return;
     }
@@ -322,7 +322,7 @@ export class AnswerState {
    * the surface together (the later one begun before the earlier was taken off); tells
    * whether anything was asked.
    */
-  private askJoins(): boolean {
+  private readLineAgain(): boolean {
     this.joinsAsked = true;
     const round = ++this.joinRound;
     const pieces = this.pieces;
