@@ -46,8 +46,19 @@ export class CharacterReader {
     this.penultimate = new Float32Array(network.penultimateLength);
   }
 
-  /** The chance of each class for the strokes, read as one character. */
-  read(strokes: readonly CleanStroke[]): Float64Array {
+  /**
+   * The chance of each class for the strokes, read as one character. A careful reading asks
+   * every model of the network; it is not kept for a lesson, which takes the first model's
+   * features either way.
+   */
+  read(strokes: readonly CleanStroke[], careful = false): Float64Array {
+    if (careful) {
+      writeFeatures(strokes, this.features);
+      const logProbs = this.network.logProbabilities(this.features, this.penultimate, true);
+      return this.decider.posterior(
+        this.hand ? this.hand.blend(logProbs, this.penultimate) : logProbs,
+      );
+    }
     if (!this.hand) {
       writeFeatures(strokes, this.features);
       return this.decider.posterior(this.network.logProbabilities(this.features));

@@ -73,16 +73,17 @@ describe("recognizer with the committed weights", () => {
     expect(["10", "1O"]).toContain(engine.recognize(close)[0].label);
   });
 
+  const H: InkStroke[] = [
+    { x: [90, 90], y: [45, 180] },
+    { x: [180, 180], y: [45, 180] },
+    { x: [90, 180], y: [112, 112] },
+  ];
+  const K: InkStroke[] = [
+    { x: [90, 90], y: [45, 180] },
+    { x: [170, 92, 175], y: [45, 115, 180] },
+  ];
+
   it("follows the game kind when serving one player, and lets a clear character of another kind through", () => {
-    const H: InkStroke[] = [
-      { x: [90, 90], y: [45, 180] },
-      { x: [180, 180], y: [45, 180] },
-      { x: [90, 180], y: [112, 112] },
-    ];
-    const K: InkStroke[] = [
-      { x: [90, 90], y: [45, 180] },
-      { x: [170, 92, 175], y: [45, 115, 180] },
-    ];
     const seven: InkStroke[] = [{ x: [80, 170, 110], y: [50, 50, 180] }];
     const four: InkStroke[] = [
       { x: [135, 114, 186], y: [45, 135, 135] },
@@ -95,6 +96,14 @@ describe("recognizer with the committed weights", () => {
     expect(player.recognize(o)[0].label).toBe("O");
     expect(player.recognize(seven)[0].label).toBe("7");
     expect(player.recognize(four)[0].label).toBe("4");
+    expect(player.recognize(o)[0].label).toBe("0");
+  });
+
+  it("reads ink asked again without taking it as more of the player's writing", () => {
+    const o = [ring(150, 100, 40, 60)];
+    const player = loadRecognizer({ followGame: DEFAULT_CONTEXT });
+    for (const ink of [H, K, H, K])
+      expect(player.recognizeAgain?.(ink)[0].label).toBe(ink === H ? "H" : "K");
     expect(player.recognize(o)[0].label).toBe("0");
   });
 });

@@ -99,6 +99,30 @@ export function createRecognizer(
   const clean = (input: readonly InkStroke[]) => cleanStrokes(input).slice(0, MAX_STROKES);
   let oneSymbol: OneSymbolSettings | undefined;
 
+  /**
+   * Reads the ink. A careful reading (ink read again, cut another way or slanted) asks every
+   * model and is not taken as more of the player's writing for the game followed: the ink
+   * was read already.
+   */
+  function read(input: readonly InkStroke[], careful: boolean): Candidate[] {
+    const strokes = clean(input);
+    if (strokes.length === 0) return [];
+    // One symbol's parts are its strokes in writing order; a line's, its clusters left to right.
+    const clusters = oneSymbol
+      ? strokes.map((_s, i) => ({ strokes: [i], minX: 0, maxX: 0 }))
+      : clusterStrokes(strokes, DEFAULT_SEGMENT);
+    const posteriorOf = characterReadings(clusters, strokes, reader, careful);
+    const runScore = (a: number, b: number) => Math.log(Math.max(...posteriorOf([a, b])));
+    const height = inkHeight(strokes);
+    const found = oneSymbol
+      ? symbolSegmentations(strokes, height, runScore, oneSymbol)
+      : segmentations(clusters, height, runScore, DEFAULT_SEGMENT);
+    const shares = follower.shares();
+    const ranked = rankSegmentations(decider, found, posteriorOf, CANDIDATES, shares);
+    if (!careful) follower.remember(found[0].runs.map(posteriorOf), shares);
+    return ranked;
+  }
+
   return {
     hand,
     learn:
@@ -107,24 +131,8 @@ export function createRecognizer(
     symbolAtATime(on) {
       oneSymbol = on ? ONE_SYMBOL : undefined;
     },
-    recognize(input: readonly InkStroke[]): Candidate[] {
-      const strokes = clean(input);
-      if (strokes.length === 0) return [];
-      // One symbol's parts are its strokes in writing order; a line's, its clusters left to right.
-      const clusters = oneSymbol
-        ? strokes.map((_s, i) => ({ strokes: [i], minX: 0, maxX: 0 }))
-        : clusterStrokes(strokes, DEFAULT_SEGMENT);
-      const posteriorOf = characterReadings(clusters, strokes, reader);
-      const runScore = (a: number, b: number) => Math.log(Math.max(...posteriorOf([a, b])));
-      const height = inkHeight(strokes);
-      const found = oneSymbol
-        ? symbolSegmentations(strokes, height, runScore, oneSymbol)
-        : segmentations(clusters, height, runScore, DEFAULT_SEGMENT);
-      const shares = follower.shares();
-      const ranked = rankSegmentations(decider, found, posteriorOf, CANDIDATES, shares);
-      follower.remember(found[0].runs.map(posteriorOf), shares);
-      return ranked;
-    },
+    recognize: (input) => read(input, false),
+    recognizeAgain: (input) => read(input, true),
   };
 }
 
@@ -184,6 +192,7 @@ function characterReadings(
   clusters: readonly Cluster[],
   strokes: readonly CleanStroke[],
   reader: CharacterReader,
+  careful: boolean,
 ): (run: readonly [number, number]) => Float64Array {
   const cache = new Map<string, Float64Array>();
   return ([start, end]) => {
@@ -195,7 +204,7 @@ function characterReadings(
         .flatMap((c) => c.strokes)
         .sort((a, b) => a - b)
         .map((i) => strokes[i]);
-      p = reader.read(members);
+      p = reader.read(members, careful);
       cache.set(key, p);
     }
     return p;

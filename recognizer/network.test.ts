@@ -7,6 +7,24 @@ import { WEIGHTS_PATH } from "./node";
 
 const weights = readFileSync(WEIGHTS_PATH);
 
+/** The weights with only the given models, in that order: the header rewritten, data kept. */
+function withModels(bytes: Buffer, picked: readonly number[]): Buffer {
+  const length = bytes.readUInt32LE(4);
+  const header = JSON.parse(bytes.subarray(8, 8 + length).toString("utf8"));
+  const tensors = picked.flatMap((m, i) =>
+    header.tensors
+      .filter((t: { name: string }) => t.name.startsWith(`m${m}.`))
+      .map((t: { name: string }) => ({
+        ...t,
+        name: `m${i}.${t.name.slice(t.name.indexOf(".") + 1)}`,
+      })),
+  );
+  const text = Buffer.from(JSON.stringify({ ...header, models: picked.length, tensors }));
+  const size = Buffer.alloc(4);
+  size.writeUInt32LE(text.length);
+  return Buffer.concat([bytes.subarray(0, 4), size, text, bytes.subarray(8 + length)]);
+}
+
 describe("loading the network", () => {
   it("reads the committed weights for the labels it serves", () => {
     const network = loadNetwork(weights, CLASS_LABELS);
@@ -14,6 +32,23 @@ describe("loading the network", () => {
     expect(network.classes).toEqual(CLASS_LABELS);
     expect(logProbs).toHaveLength(CLASS_LABELS.length);
     expect(logProbs.reduce((a, p) => a + Math.exp(p), 0)).toBeCloseTo(1, 5);
+  });
+
+  it("reads with the first model, and carefully with the mean of every model", () => {
+    const network = loadNetwork(weights, CLASS_LABELS);
+    expect(network.models).toBe(2);
+    const [first, second] = [[0], [1]].map((m) =>
+      loadNetwork(withModels(weights, m), CLASS_LABELS),
+    );
+    const features = new Float32Array(FEATURE_LENGTH).map((_v, i) => ((i * 7919) % 13) / 13);
+    const one = first.logProbabilities(features);
+    const other = second.logProbabilities(features);
+    expect(network.logProbabilities(features)).toEqual(one);
+    expect(first.logProbabilities(features, undefined, true)).toEqual(one);
+    const careful = network.logProbabilities(features, undefined, true);
+    const mean = one.map((p, c) => (p + other[c]) / 2);
+    for (const [c, p] of careful.entries()) expect(p).toBeCloseTo(mean[c], 9);
+    expect(other).not.toEqual(one);
   });
 
   it.each([

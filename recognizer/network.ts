@@ -15,14 +15,15 @@ import {
   maxPool2,
   maxPool2x2,
 } from "./layers";
-import { parseWeights, readConv, readDense } from "./weights";
+import { parseWeights, readConv, readDense, type Tensor } from "./weights";
 
 /**
  * The character network. It reads the resampled pen path with three 1D convolutions, the
  * direction maps with one dense layer and (when the weights have it) the picture of the ink
  * with two 2D convolutions, each followed by 2×2 max pooling, and a dense layer; two dense
- * layers over all of these give class scores. A weights file may hold several such models,
- * whose log-probabilities are averaged; the committed weights hold one.
+ * layers over all of these give class scores. A weights file may hold several such models:
+ * the first reads every character; a careful reading averages the log-probabilities of all
+ * of them, at the cost of reading the character once per model.
  */
 
 interface Model {
@@ -40,8 +41,17 @@ export interface Network {
   classes: readonly string[];
   /** How often each class was seen in training, as the network's outputs reflect it. */
   prior: Float64Array;
-  /** Log-probabilities of each class (ensemble average) for one feature vector. */
-  logProbabilities(features: Float32Array, penultimate?: Float32Array): Float64Array;
+  /**
+   * Log-probabilities of each class for one feature vector: the first model's, or for a
+   * careful reading, the average over every model the weights hold.
+   */
+  logProbabilities(
+    features: Float32Array,
+    penultimate?: Float32Array,
+    careful?: boolean,
+  ): Float64Array;
+  /** How many models the weights hold. */
+  readonly models: number;
   /** Length of the penultimate layer that `logProbabilities` can copy out (the first model's). */
   readonly penultimateLength: number;
 }
@@ -102,7 +112,8 @@ interface Scratch {
  * trained for other classes would read every character as the wrong one.
  */
 export function loadNetwork(bytes: ArrayBuffer | Uint8Array, labels: readonly string[]): Network {
-  const { header, tensors } = parseWeights(bytes);
+  // The first model is decoded now; the others when a careful reading first asks for them.
+  const { header, tensors } = parseWeights(bytes, (name) => name.startsWith("m0."));
   if (header.classes.join("\u0000") !== labels.join("\u0000")) {
     throw new Error(
       `weights classes ${header.classes.join("")} differ from the labels served ${labels.join("")}`,
@@ -111,10 +122,19 @@ export function loadNetwork(bytes: ArrayBuffer | Uint8Array, labels: readonly st
   if (header.featureLength !== FEATURE_LENGTH) {
     throw new Error(`weights expect ${header.featureLength} features, ink gives ${FEATURE_LENGTH}`);
   }
-  const models: Model[] = [];
-  for (let i = 0; i < header.models; i++) {
+  const shapes = (i: number) =>
+    JSON.stringify(
+      header.tensors
+        .filter((t) => t.name.startsWith(`m${i}.`))
+        .map((t) => [t.name.slice(t.name.indexOf(".")), t.shape]),
+    );
+  for (let i = 1; i < header.models; i++) {
+    if (shapes(i) !== shapes(0))
+      throw new Error(`weights file: model ${i} differs in shape from the first`);
+  }
+  const readModel = (tensors: Map<string, Tensor>, i: number): Model => {
     const p = `m${i}.`;
-    models.push({
+    return {
       conv1: readConv(tensors, `${p}conv1`),
       conv2: readConv(tensors, `${p}conv2`),
       conv3: readConv(tensors, `${p}conv3`),
@@ -128,38 +148,45 @@ export function loadNetwork(bytes: ArrayBuffer | Uint8Array, labels: readonly st
             fc: readDense(tensors, `${p}imgfc`),
           }
         : undefined,
-    });
-  }
+    };
+  };
+  const first = readModel(tensors, 0);
+  let every: Model[] | undefined;
+  const everyModel = () => {
+    if (!every) {
+      const rest = parseWeights(bytes, (name) => !name.startsWith("m0.")).tensors;
+      every = [
+        first,
+        ...Array.from({ length: header.models - 1 }, (_m, i) => readModel(rest, i + 1)),
+      ];
+    }
+    return every;
+  };
   const classes = header.classes.length;
-  // Scratch sizes: the widest layer output and the most taps, over the trace and the picture.
+  // Scratch sizes: the widest layer output and the most taps, over the trace and the picture
+  // (every model has the first one's shapes).
   const pixels = PICTURE_SIZE * PICTURE_SIZE;
-  let widest = 0;
-  let taps = 0;
-  let joined = 0;
-  let hidden = 0;
-  let grid = 0;
-  for (const m of models) {
-    widest = Math.max(widest, TRACE_POINTS * Math.max(m.conv1.out, m.conv2.out, m.conv3.out));
-    for (const c of [m.conv1, m.conv2, m.conv3]) taps = Math.max(taps, TRACE_POINTS * c.in * c.k);
-    let imageUnits = 0;
-    if (m.picture) {
-      const { img1, img2, fc } = m.picture;
-      widest = Math.max(widest, pixels * img1.out, (pixels / 4) * img2.out);
-      taps = Math.max(taps, pixels * img1.in * img1.k ** 2, (pixels / 4) * img2.in * img2.k ** 2);
-      if (img1.in !== PICTURE_CHANNELS || fc.in !== (pixels / 16) * img2.out) {
-        throw new Error("weights file: picture branch does not fit the picture");
-      }
-      imageUnits = fc.out;
-      grid = Math.max(grid, fc.out);
+  const m = first;
+  let widest = TRACE_POINTS * Math.max(m.conv1.out, m.conv2.out, m.conv3.out);
+  let taps = Math.max(...[m.conv1, m.conv2, m.conv3].map((c) => TRACE_POINTS * c.in * c.k));
+  let grid = m.grid.out;
+  let imageUnits = 0;
+  if (m.picture) {
+    const { img1, img2, fc } = m.picture;
+    widest = Math.max(widest, pixels * img1.out, (pixels / 4) * img2.out);
+    taps = Math.max(taps, pixels * img1.in * img1.k ** 2, (pixels / 4) * img2.in * img2.k ** 2);
+    if (img1.in !== PICTURE_CHANNELS || fc.in !== (pixels / 16) * img2.out) {
+      throw new Error("weights file: picture branch does not fit the picture");
     }
-    joined = Math.max(joined, 2 * m.conv3.out + m.grid.out + imageUnits);
-    if (m.fc1.in !== 2 * m.conv3.out + m.grid.out + imageUnits) {
-      throw new Error("weights file: first dense layer does not fit the branches");
-    }
-    hidden = Math.max(hidden, m.fc1.out);
-    grid = Math.max(grid, m.grid.out);
-    if (m.fc2.out !== classes) throw new Error("weights file: class count mismatch");
+    imageUnits = fc.out;
+    grid = Math.max(grid, fc.out);
   }
+  const joined = 2 * m.conv3.out + m.grid.out + imageUnits;
+  if (m.fc1.in !== joined) {
+    throw new Error("weights file: first dense layer does not fit the branches");
+  }
+  const hidden = m.fc1.out;
+  if (m.fc2.out !== classes) throw new Error("weights file: class count mismatch");
   const scratch: Scratch = {
     taps: new Float32Array(taps),
     a: new Float32Array(widest),
@@ -172,10 +199,12 @@ export function loadNetwork(bytes: ArrayBuffer | Uint8Array, labels: readonly st
   return {
     classes: header.classes,
     prior: Float64Array.from(header.prior),
-    penultimateLength: models[0].fc1.out,
-    logProbabilities(features: Float32Array, penultimate?: Float32Array): Float64Array {
+    penultimateLength: first.fc1.out,
+    models: header.models,
+    logProbabilities(features: Float32Array, penultimate?: Float32Array, careful = false) {
       const out = new Float64Array(classes);
-      for (const [i, m] of models.entries()) {
+      const reading = careful ? everyModel() : [first];
+      for (const [i, m] of reading.entries()) {
         const logits = modelLogits(m, features, scratch);
         if (i === 0 && penultimate) penultimate.set(scratch.hidden.subarray(0, m.fc1.out));
         let max = Number.NEGATIVE_INFINITY;
@@ -183,7 +212,7 @@ export function loadNetwork(bytes: ArrayBuffer | Uint8Array, labels: readonly st
         let sum = 0;
         for (let c = 0; c < classes; c++) sum += Math.exp(logits[c] - max);
         const lse = max + Math.log(sum);
-        for (let c = 0; c < classes; c++) out[c] += (logits[c] - lse) / models.length;
+        for (let c = 0; c < classes; c++) out[c] += (logits[c] - lse) / reading.length;
       }
       return out;
     },

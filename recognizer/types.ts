@@ -41,6 +41,12 @@ export interface Recognizer {
   /** Returns candidates best first; the first is the selected reading. Empty ink gives []. */
   recognize(strokes: readonly InkStroke[]): Candidate[];
   /**
+   * Reads ink read already, cut another way or slanted, as the answer form asks at "OK":
+   * more carefully (every model of the network) and without taking it as more of the player's
+   * writing. Only the page's own engine is asked this.
+   */
+  recognizeAgain?(strokes: readonly InkStroke[]): Candidate[];
+  /**
    * From now on reads only the symbols of this game kind (one of KINDS), as the
    * page's own engine is told when a game starts. Unknown kinds are ignored.
    */

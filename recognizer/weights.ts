@@ -22,7 +22,7 @@ interface Header {
 }
 
 /** A dense tensor: values row-major with the given shape. */
-interface Tensor {
+export interface Tensor {
   shape: number[];
   data: Float32Array;
 }
@@ -36,8 +36,14 @@ function halfToFloat(h: number): number {
   return sign * (1 + frac / 1024) * 2 ** (exp - 15);
 }
 
-/** Parses a weights file into its header and named tensors. */
-export function parseWeights(bytes: ArrayBuffer | Uint8Array): {
+/**
+ * Parses a weights file into its header and named tensors: every tensor the header names must
+ * be in the file, and those `wanted` are decoded (all, by default).
+ */
+export function parseWeights(
+  bytes: ArrayBuffer | Uint8Array,
+  wanted: (name: string) => boolean = () => true,
+): {
   header: Header;
   tensors: Map<string, Tensor>;
 } {
@@ -54,6 +60,7 @@ export function parseWeights(bytes: ArrayBuffer | Uint8Array): {
     const data = new Float32Array(size);
     const start = base + 2 * t.offset;
     if (start + 2 * size > u8.byteLength) throw new Error(`weights file truncated at ${t.name}`);
+    if (!wanted(t.name)) continue;
     for (let i = 0; i < size; i++) data[i] = halfToFloat(view.getUint16(start + 2 * i, true));
     tensors.set(t.name, { shape: t.shape, data });
   }

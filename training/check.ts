@@ -22,7 +22,12 @@ const raw = readFileSync(join(features, "val.f32"));
 const rows = new Float32Array(raw.buffer, raw.byteOffset, raw.byteLength / 4);
 let right = 0;
 for (let i = 0; i < labels.length; i++) {
-  const lp = network.logProbabilities(rows.subarray(i * FEATURE_LENGTH, (i + 1) * FEATURE_LENGTH));
+  // Every model, as torch reported the ensemble.
+  const lp = network.logProbabilities(
+    rows.subarray(i * FEATURE_LENGTH, (i + 1) * FEATURE_LENGTH),
+    undefined,
+    true,
+  );
   let best = 0;
   for (let c = 1; c < lp.length; c++) if (lp[c] > lp[best]) best = c;
   if (best === labels[i]) right++;

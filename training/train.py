@@ -172,7 +172,7 @@ def main():
     eff_prior = train_prior * class_w.numpy()
     eff_prior /= eff_prior.sum()
 
-    def fit(seed, name, copy_offset):
+    def fit(seed, name):
         """A model trained on the augmented copies of the training rows."""
         torch.manual_seed(seed)
         rng = np.random.default_rng(seed)
@@ -184,7 +184,7 @@ def main():
         )
         for epoch in range(args.epochs):
             t0 = time.time()
-            copy = (epoch * args.models + copy_offset) % copies
+            copy = epoch % copies
             x_train = load_rows(os.path.join(args.features, f"train-c{copy}.f32"), features)
             order = rng.permutation(len(y_train))
             model.train()
@@ -210,8 +210,10 @@ def main():
 
     models = []
     tensors = {}
+    # Model mi is the one a run of --seed (seed + mi) trains alone: a file of several models
+    # is the single-model runs of consecutive seeds, the first of them the --seed run's.
     for mi in range(args.models):
-        model = fit(args.seed * 100 + mi, f"model {mi}", mi)
+        model = fit((args.seed + mi) * 100, f"model {mi}")
         if mi == 0:
             params = sum(p.numel() for p in model.parameters())
             print(f"parameters per model: {params}", flush=True)
