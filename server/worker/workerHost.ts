@@ -4,6 +4,7 @@ import { FIRST_PLAYER, isPlayerId } from "../../rules/players";
 import { createApp, DEFAULT_GRACE_MS, DEFAULT_LIMITS, type RecognitionApp } from "../app";
 import { errorBody } from "../errors";
 import { InkGrace, systemTimers } from "../grace";
+import { WorkQueue } from "../workQueue";
 import type { HandStore } from "./handStore";
 import type {
   WorkerAlive,
@@ -128,7 +129,8 @@ export function hostRecognitionService(
       scope.postMessage({ type: "handDropped" });
     }
   };
-  let app: Promise<RecognitionApp> | undefined;
+  /** The app, and its twin for ink asked again, which reads it with the careful reading. */
+  let app: Promise<{ reading: RecognitionApp; again: RecognitionApp }> | undefined;
   let grace: InkGrace | undefined;
   let game: string | undefined;
   const waiting: WorkerRequest[] = [];
@@ -149,11 +151,12 @@ export function hostRecognitionService(
 
   async function answer(
     request: WorkerRequest,
-    ready: Promise<RecognitionApp>,
+    ready: NonNullable<typeof app>,
   ): Promise<WorkerReply> {
     let service: RecognitionApp;
     try {
-      service = await ready;
+      const apps = await ready;
+      service = request.again === true ? apps.again : apps.reading;
     } catch {
       return failure(request.id, 503, "engine_unavailable", "The recognition engine did not load.");
     }
@@ -174,7 +177,7 @@ export function hostRecognitionService(
     return { id: request.id, status: res.status, body: await res.text() };
   }
 
-  function serve(request: WorkerRequest, ready: Promise<RecognitionApp>): void {
+  function serve(request: WorkerRequest, ready: NonNullable<typeof app>): void {
     answer(request, ready).then(
       (reply) => scope.postMessage(reply),
       () =>
@@ -210,9 +213,17 @@ export function hostRecognitionService(
         randomUuid,
       );
       grace = held;
-      const ready = engine.then((e) =>
-        createApp({ engine: e, applicationKey, hmacKey, grace: held }),
-      );
+      // Both apps hold ink in the one grace and take their turns on the thread in one queue.
+      const work = new WorkQueue({ sliceMs: DEFAULT_LIMITS.workSliceMs });
+      const ready = engine.then((e) => {
+        const again = (strokes: Parameters<Recognizer["recognize"]>[0]) =>
+          e.recognizeAgain ? e.recognizeAgain(strokes) : e.recognize(strokes);
+        const shared = { applicationKey, hmacKey, grace: held, work };
+        return {
+          reading: createApp({ engine: e, ...shared }),
+          again: createApp({ engine: { recognize: again }, ...shared }),
+        };
+      });
       // A failed load is told to each request as a 503, not left as an unhandled rejection.
       ready.catch(() => {});
       app = ready;

@@ -37,6 +37,11 @@ export interface WorkerRequest {
   method: string;
   headers: Record<string, string>;
   body: string;
+  /**
+   * Ink the page read already, asked again at "OK" (cut another way or slanted): read with
+   * the engine's careful reading.
+   */
+  again?: boolean;
 }
 
 /** The reply to the request of the same id. */

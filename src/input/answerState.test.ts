@@ -11,13 +11,16 @@ const bar = (x: number): InkStroke => ({ x: [x, x], y: [0, 100] });
 function setUp(inputPending?: () => boolean, expected?: string) {
   const replies: ((candidates: { label: string; score?: number }[]) => Promise<void>)[] = [];
   const sent: unknown[][] = [];
+  // Per request sent: whether it was asked as ink read again.
+  const again: boolean[] = [];
   let line = "";
   const judged: { text: string; pieces: readonly WrittenPiece[] }[] = [];
   const state = new AnswerState({
     client: {
-      doSimpleRecognition: (_key, _instance, units) =>
+      doSimpleRecognition: (_key, _instance, units, _hmac, options) =>
         new Promise<RecognitionResult>((resolve) => {
           sent.push(units.flatMap((u) => u.components));
+          again.push(options?.again === true);
           replies.push(async (candidates) => {
             resolve({
               instanceId: "inst",
@@ -49,7 +52,7 @@ function setUp(inputPending?: () => boolean, expected?: string) {
     state.begin(at);
     state.end(ink, at + 100);
   };
-  return { state, replies, sent, judged, write, line: () => line };
+  return { state, replies, sent, again, judged, write, line: () => line };
 }
 
 describe("the answer being written", () => {
@@ -148,6 +151,8 @@ describe("the answer being written", () => {
     await h.replies[2]([{ label: "N", score: 1 }]);
     // Each piece is read again turned and slanted too; judging waits for every reading.
     expect(h.sent.slice(3)).toEqual([...slantedInks([bar(0)]), ...slantedInks([bar(40)])]);
+    // What "OK" asks is asked as ink read again, which the page's own engine reads carefully.
+    expect(h.again).toEqual(h.sent.map((_ink, i) => i >= 2));
     expect(h.judged).toEqual([]);
     for (const reply of h.replies.slice(3)) await reply([{ label: "I", score: 1 }]);
     expect(h.judged).toHaveLength(1);

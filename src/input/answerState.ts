@@ -378,7 +378,9 @@ export class AnswerState {
       this.joins--;
       if (this.joins === 0 && this.hold !== undefined) this.finishHold();
     };
-    client.doSimpleRecognition(applicationKey, undefined, units, hmacKey).then(done, () => done());
+    client
+      .doSimpleRecognition(applicationKey, undefined, units, hmacKey, { again: true })
+      .then(done, () => done());
   }
 
   /** Forgets the joined readings asked for the answer: replies still to come are dropped. */

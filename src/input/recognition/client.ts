@@ -3,7 +3,7 @@ import { RECOGNITION_PATH } from "../../../protocol/path";
 import { parseReply, type RecognitionResult } from "../../../protocol/reply";
 import { sign } from "../../../protocol/sign";
 import { type TextInputUnit, writeInputText } from "../../../protocol/textInput";
-import type { RecognitionClient, Transport } from "./types";
+import type { RecognitionClient, RequestOptions, Transport } from "./types";
 
 /** The recognition client: builds, signs and posts each request, and turns the reply into a result. */
 export function createRecognitionClient(
@@ -19,13 +19,14 @@ export function createRecognitionClient(
       instanceId: string | undefined,
       inputUnits: TextInputUnit[],
       hmacKey: string,
+      options?: RequestOptions,
     ): Promise<RecognitionResult> {
       // Written once, before any await: the ink is a snapshot of the call, and the signed
       // text is the sent text byte for byte.
       const textInput = writeInputText(inputUnits);
       const hmac = sign(textInput, applicationKey, hmacKey);
       const body = encodeRequestBody({ applicationKey, textInput, instanceId, hmac });
-      return parseReply(await transport.post(url, body));
+      return parseReply(await transport.post(url, body, options));
     },
   };
 }

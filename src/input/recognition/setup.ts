@@ -8,7 +8,7 @@ import { SYMBOL_PAUSE_MS } from "../symbols";
 import { createRecognitionClient } from "./client";
 import { createHttpTransport, HttpStatusError } from "./httpTransport";
 import { defaultsFromEnv, isRemoteConfigured, loadSettings } from "./settings";
-import type { RecognitionClient } from "./types";
+import type { RecognitionClient, RequestOptions } from "./types";
 import { createWorkerTransport } from "./workerTransport";
 
 /** What the page tells a service that can hear more than the exchange carries (its own). */
@@ -77,16 +77,23 @@ export async function setUpRecognition(
     service: RecognitionSetup,
     instanceId: string | undefined,
     units: TextInputUnit[],
+    options?: RequestOptions,
   ) =>
-    service.client.doSimpleRecognition(service.applicationKey, instanceId, units, service.hmacKey);
+    service.client.doSimpleRecognition(
+      service.applicationKey,
+      instanceId,
+      units,
+      service.hmacKey,
+      options,
+    );
   return {
     client: {
-      async doSimpleRecognition(applicationKey, instanceId, units, hmacKey) {
-        if (local) return viaLocal(local, instanceId, units);
+      async doSimpleRecognition(applicationKey, instanceId, units, hmacKey, options) {
+        if (local) return viaLocal(local, instanceId, units, options);
         try {
           return await remote.doSimpleRecognition(applicationKey, instanceId, units, hmacKey);
         } catch (error) {
-          return viaLocal(fallBack(error), instanceId, units);
+          return viaLocal(fallBack(error), instanceId, units, options);
         }
       },
     },

@@ -98,6 +98,24 @@ describe("worker transport", () => {
     expect(JSON.parse(replies[3]).instanceId).toBe(vectors.cases[3].instanceId);
   });
 
+  it("has ink asked again read with the engine's careful reading, all else as always", async () => {
+    const careful: Recognizer = {
+      ...engine,
+      recognizeAgain: (strokes) => [{ label: `${strokes.length} read again`, score: 1 }],
+    };
+    const transport = createWorkerTransport({
+      ...keys,
+      startWorker: () => pairedWorker(async () => careful),
+    });
+    const label = async (options?: { again: boolean }) =>
+      JSON.parse(await transport.post(URL_OF_SERVICE, vectors.cases[0].body, options)).result
+        .textSegmentResult.candidates[0].label;
+    const strokes = vectors.cases[0].strokes.length;
+    expect(await label({ again: true })).toBe(`${strokes} read again`);
+    expect(await label()).toBe(`${strokes} strokes`);
+    expect(await label({ again: false })).toBe(`${strokes} strokes`);
+  });
+
   it("waits for a slow engine instead of failing early requests", async () => {
     let release!: () => void;
     const slow = new Promise<void>((resolve) => {

@@ -9,7 +9,7 @@ import type {
   WorkerReply,
   WorkerRequest,
 } from "../../../server/worker/workerMessages";
-import type { Transport } from "./types";
+import type { RequestOptions, Transport } from "./types";
 
 /** The part of a Worker the transport uses; tests pass a fake. */
 export interface WorkerLike {
@@ -185,7 +185,7 @@ export function createWorkerTransport(
       if (message.type === "player") player = message;
       if (!broken) worker.postMessage(message);
     },
-    post(url: string, body: string): Promise<string> {
+    post(url: string, body: string, options?: RequestOptions): Promise<string> {
       if (broken) return Promise.reject(broken);
       const id = nextId++;
       const current = worker;
@@ -201,6 +201,7 @@ export function createWorkerTransport(
           method: "POST",
           headers: { "content-type": FORM_TYPE },
           body,
+          ...(options?.again ? { again: true } : {}),
         });
       });
     },
