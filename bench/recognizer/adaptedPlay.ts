@@ -207,7 +207,9 @@ class Player {
         const piece: WrittenPiece = { text: read, readings, strokes: w.ink.strokes };
         pieces.push(piece);
         if (style.observe) {
-          const slanted = slantedInks(w.ink.strokes).map((ink) => engine.recognize(ink));
+          const slanted = slantedInks(w.ink.strokes).map(
+            (ink) => engine.recognizeAgain?.(ink) ?? engine.recognize(ink),
+          );
           piece.slanted = slanted;
           style.observe({
             row: kind.row,
@@ -231,7 +233,9 @@ class Player {
       const expected = symbols.map((s) => s.expected).join("");
       if (!rightAsRead(pieces, expected, kind.game)) {
         for (const p of pieces)
-          p.slanted ??= slantedInks(p.strokes ?? []).map((ink) => engine.recognize(ink));
+          p.slanted ??= slantedInks(p.strokes ?? []).map(
+            (ink) => engine.recognizeAgain?.(ink) ?? engine.recognize(ink),
+          );
       }
       const verdict = judgeLine(pieces, expected, kind.game);
       const right = verdict.right;

@@ -65,6 +65,8 @@ export function closeLines(
       if (samples.length < 20) continue;
       const engine = engineFor(kind);
       const read = (ink: readonly InkStroke[]) => engine.recognize(ink);
+      // What "OK" asks again is read with the engine's careful reading.
+      const reread = (ink: readonly InkStroke[]) => engine.recognizeAgain?.(ink) ?? read(ink);
       for (let n = 0; n < perWriter; n++) {
         const chosen = Array.from(
           { length: LENGTH },
@@ -96,15 +98,15 @@ export function closeLines(
           const runs = (plan.runs.get(i) ?? []).map(({ from, to }) => ({
             from,
             to,
-            readings: read(p.strokes.slice(from, to)),
+            readings: reread(p.strokes.slice(from, to)),
           }));
           return {
             ...p,
             ...(runs.length > 0 ? { parts: { strokes: p.strokes.length, runs } } : {}),
             ...(plan.joins.includes(i)
-              ? { joined: read([...pieces[i - 1].strokes, ...p.strokes]) }
+              ? { joined: reread([...pieces[i - 1].strokes, ...p.strokes]) }
               : {}),
-            ...(plan.slanted.includes(i) ? { slanted: slantedInks(p.strokes).map(read) } : {}),
+            ...(plan.slanted.includes(i) ? { slanted: slantedInks(p.strokes).map(reread) } : {}),
           };
         });
         const judged = (want: string) =>
