@@ -82,10 +82,13 @@ export interface Verdict {
 
 /**
  * The least share of a symbol's readings that counts as the expected symbol. Chosen on
- * held-out writers (the recognizer bench's verdict table): below it correct symbols are
- * rejected more often, above it a symbol written as another one is let through more often.
+ * held-out writers, with the ink read again read carefully, as the page's own engine reads
+ * it: a higher share rejects more correct symbols, a lower one lets more symbols written as
+ * another through. From 0.05 to 0.04, alpha-numerics rejected 1.39 → 1.13 % of correct
+ * symbols and let 0.96 → 1.14 % of slips to a random other symbol through; 0.03 took
+ * rejections to 0.97 % and slips to 1.33 % (numbers' slips 1.28 → 1.82 %).
  */
-export const ACCEPT_SHARE = 0.05;
+export const ACCEPT_SHARE = 0.04;
 
 /** A label as a game kind compares it: upper case, the numbers game's fix-ups, look-alikes as one. */
 export function judgedText(label: string, game: string): string {
