@@ -4,6 +4,7 @@ import { FEATURE_LENGTH } from "./ink";
 import { CLASS_LABELS } from "./labels";
 import { loadNetwork } from "./network";
 import { WEIGHTS_PATH } from "./node";
+import { firstModelOnly } from "./weights";
 
 const weights = readFileSync(WEIGHTS_PATH);
 
@@ -49,6 +50,16 @@ describe("loading the network", () => {
     const mean = one.map((p, c) => (p + other[c]) / 2);
     for (const [c, p] of careful.entries()) expect(p).toBeCloseTo(mean[c], 9);
     expect(other).not.toEqual(one);
+  });
+
+  it("cut to its first network, the file reads as the first network does", () => {
+    const first = loadNetwork(firstModelOnly(weights), CLASS_LABELS);
+    const features = new Float32Array(FEATURE_LENGTH).map((_v, i) => ((i * 104729) % 17) / 17);
+    expect(first.models).toBe(1);
+    expect(first.logProbabilities(features, undefined, true)).toEqual(
+      loadNetwork(weights, CLASS_LABELS).logProbabilities(features),
+    );
+    expect(firstModelOnly(weights).length).toBeLessThan(weights.length / 2 + 4096);
   });
 
   it.each([

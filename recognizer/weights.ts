@@ -67,6 +67,29 @@ export function parseWeights(
   return { header, tensors };
 }
 
+/**
+ * The weights file with its first model only, for a service that never reads carefully: the
+ * header rewritten, the data cut after the first model's tensors (which come first).
+ */
+export function firstModelOnly(bytes: Uint8Array): Uint8Array {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const { header } = parseWeights(bytes, () => false);
+  const tensors = header.tensors.filter((t) => t.name.startsWith("m0."));
+  const end = Math.max(...tensors.map((t) => t.offset + t.shape.reduce((a, b) => a * b, 1)));
+  if (header.tensors.some((t) => !t.name.startsWith("m0.") && t.offset < end)) {
+    throw new Error("weights file: the first model's tensors do not come first");
+  }
+  const text = new TextEncoder().encode(JSON.stringify({ ...header, models: 1, tensors }));
+  const base = 8 + view.getUint32(4, true);
+  const out = new Uint8Array(8 + text.length + 2 * end);
+  const outView = new DataView(out.buffer);
+  out.set(bytes.subarray(0, 4));
+  outView.setUint32(4, text.length, true);
+  out.set(text, 8);
+  out.set(bytes.subarray(base, base + 2 * end), 8 + text.length);
+  return out;
+}
+
 function need(tensors: Map<string, Tensor>, name: string): Tensor {
   const t = tensors.get(name);
   if (!t) throw new Error(`weights file lacks ${name}`);

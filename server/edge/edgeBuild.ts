@@ -1,7 +1,9 @@
 // Bundles the Workers host (edgeHost.ts) into one ES module, weights and all, with esbuild:
 // for miniflare here, and for `wrangler deploy` (npm run build:edge). Node only.
+import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
+import { build, type Plugin } from "esbuild";
+import { firstModelOnly } from "../../recognizer/weights";
 
 /**
  * The Workers runtime's settings the module is written for; wrangler.toml names the same.
@@ -21,6 +23,21 @@ export const EDGE_MODULE_FILE = "dist/edge/quarvel-recognition.mjs";
 
 const ENTRY = fileURLToPath(new URL("./edgeHost.ts", import.meta.url));
 
+/**
+ * The module carries the weights' first network only: a shared service never reads
+ * carefully (that is the page's own engine, for ink read again), and every isolate loads
+ * what the module carries.
+ */
+const firstNetwork: Plugin = {
+  name: "first-network",
+  setup(edge) {
+    edge.onLoad({ filter: /[\\/]model[\\/]weights\.bin$/ }, async (args) => ({
+      contents: firstModelOnly(await readFile(args.path)),
+      loader: "binary",
+    }));
+  },
+};
+
 /** The Workers module's source, built from the sources as they are now. */
 export async function buildEdgeModule(): Promise<string> {
   const result = await build({
@@ -34,6 +51,7 @@ export async function buildEdgeModule(): Promise<string> {
     // The runtime's own modules.
     external: ["node:*", "cloudflare:*"],
     loader: { ".bin": "binary" },
+    plugins: [firstNetwork],
     write: false,
     logLevel: "silent",
   });
