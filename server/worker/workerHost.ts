@@ -1,5 +1,5 @@
 import { randomUuid } from "../../protocol/uuid";
-import type { Recognizer, Turn } from "../../recognizer/types";
+import type { InkStroke, Recognizer, Turn } from "../../recognizer/types";
 import { FIRST_PLAYER, isPlayerId } from "../../rules/players";
 import { createApp, DEFAULT_GRACE_MS, DEFAULT_LIMITS, type RecognitionApp } from "../app";
 import { errorBody } from "../errors";
@@ -216,7 +216,7 @@ export function hostRecognitionService(
       // Both apps hold ink in the one grace and take their turns on the thread in one queue.
       const work = new WorkQueue({ sliceMs: DEFAULT_LIMITS.workSliceMs });
       const ready = engine.then((e) => {
-        const again = (strokes: Parameters<Recognizer["recognize"]>[0]) =>
+        const again = (strokes: readonly InkStroke[]) =>
           e.recognizeAgain ? e.recognizeAgain(strokes) : e.recognize(strokes);
         const shared = { applicationKey, hmacKey, grace: held, work };
         return {
