@@ -151,6 +151,7 @@ export function loadNetwork(bytes: ArrayBuffer | Uint8Array, labels: readonly st
     };
   };
   const first = readModel(tensors, 0);
+  const firstOnly = [first];
   let every: Model[] | undefined;
   const everyModel = () => {
     if (!every) {
@@ -203,7 +204,7 @@ export function loadNetwork(bytes: ArrayBuffer | Uint8Array, labels: readonly st
     models: header.models,
     logProbabilities(features: Float32Array, penultimate?: Float32Array, careful = false) {
       const out = new Float64Array(classes);
-      const reading = careful ? everyModel() : [first];
+      const reading = careful ? everyModel() : firstOnly;
       for (const [i, m] of reading.entries()) {
         const logits = modelLogits(m, features, scratch);
         if (i === 0 && penultimate) penultimate.set(scratch.hidden.subarray(0, m.fc1.out));
