@@ -57,10 +57,10 @@ export function parseWeights(
   const tensors = new Map<string, Tensor>();
   for (const t of header.tensors) {
     const size = t.shape.reduce((a, b) => a * b, 1);
-    const data = new Float32Array(size);
     const start = base + 2 * t.offset;
     if (start + 2 * size > u8.byteLength) throw new Error(`weights file truncated at ${t.name}`);
     if (!wanted(t.name)) continue;
+    const data = new Float32Array(size);
     for (let i = 0; i < size; i++) data[i] = halfToFloat(view.getUint16(start + 2 * i, true));
     tensors.set(t.name, { shape: t.shape, data });
   }
