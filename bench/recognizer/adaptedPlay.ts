@@ -5,7 +5,7 @@
 // own share of the writer's samples, so a shape learnt is never met again as such.
 
 import { judged } from "../../recognizer/labels";
-import type { Candidate, Recognizer, TaughtSymbol } from "../../recognizer/types";
+import type { Candidate, InkStroke, Recognizer, TaughtSymbol } from "../../recognizer/types";
 import { ALPHABETS } from "../../rules/kinds";
 import { FIRST_LEVEL, TOP_LEVEL } from "../../rules/levels";
 import { lookAlikePairs } from "../../rules/lookAlikes";
@@ -178,6 +178,9 @@ class Player {
     const written = this.games[g];
     const mine = counts.writer(this.writer);
     engine.playing?.(kind.game);
+    // What "OK" asks again is read as the page's engine reads it: carefully.
+    const slantedReadings = (strokes: readonly InkStroke[]) =>
+      slantedInks(strokes).map((ink) => engine.recognizeAgain?.(ink) ?? engine.recognize(ink));
     if (kind.row !== "lower case (folded)") {
       const inks = written.filter((w) => !w.slip).map((w) => w.ink);
       const lines = inks.length >= 3 ? synthesizeLines(inks, LINES_PER_GAME, rand) : [];
@@ -207,9 +210,7 @@ class Player {
         const piece: WrittenPiece = { text: read, readings, strokes: w.ink.strokes };
         pieces.push(piece);
         if (style.observe) {
-          const slanted = slantedInks(w.ink.strokes).map(
-            (ink) => engine.recognizeAgain?.(ink) ?? engine.recognize(ink),
-          );
+          const slanted = slantedReadings(w.ink.strokes);
           piece.slanted = slanted;
           style.observe({
             row: kind.row,
@@ -232,10 +233,7 @@ class Player {
       // readings turned and slanted too.
       const expected = symbols.map((s) => s.expected).join("");
       if (!rightAsRead(pieces, expected, kind.game)) {
-        for (const p of pieces)
-          p.slanted ??= slantedInks(p.strokes ?? []).map(
-            (ink) => engine.recognizeAgain?.(ink) ?? engine.recognize(ink),
-          );
+        for (const p of pieces) p.slanted ??= slantedReadings(p.strokes ?? []);
       }
       const verdict = judgeLine(pieces, expected, kind.game);
       const right = verdict.right;
