@@ -322,6 +322,22 @@ test.describe("answer form", () => {
     await expect(page.locator("#result")).toHaveText(symbol);
     await expect(page.locator("#okInput")).toHaveText("OK");
   });
+
+  test("a tap on 'OK' straight after a quick stroke's flick is taken", async ({ page }) => {
+    const stub = await stubService(page);
+    const symbol = await reachForm(page);
+    stub.replies.push({ label: symbol });
+    const cdp = await page.context().newCDPSession(page);
+    const touch = await touches(cdp, page);
+    // Still moving fast at the lift: the browser would take the stroke for a fling, and a
+    // tap that comes while it runs only stops it.
+    await touch("touchStart", { 1: [40, 30] });
+    for (let i = 1; i <= 20; i++) await touch("touchMove", { 1: [40 + i * 8, 30 + i * 6] });
+    await touch("touchEnd", {});
+    await page.locator("#okInput").tap();
+    await expect(page.locator("#corretForm")).toBeVisible();
+    await expect(page.locator("#result")).toHaveText(symbol);
+  });
 });
 
 test.describe("the surface and the window", () => {

@@ -21,6 +21,8 @@ export function bindStrokeInput(
   win: Pick<Window, "addEventListener"> = window,
 ): { relocate(): void } {
   let tracked: number | undefined;
+  /** Whether a stroke began at the pointer down whose touch start comes next. */
+  let touchBegan = false;
   // The surface's top-left inner corner in client coordinates, read once per stroke (and
   // again if the window is resized under it): reading layout on every move costs.
   let originX = 0;
@@ -36,6 +38,7 @@ export function bindStrokeInput(
   surface.addEventListener("pointerdown", (e) => {
     if (tracked !== undefined || !handlers.canStart()) return;
     tracked = e.pointerId;
+    touchBegan = e.pointerType === "touch";
     e.preventDefault();
     // Touch pointers are captured by the element they went down on, which would hold back
     // the leave until the lift; released, the stroke ends where the finger leaves.
@@ -43,6 +46,18 @@ export function bindStrokeInput(
     locate();
     handlers.begin(e.clientX - originX, e.clientY - originY, e.timeStamp);
   });
+
+  // A quick stroke ends in a flick, which the browser takes for a fling. A tap soon after it
+  // ("OK", say) then only stops the fling and never clicks. The stroke's own touch sequence
+  // is cancelled, so that its gestures are never made.
+  surface.addEventListener(
+    "touchstart",
+    (e) => {
+      if (touchBegan) e.preventDefault();
+      touchBegan = false;
+    },
+    { passive: false },
+  );
 
   surface.addEventListener("pointermove", (e) => {
     if (e.pointerId !== tracked) return;
