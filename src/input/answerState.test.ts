@@ -176,11 +176,17 @@ describe("the answer being written", () => {
     expect(h.line()).toBe("U");
     h.state.ok();
     // A cut only before the third stroke (the crossbar reaches back over the stem): two runs.
-    expect(h.sent.slice(3, 5)).toEqual([[bar(0), crossbar], [bar(18)]]);
-    await h.replies[3]([{ label: "T", score: 1 }]);
+    // They go after the piece's slanted inks, the most strokes first: no ink asked holds all
+    // of an earlier one's, which a service's ink grace would answer only once.
+    expect(h.sent.slice(3)).toEqual([
+      ...slantedInks([bar(0), crossbar, bar(18)]),
+      [bar(0), crossbar],
+      [bar(18)],
+    ]);
+    for (const reply of h.replies.slice(3, 7)) await reply([{ label: "U", score: 1 }]);
+    await h.replies[7]([{ label: "T", score: 1 }]);
     expect(h.judged).toEqual([]);
-    await h.replies[4]([{ label: "I", score: 1 }]);
-    for (const reply of h.replies.slice(5)) await reply([{ label: "U", score: 1 }]);
+    await h.replies[8]([{ label: "I", score: 1 }]);
     const { text, pieces } = h.judged[0];
     expect(text).toBe("U");
     expect(pieces[0].parts?.strokes).toBe(3);
@@ -209,6 +215,25 @@ describe("the answer being written", () => {
     right.state.ok();
     expect(right.sent).toHaveLength(2);
     expect(right.judged.map((j) => j.text)).toEqual(["IV"]);
+  });
+
+  it("sends what it reads again a few at a time, until every reading of a long line is in", async () => {
+    const h = setUp(undefined, "ABCDEFGHIJKL");
+    for (let i = 0; i < 12; i++) {
+      h.write(bar(40 * i), 1000 * i);
+      await h.replies[i]([{ label: "I", score: 1 }]);
+      vi.advanceTimersByTime(SYMBOL_PAUSE_MS);
+    }
+    h.state.ok();
+    // Each piece read turned and slanted: 48 readings, at most 8 of them awaited at once.
+    const total = 12 + 48;
+    for (let answered = 12; answered < total; answered++) {
+      expect(h.sent.length - answered).toBe(Math.min(8, total - answered));
+      expect(h.judged).toEqual([]);
+      await h.replies[answered]([{ label: "I", score: 1 }]);
+    }
+    expect(h.sent).toHaveLength(total);
+    expect(h.judged[0].pieces.map((p) => p.slanted?.length)).toEqual(new Array(12).fill(4));
   });
 
   it("reads a long line again within its caps, a piece's runs all or none, typed pieces never", () => {

@@ -31,6 +31,12 @@ const SLANTS: readonly { turn: number; slant: number }[] = [
   { turn: 0, slant: 0.2 },
 ];
 const MAX_SLANTED = 64;
+/**
+ * Readings asked again that are in flight at once; the rest wait for replies. A line of
+ * fifteen asks for a hundred, and a service that bounds what it holds at once (the page's
+ * own, as every host) would refuse most of them if they all came together.
+ */
+const AGAIN_AT_ONCE = 8;
 /** How long a finished pause waits, at most, for input the page has yet to handle; and its step. */
 const INPUT_WAIT_MS = 2000;
 const INPUT_STEP_MS = 16;
@@ -113,6 +119,13 @@ export class AnswerState {
   private joins = 0;
   private joinRound = 0;
   private joinsAsked = false;
+  /** Readings asked again and not yet sent, in the order they go; and those sent, unanswered. */
+  private againWaiting: {
+    round: number;
+    ink: readonly InkStroke[];
+    take: (readings: NonNullable<ReturnType<typeof readingsOf>>) => void;
+  }[] = [];
+  private againInFlight = 0;
 
   constructor(private readonly deps: AnswerStateDeps) {}
 
@@ -325,6 +338,7 @@ export class AnswerState {
   private readLineAgain(): boolean {
     this.joinsAsked = true;
     const round = ++this.joinRound;
+    const asked = this.againWaiting.length;
     const pieces = this.pieces;
     const plan = readAgain(pieces, (i) => {
       const a = this.taken.get(pieces[i - 1]);
@@ -354,33 +368,54 @@ export class AnswerState {
           slanted.push(readings);
         });
     }
+    // The most strokes first: no later ink then holds all of an earlier one's strokes, which
+    // a service's ink grace would take for the same ink grown, and answer only once.
+    const mine = this.againWaiting.splice(asked);
+    mine.sort((a, b) => b.ink.length - a.ink.length);
+    this.againWaiting.push(...mine);
+    this.sendAgain();
     return plan.joins.length + plan.runs.size + plan.slanted.length > 0;
   }
 
   /**
-   * Reads `ink` again as one symbol for the asking `round`; `take` gets its readings when it
-   * is read. The hold ends once every reading asked again is in (or failed).
+   * Asks for `ink` to be read again as one symbol for the asking `round`; `take` gets its
+   * readings when it is read. The hold ends once every reading asked again is in (or failed).
    */
   private askAgain(
     round: number,
     ink: readonly InkStroke[],
     take: (readings: NonNullable<ReturnType<typeof readingsOf>>) => void,
   ): void {
-    const { client, applicationKey, hmacKey } = this.deps;
     this.joins++;
-    const units: TextInputUnit[] = [{ textInputType: UNIT_TYPE, components: [...ink] }];
-    const done = (result?: RecognitionResult) => {
-      if (round !== this.joinRound) return;
-      if (result && accept(undefined, result).outcome === "label") {
-        const readings = readingsOf(result.result);
-        if (readings) take(readings);
-      }
-      this.joins--;
-      if (this.joins === 0 && this.hold !== undefined) this.finishHold();
-    };
-    client
-      .doSimpleRecognition(applicationKey, undefined, units, hmacKey, { again: true })
-      .then(done, () => done());
+    this.againWaiting.push({ round, ink, take });
+  }
+
+  /** Sends readings asked again while fewer than AGAIN_AT_ONCE are in flight. */
+  private sendAgain(): void {
+    const { client, applicationKey, hmacKey } = this.deps;
+    while (this.againInFlight < AGAIN_AT_ONCE) {
+      const next = this.againWaiting.shift();
+      if (!next) return;
+      const { round, ink, take } = next;
+      this.againInFlight++;
+      const units: TextInputUnit[] = [{ textInputType: UNIT_TYPE, components: [...ink] }];
+      const done = (result?: RecognitionResult) => {
+        this.againInFlight--;
+        if (round === this.joinRound) {
+          if (result && accept(undefined, result).outcome === "label") {
+            const readings = readingsOf(result.result);
+            if (readings) take(readings);
+          }
+          this.joins--;
+        }
+        this.sendAgain();
+        if (round === this.joinRound && this.joins === 0 && this.hold !== undefined)
+          this.finishHold();
+      };
+      client
+        .doSimpleRecognition(applicationKey, undefined, units, hmacKey, { again: true })
+        .then(done, () => done());
+    }
   }
 
   /** Forgets the joined readings asked for the answer: replies still to come are dropped. */
@@ -388,6 +423,7 @@ export class AnswerState {
     this.joinRound++;
     this.joins = 0;
     this.joinsAsked = false;
+    this.againWaiting = [];
   }
 
   private startHold(): void {

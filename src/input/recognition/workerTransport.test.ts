@@ -116,6 +116,27 @@ describe("worker transport", () => {
     expect(await label({ again: false })).toBe(`${strokes} strokes`);
   });
 
+  it("reads ink asked again at once and each time, however long the ink grace", async () => {
+    const transport = createWorkerTransport({
+      ...keys,
+      graceMs: 30_000,
+      startWorker: () => pairedWorker(),
+    });
+    const body = vectors.cases[0].body;
+    const ordinary = transport.post(URL_OF_SERVICE, body).then(() => "answered");
+    // The same ink twice: a stroke's request would be overtaken by the later one.
+    const twice = await Promise.all([
+      transport.post(URL_OF_SERVICE, body, { again: true }),
+      transport.post(URL_OF_SERVICE, body, { again: true }),
+    ]);
+    for (const text of twice) {
+      expect(JSON.parse(text).result.textSegmentResult.candidates[0].label).toBe(
+        `${vectors.cases[0].strokes.length} strokes`,
+      );
+    }
+    expect(await Promise.race([ordinary, Promise.resolve("held")])).toBe("held");
+  });
+
   it("waits for a slow engine instead of failing early requests", async () => {
     let release!: () => void;
     const slow = new Promise<void>((resolve) => {
