@@ -210,6 +210,28 @@ describe("judging the line from its readings", () => {
     });
   });
 
+  it("on a wrong line, says where each piece stands with at most two taken as misread", () => {
+    const nearest = judgeLine([read("A"), read("Y"), read("CD")], "AGCD", "letters");
+    expect(nearest).toEqual({
+      right: false,
+      nearest: [
+        { start: 0, length: 1, byShare: false },
+        { start: 1, length: 1, byShare: false, misread: true },
+        { start: 2, length: 2, byShare: false },
+      ],
+    });
+    // One piece for two symbols it is not read as counts as two.
+    expect(judgeLine([read("A"), read("8")], "ABC", "letters").nearest?.[1]).toEqual({
+      start: 1,
+      length: 2,
+      byShare: false,
+      misread: true,
+    });
+    expect(judgeLine([read("X"), read("Y"), read("Z")], "ABCD", "letters")).toEqual({
+      right: false,
+    });
+  });
+
   it("says where each piece stands, taking the top readings where it can", () => {
     const verdict = judgeLine([read("1", ["7", 0.4]), read("77", ["7", 0.3])], "177", "numbers");
     expect(verdict.matches).toEqual([

@@ -72,13 +72,25 @@ export interface Match {
   joined?: "withNext" | "withPrevious";
   /** The piece's strokes read in runs, each as the symbols it stands for. */
   parts?: PartMatch[];
+  /** None of its readings holds the symbols it stands for (in a wrong verdict's `nearest`). */
+  misread?: boolean;
 }
 
 export interface Verdict {
   right: boolean;
   /** Per piece of the line, where it stands in the expected answer; only on a right verdict. */
   matches?: Match[];
+  /**
+   * On a wrong verdict: where each piece stands when at most MOST_MISREAD pieces are taken
+   * as read wrongly, each as one or two of the expected symbols; none when more would be.
+   */
+  nearest?: Match[];
 }
+
+/** Most pieces a wrong verdict's nearest reading takes as read wrongly. */
+const MOST_MISREAD = 2;
+/** What a piece taken as read wrongly costs the path: more than every other step together. */
+const MISREAD_COST = 1000;
 
 /**
  * The least share of a symbol's readings that counts as the expected symbol. Chosen on
@@ -173,6 +185,25 @@ export function judgeLine(
   game: string,
   share = ACCEPT_SHARE,
 ): Verdict {
+  const matches = alignLine(pieces, expected, game, share, false);
+  if (matches) return { right: true, matches };
+  if (share === Number.POSITIVE_INFINITY) return { right: false };
+  const nearest = alignLine(pieces, expected, game, share, true);
+  return nearest ? { right: false, nearest } : { right: false };
+}
+
+/**
+ * The cheapest path of `judgeLine` through the pieces, per piece its match; none without
+ * one. With `misreads`, a piece may also stand for one or two expected symbols it is not
+ * read as (MISREAD_COST each, at most MOST_MISREAD of them).
+ */
+function alignLine(
+  pieces: readonly LinePiece[],
+  expected: string,
+  game: string,
+  share: number,
+  misreads: boolean,
+): Match[] | undefined {
   const want = judgedText(expected, game);
   const n = want.length;
   const m = pieces.length;
@@ -228,6 +259,21 @@ export function judgeLine(
   for (let i = 0; i < m; i++) {
     const piece = pieces[i];
     const options = pieceOptions(piece, game).filter(taken);
+    if (misreads) {
+      for (let j = 0; j < n; j++) {
+        if (cost[i][j] === Infinity) continue;
+        for (const length of [1, 2]) {
+          const text = want.slice(j, j + length);
+          if (text.length !== length || options.some((o) => o.text === text)) continue;
+          step(i, i + 1, j, text, MISREAD_COST * length, {
+            start: j,
+            length,
+            byShare: false,
+            misread: true,
+          });
+        }
+      }
+    }
     // Read with the previous piece: the top reading of the two together is that text.
     const joined = piece.joined
       ? optionsOf(piece.joined[0]?.label ?? "", piece.joined, game).filter(taken)
@@ -254,7 +300,7 @@ export function judgeLine(
       }
     }
   }
-  if (cost[m][n] === Infinity) return { right: false };
+  if (cost[m][n] >= MISREAD_COST * (MOST_MISREAD + 1)) return undefined;
   const matches: Match[] = [];
   for (let i = m, j = n; i > 0; ) {
     const at = back[i][j] as Match;
@@ -267,5 +313,5 @@ export function judgeLine(
     }
     j = at.start;
   }
-  return { right: true, matches };
+  return matches;
 }

@@ -21,7 +21,6 @@ describe("pairing a judged turn's ink with the symbols expected", () => {
       false,
       ["A", "IV", "C"],
     ],
-    ["another number of symbols pairs nothing", "AB", "ABC", false, []],
   ])("%s", (_order, labels, expected, right, read) => {
     const pieces = written(labels);
     const verdict = judgeLine(pieces, expected, "letters");
@@ -30,6 +29,20 @@ describe("pairing a judged turn's ink with the symbols expected", () => {
     expect(symbols.map((s) => s.read)).toEqual(read);
     expect(symbols.map((s) => s.expected).join("")).toBe(read.length ? expected : "");
     expect(symbols.map((s) => s.strokes)).toEqual(symbols.map((_s, i) => ink(i)));
+  });
+
+  it("a wrong turn of another number of pieces pairs those its nearest reading pairs one to one", () => {
+    // G read as Y, and C and D written so close that the form took them as one.
+    const pieces = written(["A", "Y", "CD"]);
+    const verdict = judgeLine(pieces, "AGCD", "letters");
+    expect(verdict.right).toBe(false);
+    expect(learnable(pieces, "AGCD", verdict)).toEqual([
+      { strokes: ink(0), expected: "A", read: "A" },
+      { strokes: ink(1), expected: "G", read: "Y" },
+    ]);
+    // More than two pieces read wrongly: nothing says which ink meant which symbol.
+    const far = written(["X", "Y", "Z"]);
+    expect(learnable(far, "ABCD", judgeLine(far, "ABCD", "letters"))).toEqual([]);
   });
 
   it("a right verdict teaches the expected symbol where a look-alike was read, and skips a piece of two", () => {

@@ -9,10 +9,11 @@ import type { WrittenPiece } from "../answerState";
  * already). A right verdict says where each piece stands in the expected line: every piece
  * that stood for one symbol teaches it, though it may have been read as another, and two
  * pieces read together as one symbol teach it with their ink together, and a piece read in
- * runs of its strokes teaches each run as the symbol it stood for. A wrong
- * one with another number of pieces than expected says nothing of which ink meant which
- * symbol, so it teaches nothing; with as many pieces as symbols (each one symbol the form
- * cut, however it was read), the engine itself tells a misreading from a slip of memory.
+ * runs of its strokes teaches each run as the symbol it stood for. A wrong one with as many
+ * pieces as symbols (each one symbol the form cut, however it was read) pairs them in order,
+ * and the engine itself tells a misreading from a slip of memory; with another number of
+ * pieces, its nearest reading (a piece or two taken as misread) pairs them, and without one
+ * it teaches nothing.
  */
 export function learnable(
   pieces: readonly WrittenPiece[],
@@ -46,12 +47,25 @@ export function learnable(
       return [{ strokes: copy([...before, ...strokes]), expected: symbol, read: symbol }];
     });
   }
-  if (pieces.length !== symbols.length || !pieces.every((p) => p.strokes)) return [];
-  return pieces.map((piece, i) => ({
-    strokes: copy(piece.strokes),
-    expected: symbols[i],
-    read: piece.text.toUpperCase(),
-  }));
+  if (pieces.length === symbols.length && pieces.every((p) => p.strokes)) {
+    return pieces.map((piece, i) => ({
+      strokes: copy(piece.strokes),
+      expected: symbols[i],
+      read: piece.text.toUpperCase(),
+    }));
+  }
+  // Another number of pieces: those the nearest reading pairs with one symbol each teach it
+  // (misread ones as read), and the engine tells a misreading from a slip as above. A piece
+  // that stood for two symbols, or was read joined or in runs, says nothing of which ink
+  // meant which.
+  const nearest = verdict.nearest;
+  if (!nearest) return [];
+  return pieces.flatMap((piece, i) => {
+    const at = nearest[i];
+    if (!piece.strokes || at?.length !== 1 || at.joined || at.parts) return [];
+    const expected = symbols[at.start];
+    return [{ strokes: copy(piece.strokes), expected, read: piece.text.toUpperCase() }];
+  });
 }
 
 /**
