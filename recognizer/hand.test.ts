@@ -86,11 +86,16 @@ describe("shapes on trial", () => {
     // Confirmed by a right turn: the learnt shape takes the trial's place.
     expect(hand.suspect(2, v(0, 1, 0, 0))).toBe(true);
     hand.learn(2, v(0, 1, 0.01, 0));
-    // Taught as another symbol: the trial was a slip after all.
+    // Taught as another symbol, as similar as the trial's `known`: a slip after all.
     expect(hand.suspect(2, v(0, 0, 1, 0))).toBe(true);
     hand.learn(1, v(0, 0, 1, 0.01));
     expect([hand.onTrial, hand.size]).toEqual([0, 3]);
     expect(chances(hand.blend(flat(), v(0, 0, 1, 0)))[2]).toBeLessThan(1 / 3);
+    // Another symbol within the reach but short of `known` (a Q much like the player's 2):
+    // the trial stands.
+    expect(hand.suspect(2, v(0, 0, 0, 1))).toBe(true);
+    hand.learn(1, v(0, 0, 0.4, 1)); // cosine 0.93
+    expect(hand.onTrial).toBe(1);
   });
 
   it("keeps its trials across bytes, within their own bound per class", () => {

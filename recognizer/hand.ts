@@ -22,8 +22,9 @@ export interface HandSettings {
    * expected symbol, `perClass` of each at most, unless it is as similar as `known` to a shape
    * learnt for another symbol (the player's own, written where another was expected). Ink as
    * similar as `reach` to one leans towards its symbol by `blend` (at a perfect match), enough
-   * for the verdict to take it; the trial ends when a turn teaches ink that similar, as the
-   * same symbol or another. None: nothing held on trial.
+   * for the verdict to take it. The trial ends when a turn teaches ink that similar as the
+   * same symbol, or as similar as `known` as another: a player's Q may look much like their
+   * own 2 without being it. None: nothing held on trial.
    */
   trial?: { perClass: number; reach: number; blend: number; known: number };
 }
@@ -98,14 +99,18 @@ export class HandMemory {
   }
 
   /**
-   * Learns one shape of a class; the shapes nearest to it earn or lose worth, and a shape on
-   * trial that is as similar as the trial's reach ends its trial: this shape takes its place.
+   * Learns one shape of a class; the shapes nearest to it earn or lose worth. A shape on trial
+   * of the same class as similar as the trial's reach ends its trial (this shape takes its
+   * place), and so does one of another class as similar as the trial's `known`.
    */
   learn(cls: number, features: Float32Array): void {
     const vec = unit(features);
     if (!vec) return;
     const trial = this.settings.trial;
-    if (trial) this.shapes = this.shapes.filter((s) => !s.trial || dot(s.vec, vec) < trial.reach);
+    if (trial) {
+      const ends = (s: Shape) => dot(s.vec, vec) >= (s.cls === cls ? trial.reach : trial.known);
+      this.shapes = this.shapes.filter((s) => !s.trial || !ends(s));
+    }
     const nearest = this.nearest(vec, false);
     if (nearest && nearest.sim >= this.settings.reach)
       nearest.shape.worth += nearest.shape.cls === cls ? 1 : -1;
