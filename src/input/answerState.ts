@@ -32,9 +32,9 @@ const SLANTS: readonly { turn: number; slant: number }[] = [
 ];
 const MAX_SLANTED = 64;
 /**
- * Readings asked again that are in flight at once; the rest wait for replies. A line of
- * fifteen asks for a hundred, and a service that bounds what it holds at once (the page's
- * own, as every host) would refuse most of them if they all came together.
+ * Readings asked again that are in flight at once; the rest go as replies come. A line of
+ * fifteen asks for about a hundred, and a service bounds what it holds at once: sent all
+ * together, most would be refused.
  */
 const AGAIN_AT_ONCE = 8;
 /** How long a finished pause waits, at most, for input the page has yet to handle; and its step. */
