@@ -177,7 +177,7 @@ export function rightAsRead(pieces: readonly LinePiece[], expected: string, game
  * each piece as its top reading or as a reading holding at least `share`, two pieces
  * together as one symbol by their joined readings, or one piece as the runs of its strokes
  * read apart; the path taken is the one with the fewest readings taken by share, joined or
- * apart.
+ * apart. A wrong verdict gives its nearest reading where it has one (`Verdict.nearest`).
  */
 export function judgeLine(
   pieces: readonly LinePiece[],
