@@ -185,17 +185,19 @@ export function judgeLine(
   game: string,
   share = ACCEPT_SHARE,
 ): Verdict {
-  const matches = alignLine(pieces, expected, game, share, false);
-  if (matches) return { right: true, matches };
-  if (share === Number.POSITIVE_INFINITY) return { right: false };
-  const nearest = alignLine(pieces, expected, game, share, true);
-  return nearest ? { right: false, nearest } : { right: false };
+  // Reading as read alone (rightAsRead) asks for no nearest reading.
+  const found = alignLine(pieces, expected, game, share, share !== Number.POSITIVE_INFINITY);
+  if (!found) return { right: false };
+  return found.cost < MISREAD_COST
+    ? { right: true, matches: found.matches }
+    : { right: false, nearest: found.matches };
 }
 
 /**
- * The cheapest path of `judgeLine` through the pieces, per piece its match; none without
- * one. With `misreads`, a piece may also stand for one or two expected symbols it is not
- * read as (MISREAD_COST each, at most MOST_MISREAD of them).
+ * The cheapest path of `judgeLine` through the pieces, with its cost and per piece its
+ * match; none without one. With `misreads`, a piece may also stand for one or two expected
+ * symbols it is not read as (MISREAD_COST each, at most MOST_MISREAD of them): a path
+ * without costs less than any with.
  */
 function alignLine(
   pieces: readonly LinePiece[],
@@ -203,7 +205,7 @@ function alignLine(
   game: string,
   share: number,
   misreads: boolean,
-): Match[] | undefined {
+): { cost: number; matches: Match[] } | undefined {
   const want = judgedText(expected, game);
   const n = want.length;
   const m = pieces.length;
@@ -313,5 +315,5 @@ function alignLine(
     }
     j = at.start;
   }
-  return matches;
+  return { cost: cost[m][n], matches };
 }
