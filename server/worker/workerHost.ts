@@ -216,14 +216,13 @@ export function hostRecognitionService(
       // Both apps take their turns on the thread in one queue. Ink read again is whole: it
       // waits out no grace, and no later request takes it for the same ink grown.
       const work = new WorkQueue({ sliceMs: DEFAULT_LIMITS.workSliceMs });
-      const whole = new InkGrace(0, DEFAULT_LIMITS.maxPending, systemTimers, randomUuid);
       const ready = engine.then((e) => {
         const again = (strokes: readonly InkStroke[]) =>
           e.recognizeAgain ? e.recognizeAgain(strokes) : e.recognize(strokes);
         const shared = { applicationKey, hmacKey, work };
         return {
           reading: createApp({ engine: e, ...shared, grace: held }),
-          again: createApp({ engine: { recognize: again }, ...shared, grace: whole }),
+          again: createApp({ engine: { recognize: again }, ...shared, graceMs: 0 }),
         };
       });
       // A failed load is told to each request as a 503, not left as an unhandled rejection.
