@@ -71,6 +71,13 @@ describe("recognizer with the committed weights", () => {
     engine.playing?.("numbers");
     const close = [{ x: [50, 50], y: [40, 160] }, ring(120, 100, 38, 60)];
     expect(["10", "1O"]).toContain(engine.recognize(close)[0].label);
+    // A stem and its dot set high and to the right: a dot is never a character of its own.
+    engine.playing?.("letters");
+    const dotted = [
+      { x: [70, 60], y: [60, 170] },
+      { x: [110, 112], y: [20, 21] },
+    ];
+    for (const c of engine.recognize(dotted)) expect(c.label).toHaveLength(1);
   });
 
   const H: InkStroke[] = [

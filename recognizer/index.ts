@@ -2,7 +2,7 @@ import { CharacterReader } from "./characters";
 import { createDecider, DEFAULT_DECISION, rankSegmentations } from "./decide";
 import { type GameContextSettings, GameFollower } from "./follow";
 import { HandMemory } from "./hand";
-import { boundingBox, type CleanStroke, cleanStrokes } from "./ink";
+import { type Box, boundingBox, type CleanStroke, cleanStrokes } from "./ink";
 import { CLASS_LABELS } from "./labels";
 import { type LearnSettings, teach } from "./lesson";
 import { loadNetwork } from "./network";
@@ -42,6 +42,8 @@ interface OneSymbolSettings {
   gapCenter: number;
   /** Width of that transition, in ink heights. */
   gapScale: number;
+  /** Ink no longer and no higher than this many of the ink's heights is a dot: never a part alone. */
+  dot: number;
 }
 
 /**
@@ -58,6 +60,7 @@ const ONE_SYMBOL: OneSymbolSettings = {
   overlap: 0.1,
   gapCenter: -0.05,
   gapScale: 0.1,
+  dot: 0.2,
 };
 
 function logSigmoid(z: number): number {
@@ -162,7 +165,8 @@ function symbolSegmentations(
       const before = boundingBox(strokes.slice(0, k));
       const after = boundingBox(strokes.slice(k));
       const gap = (after.minX - before.maxX) / height;
-      if (gap < -settings.overlap) continue;
+      const dot = isDot(before, height, settings) || isDot(after, height, settings);
+      if (gap < -settings.overlap || dot) continue;
       const z = (gap - settings.gapCenter) / settings.gapScale;
       cuts.push(k);
       cutOdds.set(k, { cut: logSigmoid(z), join: logSigmoid(-z) });
@@ -182,6 +186,11 @@ function symbolSegmentations(
     if (MAX_PARTS > 2) for (const l of cuts.slice(i + 1)) add([k, l]);
   }
   return found.sort((a, b) => b.score - a.score).slice(0, 4);
+}
+
+/** Whether ink of this box is a dot (the dot of an "i"): no part of its own. */
+function isDot(box: Box, height: number, settings: OneSymbolSettings): boolean {
+  return Math.max(box.maxX - box.minX, box.maxY - box.minY) < settings.dot * height;
 }
 
 /**

@@ -85,6 +85,45 @@ const cases: { name: string; strokes: Segment[]; symbols: number[][] }[] = [
     ],
     symbols: [[0, 2], [1]],
   },
+  {
+    name: "an i's dot set high and to the right is of its stem",
+    strokes: [
+      [0, 20, 10, 60],
+      [40, 0, 42, 2],
+    ],
+    symbols: [[0, 1]],
+  },
+  {
+    name: "an i's dot written first is of the stem after it",
+    strokes: [
+      [40, 0, 42, 2],
+      [0, 20, 10, 60],
+    ],
+    symbols: [[0, 1]],
+  },
+  {
+    name: "a dot far from the last symbol is not its own",
+    strokes: [
+      [0, 20, 10, 60],
+      [130, 0, 132, 2],
+    ],
+    symbols: [[0], [1]],
+  },
+  {
+    name: "the crossbar of the next symbol does not reach back to a whole symbol before it",
+    strokes: [
+      [0, 0, 0, 60],
+      [0, 0, 30, 0],
+      [0, 30, 25, 30],
+      [36, 0, 36, 60],
+      [66, 0, 66, 60],
+      [37, 30, 66, 30],
+    ],
+    symbols: [
+      [0, 1, 2],
+      [3, 4, 5],
+    ],
+  },
 ];
 
 describe("cutting ink into symbols", () => {
