@@ -102,12 +102,14 @@ const cases: { name: string; strokes: Segment[]; symbols: number[][] }[] = [
     symbols: [[0, 1]],
   },
   {
-    name: "a dot far from the last symbol is not its own",
+    name: "a dot far from the last symbol, or beside its middle, is not its own",
     strokes: [
       [0, 20, 10, 60],
       [130, 0, 132, 2],
+      [200, 0, 200, 60],
+      [230, 30, 230, 30],
     ],
-    symbols: [[0], [1]],
+    symbols: [[0], [1], [2], [3]],
   },
   {
     name: "the crossbar of the next symbol does not reach back to a whole symbol before it",

@@ -68,13 +68,16 @@ const FLAT = 0.2;
 const TOUCH_ABOVE = 0.6;
 /**
  * A stroke no longer and no higher than this share of a symbol's height is a dot, which no
- * symbol is alone: it belongs to the symbol just written, as far as DOT_REACH of its height
- * away (the dot of an "i" set high and to the right), or, written first, to the next stroke.
+ * symbol is alone. Set over the top of the symbol just written (above its top quarter), as
+ * far as DOT_REACH of its height away (an "i" dotted high and to the right), it is that
+ * symbol's; written first, it is the next stroke's that it so sits over. A dot elsewhere (a
+ * tap beside the ink) is cut as any stroke.
  */
 const DOT = 0.2;
 const DOT_REACH = 1;
+const DOT_TOP = 0.25;
 
-/** Whether `dot` is a dot of a symbol with box `of`, and near enough to be its own. */
+/** Whether `dot` is a dot over a symbol with box `of`, and near enough to be its own. */
 function dotOf(dot: Box, of: Box): boolean {
   const h = of.maxY - of.minY;
   const reach = DOT_REACH * h;
@@ -82,8 +85,8 @@ function dotOf(dot: Box, of: Box): boolean {
     Math.max(dot.maxX - dot.minX, dot.maxY - dot.minY) < DOT * h &&
     dot.minX <= of.maxX + reach &&
     dot.maxX >= of.minX - reach &&
-    dot.minY <= of.maxY + reach &&
-    dot.maxY >= of.minY - reach
+    dot.maxY <= of.minY + DOT_TOP * h &&
+    dot.minY >= of.minY - reach
   );
 }
 
