@@ -188,7 +188,7 @@ export class SymbolCutter {
     // it crosses from), never to a whole symbol written before, the start of a chain of
     // symbols written close and cut as one. Of lines of ten written close, held-out writers'
     // own samples, symbols joined with a neighbour in lines judged wrong went from 28 to 18
-    // in pieces of three symbols or more; symbols alone cut in two, 0.73 to 0.67 % (with dots).
+    // in pieces of three symbols or more; symbols alone cut in two, 0.73 to 0.70 % (with dots).
     const lies = touched(() => TOUCH_MARGIN_RIGHT);
     let hit = touched((s) => rightMargin(box, s.box)).filter(
       (i) => lies.length === 0 || i >= lies[0] || this.list[i].strokes.length === 1,
