@@ -126,6 +126,16 @@ const cases: { name: string; strokes: Segment[]; symbols: number[][] }[] = [
       [3, 4, 5],
     ],
   },
+  {
+    name: "a crossbar still reaches its first leg when the leg was taken with the symbol before",
+    strokes: [
+      [0, 0, 20, 60],
+      [22, 0, 22, 60],
+      [62, 0, 62, 60],
+      [30, 30, 62, 31],
+    ],
+    symbols: [[0, 1, 2, 3]],
+  },
 ];
 
 describe("cutting ink into symbols", () => {
