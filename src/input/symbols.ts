@@ -188,8 +188,8 @@ export class SymbolCutter {
     // right in an upright last stroke (the first leg it crosses from, alone or taken with the
     // symbol before), never to a symbol ended by an arm or a bar ("E", "F", "A"): that began
     // chains of symbols written close cut as one. Of lines of ten written close, held-out
-    // writers' own samples, symbols joined with a neighbour in lines judged wrong went from
-    // 28 to 18 in pieces of three symbols or more.
+    // writers' own samples (30 lines a writer and kind), symbols in lines judged wrong that
+    // stood in pieces of three symbols or more went from 87 to 78.
     const lies = touched(() => TOUCH_MARGIN_RIGHT);
     const reachable = (i: number) => {
       const symbol = this.list[i];
