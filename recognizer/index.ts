@@ -52,7 +52,11 @@ interface OneSymbolSettings {
  * (the verdict still takes 99 %), a pair right 93 % (touching 78 %). Cut as the page cuts, the
  * verdict takes 94.7 % of the pairs the page joined. Weighing a cut only in ink 0.9 heights
  * wide read 0.09 % of symbols alone as two, but took 91.2 % of joined pairs: a "1" beside a
- * symbol is narrow.
+ * symbol is narrow. A centre of -0.15 heights (two symbols begun touching overlap a little),
+ * for ink 1.2 heights wide or more, took a few more lines of ten written close (letters 87.80
+ * to 88.11 %), but more with a symbol slipped (letters 1.22 to 1.83 %), and read fewer lines
+ * of 2-3 in play (95.19 to 94.63 %): a cut inside a character is favoured too. For all ink it
+ * read 49 rather than 12 of 6713 symbols alone as two.
  */
 const ONE_SYMBOL: OneSymbolSettings = {
   extraPenalty: 0.5,
