@@ -44,6 +44,25 @@ export default defineConfig({
         clientsClaim: true,
         skipWaiting: false,
         cleanupOutdatedCaches: true,
+        // The runtime settings are the operator's and never cached: each start asks the
+        // network. With no network the worker answers "{}", which sets none, so the page
+        // starts on its own service and the browser prints no failed fetch, whatever
+        // navigator.onLine claimed. (Stringified into the worker: it must stand alone.)
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && url.pathname.endsWith("/settings.json"),
+            handler: async ({ request }) => {
+              try {
+                return await fetch(request);
+              } catch {
+                return new Response("{}", {
+                  headers: { "content-type": "application/json", "cache-control": "no-store" },
+                });
+              }
+            },
+          },
+        ],
       },
     }),
   ],

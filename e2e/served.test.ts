@@ -64,11 +64,20 @@ test("under its policy a default start shows no error, reads ink in the page, an
   // Offline: the service worker, registered under the policy, serves the game from its cache.
   await controlledByServiceWorker(page);
   await context.setOffline(true);
+  // Some browsers keep navigator.onLine true with no network: the page asks for its
+  // settings all the same, and the worker's answer must leave nothing failed.
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, "onLine", { get: () => true });
+  });
+  const settingsAnswers: number[] = [];
+  page.on("response", (r) => {
+    if (new URL(r.url()).pathname === "/settings.json") settingsAnswers.push(r.status());
+  });
   await page.reload();
   await page.waitForSelector("body[data-ready=true]");
   await playOne(page);
-  // Offline the page asks for no runtime settings (no service but its own can be reached):
-  // no failed fetch, no error.
+  // No failed fetch, no error: the worker answered the settings, and the page reads ink itself.
+  expect(settingsAnswers).toEqual([200]);
   expect(seen).toEqual([]);
   await context.setOffline(false);
 });

@@ -74,8 +74,8 @@ async function readSettingsFile(
 ): Promise<Record<keyof RecognitionSettings, unknown> | undefined> {
   const fetchFn = deps.fetchFn ?? ((url, init) => globalThis.fetch(url, init));
   // With no network no service but the page's own can be reached, and the file is not asked
-  // for: its fetch would fail (it is never precached, being the operator's) and the browser
-  // would print the failure.
+  // for. navigator.onLine may say online with no network all the same: then the service
+  // worker answers the fetch with "{}" (the file is never cached, being the operator's).
   const online = deps.online ?? (() => globalThis.navigator?.onLine !== false);
   if (!online()) return undefined;
   let text: string;
