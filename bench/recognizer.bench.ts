@@ -23,6 +23,7 @@ import {
 import { closeLines, formatCloseLines } from "./recognizer/closeLines";
 import { evaluate, formatEvaluation, formatRows } from "./recognizer/evaluate";
 import { evaluateInPlay } from "./recognizer/inPlay";
+import { formatLatticeRows, latticeRows, writeLines } from "./recognizer/latticeLines";
 import { formatVerdictRows, verdictRows } from "./recognizer/verdicts";
 
 /**
@@ -91,6 +92,20 @@ console.log(
   `\nLines of ten written close (each held-out writer's own samples 5–40 % of a height apart, one in ten touching; cut as the answer form cuts, read again as "OK" reads a line wrong as read, judged from the ink; no learning):`,
 );
 console.log(formatCloseLines(close));
+const engineForKind = (kind: string) => {
+  const engine = pageEngine();
+  engine.playing?.(kind);
+  return engine;
+};
+const written = [
+  ...writeLines(engineForKind, heldOut, 3, 10, false, seededRandom(23)),
+  ...writeLines(engineForKind, heldOut, 3, 10, true, seededRandom(24)),
+];
+const lattice = latticeRows(written);
+console.log(
+  "\nLines of ten by one writer at a time, patient (0.5–1 height apart) and fast (as above), judged as the form cuts and reads again, and as the page judges them with the line's lattice of every grouping of its strokes too (each against the same line with one symbol slipped):",
+);
+console.log(formatLatticeRows(lattice));
 
 // Learning the player's hand in play: the same games with and without learning, for a
 // careful player and for one who writes another symbol for 10 % of those shown.
@@ -285,6 +300,7 @@ const json = JSON.stringify({
   inPlay,
   cutting,
   closeLines: close,
+  lattice,
   adapted,
 });
 if (options.json) writeFileSync(options.json, `${json}\n`);

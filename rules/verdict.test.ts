@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { judgeLine, type LinePiece, rightAsRead } from "./verdict";
+import { Lattice } from "../recognizer/lattice";
+import { judgeLine, judgeWritten, type LinePiece, type LineReading, rightAsRead } from "./verdict";
 
 /** A piece read as `text`, with the other readings and scores given after it. */
 const read = (text: string, ...others: [string, number][]): LinePiece => ({
@@ -238,5 +239,60 @@ describe("judging the line from its readings", () => {
       { start: 0, length: 1, byShare: false },
       { start: 1, length: 2, byShare: false },
     ]);
+  });
+});
+
+describe("judging the line from its lattice when its pieces say wrong", () => {
+  const stroke = (x0: number, y0: number, x1: number, y1: number) => ({
+    x: [x0, x1],
+    y: [y0, y1],
+  });
+  // An "F" whose arms begin right of its stem, cut by the form into "I" and "F", then an "I".
+  const strokes = [
+    stroke(0, 0, 0, 100),
+    stroke(12, 0, 60, 0),
+    stroke(12, 50, 50, 50),
+    stroke(95, 0, 95, 100),
+  ];
+  const readings: Record<string, [string, number][]> = {
+    "0:1": [
+      ["I", 0.9],
+      ["l", 0.1],
+    ],
+    "1:3": [
+      ["F", 0.5],
+      ["E", 0.5],
+    ],
+    "0:3": [
+      ["F", 0.98],
+      ["E", 0.02],
+    ],
+    "3:4": [["I", 1]],
+    "2:4": [["T", 1]],
+  };
+  const line: LineReading = {
+    lattice: new Lattice(strokes.map((ink) => ({ ink }))),
+    readingsOf: (g) => readings[`${g.from}:${g.to}`]?.map(([label, score]) => ({ label, score })),
+  };
+  const pieces = [read("I"), read("F", ["E", 0.5]), read("I")];
+
+  it.each([
+    ["the symbol read in parts is read whole", "FI", true],
+    ["a slip stays wrong", "EI", false],
+    ["the line as the pieces read it is right as ever", "IFI", true],
+  ])("%s", (_name, expected, right) => {
+    expect(judgeWritten(pieces, line, expected, "letters").right).toBe(right);
+  });
+
+  it("groups the strokes as the way that spelt the answer did, for the lesson", () => {
+    const verdict = judgeWritten(pieces, line, "FI", "letters");
+    expect(verdict.grouped?.map((g) => [g.strokes.length, g.start, g.length])).toEqual([
+      [3, 0, 1],
+      [1, 1, 1],
+    ]);
+  });
+
+  it("without a lattice judges from the pieces alone", () => {
+    expect(judgeWritten(pieces, undefined, "FI", "letters").right).toBe(false);
   });
 });

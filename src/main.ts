@@ -250,8 +250,8 @@ async function startUp(): Promise<void> {
     hmacKey: recognition.hmacKey,
     elementKind: () => kindAt(game.currentGame),
     closeForm: () => overlay.closeForm(el("inputScriptForm")),
-    evalAnswer: (text, pieces) => {
-      const verdict = game.judgeAnswer(text, pieces);
+    evalAnswer: (text, pieces, line) => {
+      const verdict = game.judgeAnswer(text, pieces, line);
       // An answer the turn did not take (a repeated "OK") teaches nothing either.
       if (!verdict) return;
       // Right: the line shows the answer as judged, in the order it was written.
@@ -259,6 +259,7 @@ async function startUp(): Promise<void> {
       recognition.hints.teach(kindAt(game.currentGame), learnable(pieces, game.strValue, verdict));
     },
     rightAsRead: (pieces) => game.wouldJudgeRight(pieces),
+    readsLine: () => recognition.ownEngine(),
     dbg,
     after: ports.after,
     pen: (down) => recognition.hints.pen(down),

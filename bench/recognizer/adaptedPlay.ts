@@ -10,7 +10,7 @@ import { ALPHABETS } from "../../rules/kinds";
 import { FIRST_LEVEL, TOP_LEVEL } from "../../rules/levels";
 import { lookAlikePairs } from "../../rules/lookAlikes";
 import { judgeLine, rightAsRead } from "../../rules/verdict";
-import { slantedInks, type WrittenPiece } from "../../src/input/answerState";
+import { slantedInks, type WrittenPiece } from "../../src/input/readAgain";
 import { learnable } from "../../src/input/recognition/learning";
 import { type Sample, shuffle } from "../../training/data";
 import { GOALS } from "./evaluate";

@@ -7,7 +7,7 @@ import type { Recognizer } from "../../recognizer/index";
 import type { InkStroke } from "../../recognizer/types";
 import { ALPHABETS } from "../../rules/kinds";
 import { judgedText, judgeLine, type LinePiece, rightAsRead } from "../../rules/verdict";
-import { readAgain, slantedInks } from "../../src/input/answerState";
+import { readAgain, slantedInks } from "../../src/input/readAgain";
 import { SymbolCutter } from "../../src/input/symbols";
 import type { Sample } from "../../training/data";
 import { closeLeft } from "../play/place";

@@ -2,7 +2,13 @@ import { kindAt } from "../../rules/kinds";
 import { TOP_LEVEL } from "../../rules/levels";
 import { lookAlikePairs } from "../../rules/lookAlikes";
 import { orderAt } from "../../rules/orders";
-import { judgeLine, type LinePiece, rightAsRead, type Verdict } from "../../rules/verdict";
+import {
+  judgeWritten,
+  type LinePiece,
+  type LineReading,
+  rightAsRead,
+  type Verdict,
+} from "../../rules/verdict";
 import {
   COLUMNS,
   emptyGrid,
@@ -301,7 +307,11 @@ export class Game {
    * spell another. The line shown on a wrong answer is `answer`, as read. Undefined, as
    * `eval`, for an answer the turn does not take.
    */
-  judgeAnswer(answer: string, pieces: readonly LinePiece[]): Verdict | undefined {
+  judgeAnswer(
+    answer: string,
+    pieces: readonly LinePiece[],
+    line?: LineReading,
+  ): Verdict | undefined {
     const p = this.ports;
     p.dbg("Eval function");
     p.dbg(`User typed: ${answer}`);
@@ -312,7 +322,7 @@ export class Game {
     this.awaitingAnswer = false;
     if (this.type === 2) this.strValue = oneAndOne(this.strValue);
     const game = this.elementName[this.currentGame];
-    const verdict = judgeLine(pieces, this.strValue, game);
+    const verdict = judgeWritten(pieces, line, this.strValue, game);
     const right = verdict.right;
     this.tally?.judged(right, this.activeCount);
     if (right) this.onCorrect();

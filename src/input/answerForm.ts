@@ -1,8 +1,11 @@
 import type { Kind } from "../../rules/kinds";
-import { AnswerState, OK_WAIT_MS, type WrittenPiece } from "./answerState";
+import type { LineReading } from "../../rules/verdict";
+import { AnswerState } from "./answerState";
 import { correctLabel } from "./correction";
 import { InkCapture } from "./ink/capture";
 import { type InkContext, InkRenderer } from "./ink/renderer";
+import { OK_WAIT_MS } from "./okWait";
+import type { WrittenPiece } from "./readAgain";
 import { inkRefusalText } from "./recognition/failures";
 import type { InkStroke, RecognitionClient } from "./recognition/types";
 import { bindStrokeInput } from "./strokeInput";
@@ -34,7 +37,9 @@ interface AnswerFormDeps {
    * Hands the answer to judging: the line's text and its pieces, each the text appended for
    * one symbol written on the surface with that symbol's readings and ink, in the line's order.
    */
-  evalAnswer(text: string, pieces: readonly WrittenPiece[]): void;
+  evalAnswer(text: string, pieces: readonly WrittenPiece[], line?: LineReading): void;
+  /** Whether the line's strokes are read in every grouping too (the page's own engine reads). */
+  readsLine?(): boolean;
   /** Whether the game would judge these pieces right as read, judging nothing yet. */
   rightAsRead?(pieces: readonly WrittenPiece[]): boolean;
   dbg(msg: string): void;
@@ -132,11 +137,12 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
       notices += 1;
       show(now ? text : undefined);
     },
-    judge(text, pieces) {
+    judge(text, pieces, line) {
       deps.closeForm();
       wipe();
-      deps.evalAnswer(text, pieces);
+      deps.evalAnswer(text, pieces, line);
     },
+    readsLine: deps.readsLine,
     rightAsRead: deps.rightAsRead,
     dbg: deps.dbg,
   });

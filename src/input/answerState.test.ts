@@ -1,20 +1,21 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { RecognitionResult } from "../../protocol/reply";
-import { judgeLine, rightAsRead } from "../../rules/verdict";
-import { AnswerState, readAgain, slantedInks, type WrittenPiece } from "./answerState";
+import { judgeLine, type LineReading, rightAsRead } from "../../rules/verdict";
+import { AnswerState } from "./answerState";
+import { readAgain, slantedInks, type WrittenPiece } from "./readAgain";
 import type { InkStroke } from "./recognition/types";
 import { SYMBOL_PAUSE_MS } from "./symbols";
 
 /** A bar at x, 100 px tall: apart from bars at other tens of pixels. */
 const bar = (x: number): InkStroke => ({ x: [x, x], y: [0, 100] });
 
-function setUp(inputPending?: () => boolean, expected?: string) {
+function setUp(inputPending?: () => boolean, expected?: string, readsLine = false) {
   const replies: ((candidates: { label: string; score?: number }[]) => Promise<void>)[] = [];
   const sent: unknown[][] = [];
   // Per request sent: whether it was asked as ink read again.
   const again: boolean[] = [];
   let line = "";
-  const judged: { text: string; pieces: readonly WrittenPiece[] }[] = [];
+  const judged: { text: string; pieces: readonly WrittenPiece[]; line?: LineReading }[] = [];
   const state = new AnswerState({
     client: {
       doSimpleRecognition: (_key, _instance, units, _hmac, options) =>
@@ -42,7 +43,8 @@ function setUp(inputPending?: () => boolean, expected?: string) {
     redraw: () => {},
     showHold: () => {},
     showUnread: () => {},
-    judge: (text, pieces) => judged.push({ text, pieces }),
+    judge: (text, pieces, line) => judged.push({ text, pieces, ...(line ? { line } : {}) }),
+    readsLine: () => readsLine,
     rightAsRead:
       expected === undefined ? undefined : (pieces) => rightAsRead(pieces, expected, "letters"),
     dbg: () => {},
@@ -52,7 +54,11 @@ function setUp(inputPending?: () => boolean, expected?: string) {
     state.begin(at);
     state.end(ink, at + 100);
   };
-  return { state, replies, sent, again, judged, write, line: () => line };
+  /** The game sets the line for each turn. */
+  const setLine = (text: string) => {
+    line = text;
+  };
+  return { state, replies, sent, again, judged, write, line: () => line, setLine };
 }
 
 describe("the answer being written", () => {
@@ -254,5 +260,66 @@ describe("the answer being written", () => {
     expect(plan.joins).toHaveLength(16);
     expect([...plan.runs.keys()]).toEqual([1, 2]);
     expect(plan.slanted).toEqual(Array.from({ length: 16 }, (_, i) => i + 1));
+  });
+
+  it("a pause that runs out after 'OK' leaves alone the wait for readings asked again", async () => {
+    const h = setUp(undefined, "N");
+    h.write(bar(0), 0);
+    await h.replies[0]([{ label: "I", score: 1 }]);
+    // "OK" 150 ms after the lift: the line is wrong as read, and its ink is asked again.
+    vi.advanceTimersByTime(150);
+    h.state.ok();
+    const asked = h.replies.slice(1);
+    expect(asked.length).toBeGreaterThan(0);
+    // The pause of the last lift runs out while they are awaited: no verdict yet.
+    vi.advanceTimersByTime(SYMBOL_PAUSE_MS);
+    expect(h.judged).toEqual([]);
+    for (const reply of asked) await reply([{ label: "N", score: 1 }]);
+    expect(h.judged).toHaveLength(1);
+    expect(h.judged[0].pieces[0].slanted).toHaveLength(asked.length);
+  });
+
+  describe("with the line read in every grouping", () => {
+    it("asks, at each lift, for the groups the new stroke ends, and judges with their readings", async () => {
+      const h = setUp(undefined, undefined, true);
+      // The stem of an "F", then its arms begun just right of it.
+      h.write(bar(0), 0);
+      h.write({ x: [12, 60], y: [0, 0] }, 200);
+      h.write({ x: [12, 50], y: [50, 50] }, 400);
+      // Per lift: the symbol's own reading, then the groups that end at the new stroke.
+      expect(h.again).toEqual([false, true, false, true, true, false, true, true, true]);
+      for (const reply of h.replies) await reply([{ label: "F", score: 1 }]);
+      vi.advanceTimersByTime(SYMBOL_PAUSE_MS);
+      h.state.ok();
+      const line = h.judged[0].line;
+      expect(line?.lattice.strokes).toHaveLength(3);
+      expect(line?.readingsOf({ from: 0, to: 3 })).toEqual([{ label: "F", score: 1 }]);
+    });
+
+    it.each([
+      [
+        "'<' takes back what the strokes wrote",
+        (h: ReturnType<typeof setUp>) => h.state.takeBack(),
+      ],
+      ["the ink wiped", (h: ReturnType<typeof setUp>) => h.state.clearInk()],
+    ])(
+      "judges with no lattice once %s, and has one again for the next answer",
+      async (_name, change) => {
+        const h = setUp(undefined, undefined, true);
+        h.write(bar(0), 0);
+        for (const reply of h.replies) await reply([{ label: "I", score: 1 }]);
+        vi.advanceTimersByTime(SYMBOL_PAUSE_MS);
+        change(h);
+        h.write(bar(100), 1000);
+        for (const reply of h.replies.slice(2)) await reply([{ label: "I", score: 1 }]);
+        h.state.ok();
+        expect(h.judged[0].line).toBeUndefined();
+        h.setLine("");
+        h.write(bar(0), 3000);
+        for (const reply of h.replies.slice(3)) await reply([{ label: "I", score: 1 }]);
+        h.state.ok();
+        expect(h.judged[1].line?.lattice.strokes).toHaveLength(1);
+      },
+    );
   });
 });

@@ -34,7 +34,7 @@ export const LATER_STROKES = 2;
 export const MAX_SYMBOL_POINTS = 2048;
 
 /** The strokes, each halved until all of them together hold at most MAX_SYMBOL_POINTS. */
-function withinBudget(strokes: InkStroke[]): InkStroke[] {
+export function withinBudget(strokes: InkStroke[]): InkStroke[] {
   let ink = strokes;
   const points = () => ink.reduce((n, s) => n + s.x.length, 0);
   while (points() > MAX_SYMBOL_POINTS && ink.some((s) => s.x.length > 2)) ink = ink.map(halved);

@@ -1,7 +1,7 @@
 import type { TaughtSymbol } from "../../../recognizer/types";
 import type { Verdict } from "../../../rules/verdict";
 import type { DialogRequest } from "../../game/ports";
-import type { WrittenPiece } from "../answerState";
+import type { WrittenPiece } from "../readAgain";
 
 /**
  * Pairs each written symbol's ink with the symbol expected at its place of the answer line
@@ -23,6 +23,16 @@ export function learnable(
   const symbols = Array.from(expected);
   const copy = (strokes: WrittenPiece["strokes"] = []) =>
     strokes.map((s) => ({ x: [...s.x], y: [...s.y] }));
+  // Right from the line's lattice: each symbol's strokes as the way that spelt it grouped them.
+  if (verdict.right && verdict.grouped) {
+    return verdict.grouped
+      .filter((g) => g.length === 1)
+      .map((g) => ({
+        strokes: copy(g.strokes),
+        expected: symbols[g.start],
+        read: symbols[g.start],
+      }));
+  }
   if (verdict.right && verdict.matches) {
     const matches = verdict.matches;
     return pieces.flatMap((piece, i) => {

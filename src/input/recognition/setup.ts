@@ -35,6 +35,8 @@ interface RecognitionSetup {
   applicationKey: string;
   hmacKey: string;
   hints: RecognitionHints;
+  /** Whether the page's own engine reads the ink now (it reads every grouping of a line's strokes). */
+  ownEngine(): boolean;
 }
 
 /** What the player is told, once, when a configured service fails: in words a player uses. */
@@ -99,6 +101,7 @@ export async function setUpRecognition(
     },
     applicationKey: settings.applicationKey,
     hmacKey: settings.hmacKey,
+    ownEngine: () => local !== undefined,
     hints: {
       game(kind) {
         game = kind;
@@ -149,6 +152,7 @@ function embeddedService(notify: (text: string) => void): RecognitionSetup {
     client: createRecognitionClient(transport, location.origin),
     applicationKey,
     hmacKey,
+    ownEngine: () => true,
     hints: {
       game(game) {
         transport.hint({ type: "game", game });

@@ -1,0 +1,72 @@
+import { Lattice, type LineStroke } from "../../recognizer/lattice";
+import type { LineReading, Reading } from "../../rules/verdict";
+import type { InkStroke } from "./recognition/types";
+import { withinBudget } from "./symbols";
+
+/** Asks for one group of strokes to be read as one symbol; `take` gets its readings, or none. */
+type AskGroup = (ink: readonly InkStroke[], take: (readings?: readonly Reading[]) => void) => void;
+
+/**
+ * Every stroke of the answer line with its times, and the readings of every group of
+ * strokes that may be one symbol (see recognizer/lattice.ts). Each lift asks for the new
+ * groups only, those that end at the new stroke, so that by "OK" the line is read already.
+ * A line changed otherwise than by strokes ("<", a wipe, a line set from outside) has no
+ * lattice for this answer: its strokes no longer make its text.
+ */
+export class LineLattice {
+  private strokes: LineStroke[] = [];
+  private readings = new Map<string, readonly Reading[]>();
+  private asked = 0;
+  private answered = 0;
+  /** Bumped on each reset: replies to an earlier line are dropped. */
+  private round = 0;
+  private broken = false;
+
+  constructor(private readonly ask: AskGroup) {}
+
+  /** Whether every group asked for has its reading (or failed). */
+  get settled(): boolean {
+    return this.answered === this.asked;
+  }
+
+  /** A stroke of the line was lifted: reads the groups it ends. */
+  add(ink: InkStroke, down: number, up: number): void {
+    if (this.broken) return;
+    this.strokes.push({ ink, down, up });
+    const lattice = new Lattice(this.strokes);
+    const round = this.round;
+    for (const g of lattice.endingAt(this.strokes.length)) {
+      this.asked++;
+      this.ask(withinBudget(this.strokes.slice(g.from, g.to).map((s) => s.ink)), (readings) => {
+        if (round !== this.round) return;
+        this.answered++;
+        if (readings && readings.length > 0) this.readings.set(`${g.from}:${g.to}`, readings);
+      });
+    }
+  }
+
+  /** The strokes no longer make the line's text: no lattice until the next answer. */
+  spoil(): void {
+    this.broken = true;
+  }
+
+  /** A new answer begins. */
+  reset(): void {
+    this.round++;
+    this.strokes = [];
+    this.readings = new Map();
+    this.asked = 0;
+    this.answered = 0;
+    this.broken = false;
+  }
+
+  /** The line as it stands, for judging; none when spoilt or empty. */
+  reading(): LineReading | undefined {
+    if (this.broken || this.strokes.length === 0) return undefined;
+    const readings = this.readings;
+    return {
+      lattice: new Lattice([...this.strokes]),
+      readingsOf: (g) => readings.get(`${g.from}:${g.to}`),
+    };
+  }
+}
