@@ -333,9 +333,13 @@ function alignLine(
 
 /**
  * How far, in log-shares, the best way through the line that spells the expected answer may
- * fall below the best way of all and still be judged right.
+ * fall below the best way of all and still be judged right. Chosen on lines of ten by one
+ * held-out writer at a time (286 fast, 286 patient), the lattice beside the pieces' verdict:
+ * at 1, fast lines judged right 93.0 %, slips right 1.0 %; at 2, 93.7 % and 1.0 %; at 3,
+ * 93.7 % and 1.7 %; the pieces alone 92.0 % and 1.0 %. Patient lines: 92.3 % at 1 to 3, slips
+ * 1.7 % as the pieces alone; at 4, 93.7 % and 3.1 %.
  */
-export const LATTICE_MARGIN = 3;
+export const LATTICE_MARGIN = 2;
 /** What a symbol taken by its share, not its top reading, costs the expected way. */
 const BY_SHARE_COST = 0.3;
 
