@@ -120,6 +120,7 @@ function newFigures(unit: Unit): GameFigures {
     games: 0,
     labelsWhileDown: 0,
     labelDelays: [],
+    shownDelays: [],
     strokesLateMs: [],
     symbolsOfStrokes: 0,
     readInParts: 0,
@@ -478,6 +479,15 @@ function report(
     `  symbols labelled before their last stroke was lifted: ${listed(page.readInParts)}`,
   );
   console.log(`  waits for a label given up (4 s): ${listed(page.labelWaitsGivenUp)}`);
+  for (const p of PLAYERS) {
+    const d = all
+      .filter((g) => g.player === p)
+      .flatMap((g) => g.shownDelays)
+      .sort((a, b) => a - b);
+    console.log(
+      `  ${p}: lift to the first label shown (over the ink or on the line), page clock: median ${quantile(d, 0.5)} ms, p90 ${quantile(d, 0.9)} ms, p99 ${quantile(d, 0.99)} ms of ${d.length} lifts`,
+    );
+  }
   for (const [p, d] of Object.entries(page.labelDelayMs))
     console.log(
       `  ${p}: last lift to label, page clock: median ${d.median} ms, p90 ${d.p90} ms, p99 ${d.p99} ms`,

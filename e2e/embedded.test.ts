@@ -154,3 +154,47 @@ test.describe("writing at a person's pace", () => {
     await expect(page.locator("#result")).toHaveText("I", { timeout: 5000 });
   });
 });
+
+test("a symbol's label shows faintly over its ink at the lift, before it joins the line", async ({
+  page,
+}) => {
+  // What the player sees, stamped on the page's clock: each label over the ink, the line.
+  await page.addInitScript(() => {
+    const seen: { what: string; text: string; at: number }[] = [];
+    (window as unknown as { seen: typeof seen }).seen = seen;
+    window.addEventListener(
+      "pointerup",
+      (e) => {
+        if ((e.target as Element | null)?.id === "canvas")
+          seen.push({ what: "lift", text: "", at: performance.now() });
+      },
+      true,
+    );
+    new MutationObserver(() => {
+      const pending = document.querySelector(".pendingLabels")?.textContent ?? "";
+      const line = document.querySelector("#result")?.textContent ?? "";
+      const last = (what: string) => seen.filter((s) => s.what === what).at(-1)?.text;
+      const at = performance.now();
+      if (pending !== "" && last("label") !== pending)
+        seen.push({ what: "label", text: pending, at });
+      if (last("line") !== line) seen.push({ what: "line", text: line, at });
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  await openGame(page);
+  await reachAnswerForm(page);
+  await write(page, [
+    [
+      [0.5, 0.2],
+      [0.5, 0.8],
+    ],
+  ]);
+  await expect(page.locator("#result")).toHaveText("1", { timeout: 5000 });
+  await expect(page.locator(".pendingLabels")).toHaveText("");
+  const seen = await page.evaluate(
+    () => (window as unknown as { seen: { what: string; text: string }[] }).seen,
+  );
+  const order = seen
+    .filter((s) => s.what !== "line" || s.text !== "")
+    .map((s) => `${s.what} ${s.text}`.trim());
+  expect(order).toEqual(["lift", "label 1", "line 1"]);
+});

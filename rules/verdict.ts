@@ -434,3 +434,8 @@ export function judgeWritten(
   });
   return { right: true, grouped };
 }
+
+/** The line as its strokes read best, grouped and labelled as the game reads labels. */
+export function readLineAsWritten(line: LineReading, game: string): LatticePath | undefined {
+  return bestPath(line.lattice, (g) => groupOptions(line.readingsOf(g), game));
+}

@@ -19,6 +19,11 @@ export interface Probe {
   /** Per label landing with no finger down: milliseconds since the last lift, page clock. */
   labelDelays: number[];
   /**
+   * Per lift followed by a label before the next touch-down: milliseconds until the first
+   * label shown, over the ink (not yet final) or on the line.
+   */
+  shownDelays: number[];
+  /**
    * Per coming touch-down, in order: the strokes (points in CSS pixels from the surface's
    * corner) whose ink it checks.
    */
@@ -44,6 +49,7 @@ export function installProbe(): void {
     labels: 0,
     labelsWhileDown: 0,
     labelDelays: [],
+    shownDelays: [],
     watched: [],
     partGone: false,
     inkRight() {
@@ -82,12 +88,15 @@ export function installProbe(): void {
   // itself, in its own pointerup handler, lands with the finger already up.
   let down = false;
   let lastUp = 0;
+  // A lift whose first label is yet to show.
+  let awaiting = false;
   for (const type of ["pointerdown", "pointerup", "pointercancel"])
     window.addEventListener(
       type,
       (e) => {
         if ((e as PointerEvent).pointerType !== "touch") return;
         down = type === "pointerdown";
+        awaiting = !down;
         if (!down) lastUp = performance.now();
         // Checked before the page hears of the touch: a watched stroke is an earlier stroke
         // of the symbol now going on, so its ink gone means the page took it as finished.
@@ -122,6 +131,7 @@ export function installProbe(): void {
     const answerForm = document.getElementById("inputScriptForm");
     if (!result || !answerForm) return;
     let line = result.textContent ?? "";
+    let pending = "";
     let open = !answerForm.hidden;
     // One observer for the line and the form, so that its records come in the order of the
     // changes: the game may write the line after the form has closed (the answer as judged),
@@ -132,6 +142,16 @@ export function installProbe(): void {
         if (record.target === answerForm) {
           if (open && answerForm.hidden) probe.readLines.push(line);
           open = !answerForm.hidden;
+          continue;
+        }
+        const over = (record.target as Element).closest?.(".pendingLabels");
+        if (over) {
+          const now = over.textContent ?? "";
+          if (now !== pending && now !== "" && open && awaiting && !down) {
+            awaiting = false;
+            probe.shownDelays.push(performance.now() - lastUp);
+          }
+          pending = now;
           continue;
         }
         if (!result.contains(record.target)) continue;
@@ -145,6 +165,10 @@ export function installProbe(): void {
           probe.labels++;
           if (down) probe.labelsWhileDown++;
           else probe.labelDelays.push(performance.now() - lastUp);
+          if (awaiting && !down) {
+            awaiting = false;
+            probe.shownDelays.push(performance.now() - lastUp);
+          }
         }
         line = now;
       }
@@ -208,11 +232,19 @@ export function takePartGone(page: Page): Promise<boolean> {
 }
 
 /** The probe's counters, for the figures of a game. */
-export function probeCounts(
-  page: Page,
-): Promise<{ labels: number; labelsWhileDown: number; labelDelays: number[] }> {
+export function probeCounts(page: Page): Promise<{
+  labels: number;
+  labelsWhileDown: number;
+  labelDelays: number[];
+  shownDelays: number[];
+}> {
   return page.evaluate(() => {
     const p = (window as unknown as { quarvelPlay: Probe }).quarvelPlay;
-    return { labels: p.labels, labelsWhileDown: p.labelsWhileDown, labelDelays: p.labelDelays };
+    return {
+      labels: p.labels,
+      labelsWhileDown: p.labelsWhileDown,
+      labelDelays: p.labelDelays,
+      shownDelays: p.shownDelays,
+    };
   });
 }

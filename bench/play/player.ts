@@ -61,6 +61,8 @@ export interface GameFigures {
   labelsWhileDown: number;
   /** Per label landing with no finger down: milliseconds since the last lift. */
   labelDelays: number[];
+  /** Per lift: milliseconds until the first label showed, over the ink or on the line. */
+  shownDelays: number[];
   /** Per stroke: how long after the hand's lift the browser had handled it, ms. */
   strokesLateMs: number[];
   /** Symbols written in more than one stroke. */
@@ -493,5 +495,6 @@ export async function playGame(
     const counts = await probeCounts(page);
     figures.labelsWhileDown = counts.labelsWhileDown;
     figures.labelDelays = counts.labelDelays.map(Math.round);
+    figures.shownDelays = counts.shownDelays.map(Math.round);
   }
 }

@@ -16,6 +16,8 @@ export { OK_WAIT_MS, type WrittenPiece };
 const READING_TEXT = "…";
 /** What the form says while ink it holds cannot be read. */
 export const UNREAD_TEXT = "Handwriting can't be read right now";
+/** How far above its ink, CSS pixels, a symbol's label shows until it joins the line. */
+const PENDING_RISE = 24;
 /** How long a notice stays on the form. */
 const NOTICE_MS = 5000;
 
@@ -99,6 +101,12 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
   if (!context) throw new Error("answer form: the canvas has no 2D context");
   const renderer = new InkRenderer(context);
   const capture = new InkCapture();
+  // The labels of symbols read but not yet on the line, laid over the surface; they never
+  // take a touch from it.
+  const pending = deps.canvas.ownerDocument.createElement("div");
+  pending.className = "pendingLabels";
+  pending.setAttribute("aria-hidden", "true");
+  deps.canvas.insertAdjacentElement("afterend", pending);
   const okText = deps.okInput.textContent ?? "";
 
   /** The surface's width in CSS pixels, once sized. */
@@ -120,6 +128,7 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
     },
     readLine: () => deps.result.textContent ?? "",
     redraw,
+    readingsChanged: showPending,
     showHold(waiting) {
       if (waiting) {
         deps.okInput.textContent = READING_TEXT;
@@ -224,6 +233,24 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
   function wipe(): void {
     renderer.clear();
     capture.clear();
+    pending.replaceChildren();
+  }
+
+  /**
+   * Shows, faintly over its ink, the label of each symbol still on the surface that has been
+   * read: what it reads as now, at the lift, before it is finished and joins the line. It may
+   * change as strokes come; the line changes only when the symbol is taken.
+   */
+  function showPending(): void {
+    const canvas = deps.canvas;
+    const labels = state.provisional().map(({ text, box }) => {
+      const label = canvas.ownerDocument.createElement("span");
+      label.textContent = text;
+      label.style.left = `${canvas.offsetLeft + canvas.clientLeft + box.minX}px`;
+      label.style.top = `${canvas.offsetTop + canvas.clientTop + Math.max(0, box.minY - PENDING_RISE)}px`;
+      return label;
+    });
+    pending.replaceChildren(...labels);
   }
 
   /**
@@ -231,6 +258,7 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
    * the surface was resized); a stroke being drawn goes on from its last position.
    */
   function redraw(): void {
+    showPending();
     renderer.clear();
     const replay = (ink: InkStroke) => {
       renderer.drawStart(ink.x[0], ink.y[0]);

@@ -1,8 +1,14 @@
 import { accept } from "../../protocol/accept";
 import { type RecognitionResult, readingsOf } from "../../protocol/reply";
 import { type TextInputUnit, UNIT_TYPE } from "../../protocol/textInput";
+import type { Box } from "../../recognizer/ink";
 import type { Kind } from "../../rules/kinds";
-import type { LineReading, PieceRun, Reading } from "../../rules/verdict";
+import {
+  type LineReading,
+  type PieceRun,
+  type Reading,
+  readLineAsWritten,
+} from "../../rules/verdict";
 import { AnswerLine } from "./answerLine";
 import { correctLabel } from "./correction";
 import { LineLattice } from "./lineLattice";
@@ -33,6 +39,8 @@ interface AnswerStateDeps {
   readLine(): string;
   /** Symbols left the surface: its ink is to be painted afresh. */
   redraw(): void;
+  /** A symbol on the surface has a new reading: its label, not yet on the line, may show. */
+  readingsChanged?(): void;
   /** "OK" is waiting for readings (true), or no longer (false). */
   showHold(waiting: boolean): void;
   /** Ink on the surface cannot be read now (true, with the failure), or can again (false). */
@@ -99,7 +107,10 @@ export class AnswerState {
   /** When the pen last went down, on the page's clock. */
   private downAt = 0;
   /** The line's strokes and the readings of their groups. */
-  private readonly line = new LineLattice((ink, take) => this.readGroup(ink, take));
+  private readonly line = new LineLattice(
+    (ink, take) => this.readGroup(ink, take),
+    () => this.deps.readingsChanged?.(),
+  );
 
   constructor(private readonly deps: AnswerStateDeps) {
     this.answer = new AnswerLine({
@@ -165,8 +176,10 @@ export class AnswerState {
     this.stroke = "idle";
     if (was !== "drawing") return;
     this.liftedAt = at;
-    if (ink) this.strokeEnded(ink);
-    if (ink && this.deps.readsLine?.()) this.line.add(ink, this.downAt, at);
+    if (!ink) return;
+    const order = this.cutter.strokesAdded;
+    this.strokeEnded(ink);
+    if (this.deps.readsLine?.()) this.line.add(ink, this.downAt, at, order);
   }
 
   /** A stroke being written when its ink is wiped is dropped: its rest is not drawn or sent. */
@@ -213,9 +226,32 @@ export class AnswerState {
     this.line.reset();
   }
 
+  /**
+   * What each symbol still on the surface reads as now, and where its ink is: the line's
+   * best grouping of those strokes where the line is read in every grouping, else each cut
+   * symbol's own reading. None of it is final: the line takes a symbol once it is finished.
+   */
+  provisional(): { text: string; box: Box }[] {
+    const kind = this.deps.elementKind();
+    const line = this.line.reading();
+    const path = line && readLineAsWritten(line, kind);
+    if (line && path) {
+      const onSurface = new Set(this.cutter.symbols.flatMap((s) => s.order));
+      return path.steps
+        .filter((step) =>
+          this.line.ordersOf(step.group.from, step.group.to).some((o) => onSurface.has(o)),
+        )
+        .map((step) => ({ text: step.text, box: step.group.box }));
+    }
+    return this.cutter.symbols
+      .filter((s) => s.reading === "read" && s.label !== "")
+      .map((s) => ({ text: correctLabel(s.label, kind), box: s.box }));
+  }
+
   /** Scales every position (the surface was resized). */
   scale(factor: number): void {
     this.cutter.scale(factor);
+    this.line.scale(factor);
   }
 
   private send(symbol: InkSymbol): void {
@@ -243,6 +279,7 @@ export class AnswerState {
       symbol.reading = "unread";
     }
     this.settle();
+    this.deps.readingsChanged?.();
   }
 
   private onFailure(symbol: InkSymbol, request: number, error: unknown): void {

@@ -21,18 +21,33 @@ export class LineLattice {
   /** Bumped on each reset: replies to an earlier line are dropped. */
   private round = 0;
   private broken = false;
+  /** Per stroke of the line, its writing-order number on the surface. */
+  private orders: number[] = [];
 
-  constructor(private readonly ask: AskGroup) {}
+  constructor(
+    private readonly ask: AskGroup,
+    /** A group's readings came: the line as read may have changed. */
+    private readonly changed: () => void = () => {},
+  ) {}
 
   /** Whether every group asked for has its reading (or failed). */
   get settled(): boolean {
     return this.answered === this.asked;
   }
 
-  /** A stroke of the line was lifted: reads the groups it ends. */
-  add(ink: InkStroke, down: number, up: number): void {
+  /** The writing-order numbers on the surface of strokes `from`..`to`-1 of the line. */
+  ordersOf(from: number, to: number): number[] {
+    return this.orders.slice(from, to);
+  }
+
+  /**
+   * A stroke of the line was lifted, `order` its writing-order number on the surface: reads
+   * the groups it ends. The line keeps a copy of its ink, scaled with the surface.
+   */
+  add(ink: InkStroke, down: number, up: number, order: number): void {
     if (this.broken) return;
-    this.strokes.push({ ink, down, up });
+    this.strokes.push({ ink: { x: [...ink.x], y: [...ink.y] }, down, up });
+    this.orders.push(order);
     const lattice = new Lattice(this.strokes);
     const round = this.round;
     for (const g of lattice.endingAt(this.strokes.length)) {
@@ -41,6 +56,7 @@ export class LineLattice {
         if (round !== this.round) return;
         this.answered++;
         if (readings && readings.length > 0) this.readings.set(`${g.from}:${g.to}`, readings);
+        this.changed();
       });
     }
   }
@@ -54,10 +70,21 @@ export class LineLattice {
   reset(): void {
     this.round++;
     this.strokes = [];
+    this.orders = [];
     this.readings = new Map();
     this.asked = 0;
     this.answered = 0;
     this.broken = false;
+  }
+
+  /** Scales every position (the surface was resized). */
+  scale(factor: number): void {
+    for (const { ink } of this.strokes) {
+      for (let i = 0; i < ink.x.length; i++) {
+        ink.x[i] *= factor;
+        ink.y[i] *= factor;
+      }
+    }
   }
 
   /** The line as it stands, for judging; none when spoilt or empty. */
