@@ -19,6 +19,7 @@ import { ALPHABETS } from "../rules/kinds";
 import { foldLookAlikes } from "../rules/lookAlikes";
 import { seededRandom } from "../scripts/seededRandom";
 import { isHeldOutWriter, readSamples, type Sample, shuffle } from "../training/data";
+import { formatLeftOut, withoutBroken } from "./brokenSamples";
 import { buildPage, servePage } from "./builtPage";
 import { BENCH_EXIT, benchOptions, dataOrSkip } from "./options";
 import { installProbe } from "./play/page";
@@ -274,7 +275,10 @@ async function main(): Promise<void> {
   const jobs = count("jobs", opts.jobs, DEFAULT_JOBS);
   const perKind = count("writers", opts.writers, DEFAULT_WRITERS);
 
-  const byWriter = writersSamples(readSamples(data));
+  const read = readSamples(data).filter((s) => isHeldOutWriter(s.writer));
+  const { kept, leftOut } = withoutBroken(read);
+  console.log(formatLeftOut(leftOut, read.length));
+  const byWriter = writersSamples(kept);
   const kindsOf = (writer: string) =>
     KINDS.filter(
       (k) =>

@@ -9,6 +9,7 @@ import { seededRandom } from "../scripts/seededRandom";
 import { SymbolCutter } from "../src/input/symbols";
 import type { Sample } from "../training/data";
 import { isHeldOutWriter, readSamples } from "../training/data";
+import { formatLeftOut, withoutBroken } from "./brokenSamples";
 import { BENCH_EXIT, benchOptions, dataOrSkip } from "./options";
 import { percentile } from "./percentile";
 import {
@@ -53,9 +54,11 @@ function splitShare(samples: readonly Sample[]) {
 }
 
 const options = benchOptions("recognizer");
-const heldOut = readSamples(dataOrSkip("recognizer", options.data)).filter((s) =>
+const read = readSamples(dataOrSkip("recognizer", options.data)).filter((s) =>
   isHeldOutWriter(s.writer),
 );
+const { kept: heldOut, leftOut } = withoutBroken(read);
+console.log(formatLeftOut(leftOut, read.length));
 const weights = options.weights;
 const load = (options = {}) =>
   weights ? loadRecognizer(options, weights) : loadRecognizer(options);
