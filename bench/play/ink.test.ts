@@ -1,5 +1,7 @@
-import { expect, it } from "vitest";
-import { fitToBox, type Point, resample } from "./ink";
+import { describe, expect, it } from "vitest";
+import { seededRandom } from "../../scripts/seededRandom";
+import { gaussian } from "../../training/data";
+import { fitToBox, type Point, redrawn, resample } from "./ink";
 
 it("fitToBox keeps the aspect ratio, and a wide symbol comes out lower", () => {
   const tall = fitToBox([{ x: [10, 30], y: [0, 100] }], 50, 100);
@@ -24,4 +26,19 @@ it("resample steps evenly along the path, ends kept, at least two points", () =>
     [3, 4],
     [3, 4],
   ]);
+});
+
+describe("a sample redrawn", () => {
+  it("keeps its form within a small slant, stretch and tremor, and is never drawn the same twice", () => {
+    const bar = [{ x: [0, 0, 0, 0], y: [0, 40, 80, 120] }];
+    const rand = seededRandom(3);
+    const first = redrawn(bar, rand, gaussian);
+    const second = redrawn(bar, rand, gaussian);
+    for (const ink of [first, second]) {
+      const xs = ink[0].x;
+      expect(Math.max(...xs) - Math.min(...xs)).toBeLessThan(0.1 * 120 + 0.05 * 120);
+      expect(ink[0].y.every((y, i) => Math.abs(y - bar[0].y[i]) < 0.05 * 120)).toBe(true);
+    }
+    expect(first).not.toEqual(second);
+  });
 });

@@ -69,3 +69,36 @@ export function resample(stroke: readonly Point[], step: number): Point[] {
   }
   return out;
 }
+
+/** How far a sample is redrawn from itself: slant (x moved by this share of y), stretch, tremor. */
+const VARIATION = { slant: 0.1, stretch: 0.1, tremor: 0.006 } as const;
+
+/**
+ * A sample as its writer writes it again: the same form, with a small slant and stretch drawn
+ * afresh each time, and a tremor of the hand along each stroke (a smoothed wander, in shares
+ * of the sample's height), so that no two turns draw the very same ink.
+ */
+export function redrawn(
+  strokes: readonly InkStroke[],
+  rand: () => number,
+  normal: (rand: () => number) => number,
+): InkStroke[] {
+  const ys = strokes.flatMap((s) => s.y);
+  const top = Math.min(...ys);
+  const height = Math.max(...ys) - top || 1;
+  const slant = (2 * rand() - 1) * VARIATION.slant;
+  const stretch = 1 + (2 * rand() - 1) * VARIATION.stretch;
+  return strokes.map((s) => {
+    let dx = 0;
+    let dy = 0;
+    const x: number[] = [];
+    const y: number[] = [];
+    for (let i = 0; i < s.x.length; i++) {
+      dx = 0.8 * dx + 0.2 * normal(rand) * VARIATION.tremor * height;
+      dy = 0.8 * dy + 0.2 * normal(rand) * VARIATION.tremor * height;
+      x.push(s.x[i] * stretch + slant * (top + height - s.y[i]) + dx);
+      y.push(s.y[i] + dy);
+    }
+    return { x, y };
+  });
+}

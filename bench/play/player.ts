@@ -2,8 +2,8 @@
 // turns: each symbol shown is written back with one of the writer's own samples, by touch.
 import { setTimeout as sleep } from "node:timers/promises";
 import type { CDPSession, Page } from "@playwright/test";
-import type { Sample } from "../../training/data";
-import { type BoxedInk, fitToBox, type Point, resample } from "./ink";
+import { gaussian, type Sample } from "../../training/data";
+import { type BoxedInk, fitToBox, type Point, redrawn, resample } from "./ink";
 import {
   answerLine,
   type Probe,
@@ -210,13 +210,16 @@ async function drawSymbol(
   }
 }
 
-/** One of the writer's samples of `symbol`, sized for the surface, at the writer's speed. */
+/**
+ * One of the writer's samples of `symbol`, redrawn as they would write it again, sized for
+ * the surface, at the writer's speed.
+ */
 function inkFor(writer: Writer, symbol: string, surface: Surface, rand: () => number): BoxedInk {
   const samples = writer.samples.get(symbol);
   if (!samples?.length) throw new Error(`${writer.id} has no "${symbol}"`);
   const sample = samples[Math.floor(rand() * samples.length)];
   const boxed = fitToBox(
-    sample.strokes,
+    redrawn(sample.strokes, rand, gaussian),
     BOX_HEIGHT * surface.height,
     BOX_MAX_WIDTH * surface.width,
   );
