@@ -131,7 +131,6 @@ export function installProbe(): void {
     const answerForm = document.getElementById("inputScriptForm");
     if (!result || !answerForm) return;
     let line = result.textContent ?? "";
-    let pending = "";
     let open = !answerForm.hidden;
     // One observer for the line and the form, so that its records come in the order of the
     // changes: the game may write the line after the form has closed (the answer as judged),
@@ -147,11 +146,12 @@ export function installProbe(): void {
         const over = (record.target as Element).closest?.(".pendingLabels");
         if (over) {
           const now = over.textContent ?? "";
-          if (now !== pending && now !== "" && open && awaiting && !down) {
+          // The form lays the labels afresh at each reading, the same text or not: the
+          // first laying after a lift is what the player sees of it.
+          if (now !== "" && open && awaiting && !down) {
             awaiting = false;
             probe.shownDelays.push(performance.now() - lastUp);
           }
-          pending = now;
           continue;
         }
         if (!result.contains(record.target)) continue;
