@@ -296,6 +296,18 @@ describe("the answer being written", () => {
       expect(line?.readingsOf({ from: 0, to: 3 })).toEqual([{ label: "F", score: 1 }]);
     });
 
+    it("'OK' waits for the groups' readings still to come, and judges with them", async () => {
+      const h = setUp(undefined, undefined, true);
+      h.write(bar(0), 0);
+      // The symbol's own reading comes; its group's is still awaited at "OK".
+      await h.replies[0]([{ label: "I", score: 1 }]);
+      vi.advanceTimersByTime(SYMBOL_PAUSE_MS);
+      h.state.ok();
+      expect(h.judged).toEqual([]);
+      await h.replies[1]([{ label: "I", score: 1 }]);
+      expect(h.judged[0].line?.readingsOf({ from: 0, to: 1 })).toEqual([{ label: "I", score: 1 }]);
+    });
+
     it.each([
       [
         "'<' takes back what the strokes wrote",

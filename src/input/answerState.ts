@@ -109,7 +109,10 @@ export class AnswerState {
   /** The line's strokes and the readings of their groups. */
   private readonly line = new LineLattice(
     (ink, take) => this.readGroup(ink, take),
-    () => this.deps.readingsChanged?.(),
+    () => {
+      this.deps.readingsChanged?.();
+      if (this.wait.active && this.allRead()) this.wait.endIf("readings");
+    },
   );
 
   constructor(private readonly deps: AnswerStateDeps) {
@@ -213,7 +216,7 @@ export class AnswerState {
   ok(): void {
     if (this.wait.active) return;
     this.cutStroke();
-    if (this.cutter.symbols.some((s) => s.reading === "waiting")) this.wait.start("readings");
+    if (!this.allRead()) this.wait.start("readings");
     else this.finish();
   }
 
@@ -246,6 +249,11 @@ export class AnswerState {
     return this.cutter.symbols
       .filter((s) => s.reading === "read" && s.label !== "")
       .map((s) => ({ text: correctLabel(s.label, kind), box: s.box }));
+  }
+
+  /** Whether every reading asked of the ink on the surface and of the line's groups is in. */
+  private allRead(): boolean {
+    return !this.cutter.symbols.some((s) => s.reading === "waiting") && this.line.settled;
   }
 
   /** Scales every position (the surface was resized). */
@@ -304,7 +312,7 @@ export class AnswerState {
     if (this.wait.active) {
       // Only the wait for the surface's readings ends here: a pause that runs out after "OK"
       // is no reading asked again.
-      if (!this.cutter.symbols.some((s) => s.reading === "waiting")) this.wait.endIf("readings");
+      if (this.allRead()) this.wait.endIf("readings");
       return;
     }
     const done = this.cutter.takeFinished();

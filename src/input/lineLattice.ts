@@ -30,9 +30,9 @@ export class LineLattice {
     private readonly changed: () => void = () => {},
   ) {}
 
-  /** Whether every group asked for has its reading (or failed). */
+  /** Whether every group asked for has its reading (or failed); a spoilt line asks none. */
   get settled(): boolean {
-    return this.answered === this.asked;
+    return this.broken || this.answered === this.asked;
   }
 
   /** The writing-order numbers on the surface of strokes `from`..`to`-1 of the line. */
