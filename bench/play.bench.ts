@@ -555,6 +555,29 @@ function report(
       `  ${m.written} → ${m.answer === "" ? "(nothing)" : m.answer}: ${PLAYERS.map((p) => m[p]).join(", ")}`,
     );
 
+  // Per kind, the writers who lost most of their turns written right, with what was read.
+  console.log(
+    "\nThe worst three writers of each kind (turns written right and judged right, over their games; each lost turn as written → read):",
+  );
+  for (const kind of KINDS.map((k) => k.name)) {
+    const byWriter = new Map<string, Turn[]>();
+    for (const g of all.filter((g) => g.kind === kind))
+      byWriter.set(g.writer, [
+        ...(byWriter.get(g.writer) ?? []),
+        ...g.turns.filter((t) => !t.slipped),
+      ]);
+    const rate = (turns: Turn[]) => turns.filter((t) => t.right).length / Math.max(turns.length, 1);
+    const worst = [...byWriter].sort((a, b) => rate(a[1]) - rate(b[1])).slice(0, 3);
+    for (const [writer, turns] of worst) {
+      const lost = turns
+        .filter((t) => !t.right)
+        .map((t) => `${t.written} → ${t.read || "(nothing)"}`);
+      console.log(
+        `  ${kind}, ${writer}: ${turns.length - lost.length} of ${turns.length}${lost.length > 0 ? `: ${lost.join(", ")}` : ""}`,
+      );
+    }
+  }
+
   console.log(
     `\nWall time: ${minutes(wallSeconds)} (build ${minutes(run.buildSeconds)}), ${run.writers} writers (up to ${run.perKind} a kind), ${all.length} games, ${run.jobs} at a time; load average while playing: mean ${run.load.mean.toFixed(1)}, max ${run.load.max.toFixed(1)} on ${cpus().length} cores`,
   );
