@@ -3,17 +3,12 @@ import { type RecognitionResult, readingsOf } from "../../protocol/reply";
 import { type TextInputUnit, UNIT_TYPE } from "../../protocol/textInput";
 import type { Box } from "../../recognizer/ink";
 import type { Kind } from "../../rules/kinds";
-import {
-  type LineReading,
-  type PieceRun,
-  type Reading,
-  readLineAsWritten,
-} from "../../rules/verdict";
+import type { LineReading, Reading } from "../../rules/verdict";
 import { AnswerLine } from "./answerLine";
 import { correctLabel } from "./correction";
 import { LineLattice } from "./lineLattice";
 import { OkWait } from "./okWait";
-import { readAgain, slantedInks, type WrittenPiece } from "./readAgain";
+import { askAgain, type WrittenPiece } from "./readAgain";
 import type { InkStroke, RecognitionClient } from "./recognition/types";
 import { Rereads } from "./rereads";
 import { type InkSymbol, SYMBOL_PAUSE_MS, SymbolCutter } from "./symbols";
@@ -236,16 +231,9 @@ export class AnswerState {
    */
   provisional(): { text: string; box: Box }[] {
     const kind = this.deps.elementKind();
-    const line = this.line.reading();
-    const path = line && readLineAsWritten(line, kind);
-    if (line && path) {
-      const onSurface = new Set(this.cutter.symbols.flatMap((s) => s.order));
-      return path.steps
-        .filter((step) =>
-          this.line.ordersOf(step.group.from, step.group.to).some((o) => onSurface.has(o)),
-        )
-        .map((step) => ({ text: step.text, box: step.group.box }));
-    }
+    const onSurface = new Set(this.cutter.symbols.flatMap((s) => s.order));
+    const read = this.line.readingOf(onSurface, kind);
+    if (read) return read;
     return this.cutter.symbols
       .filter((s) => s.reading === "read" && s.label !== "")
       .map((s) => ({ text: correctLabel(s.label, kind), box: s.box }));
@@ -340,7 +328,10 @@ export class AnswerState {
     for (const symbol of this.cutter.takeAll()) if (symbol.reading === "read") this.append(symbol);
     this.answer.show();
     const wrong = this.deps.rightAsRead && !this.deps.rightAsRead(this.answer.current());
-    if (wrong && !this.rereads.asked && this.readLineAgain()) {
+    // Pairs of pieces are read together only where the two were on the surface together (the
+    // later one begun before the earlier was taken off).
+    const together = (i: number) => this.answer.together(i);
+    if (wrong && !this.rereads.asked && askAgain(this.answer.current(), together, this.rereads)) {
       this.wait.start("rereads");
       return;
     }
@@ -352,42 +343,6 @@ export class AnswerState {
     this.line.reset();
     this.deps.dbg(`Result sent ${text}`);
     this.deps.judge(text, pieces, line);
-  }
-
-  /**
-   * Reads the line's ink again (see `readAgain`), pairs of pieces only where the two were on
-   * the surface together (the later one begun before the earlier was taken off); tells
-   * whether anything was asked.
-   */
-  private readLineAgain(): boolean {
-    const rereads = this.rereads;
-    rereads.begin();
-    const pieces = this.answer.current();
-    const plan = readAgain(pieces, (i) => this.answer.together(i));
-    for (const i of plan.joins) {
-      const piece = pieces[i];
-      rereads.ask([...(pieces[i - 1].strokes ?? []), ...(piece.strokes ?? [])], (r) => {
-        piece.joined = r;
-      });
-    }
-    for (const [i, wanted] of plan.runs) {
-      const strokes = pieces[i].strokes ?? [];
-      const runs: PieceRun[] = [];
-      pieces[i].parts = { strokes: strokes.length, runs };
-      for (const { from, to } of wanted)
-        rereads.ask(strokes.slice(from, to), (readings) => {
-          runs.push({ from, to, readings });
-        });
-    }
-    for (const i of plan.slanted) {
-      const slanted: Reading[][] = [];
-      pieces[i].slanted = slanted;
-      for (const ink of slantedInks(pieces[i].strokes ?? []))
-        rereads.ask(ink, (readings) => {
-          slanted.push([...readings]);
-        });
-    }
-    return rereads.send();
   }
 
   /** Asks for one group of the line's strokes to be read as one symbol, read already. */

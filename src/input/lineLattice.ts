@@ -1,5 +1,6 @@
+import type { Box } from "../../recognizer/ink";
 import { Lattice, type LineStroke } from "../../recognizer/lattice";
-import type { LineReading, Reading } from "../../rules/verdict";
+import { type LineReading, type Reading, readLineAsWritten } from "../../rules/verdict";
 import type { InkStroke } from "./recognition/types";
 import { withinBudget } from "./symbols";
 
@@ -36,7 +37,7 @@ export class LineLattice {
   }
 
   /** The writing-order numbers on the surface of strokes `from`..`to`-1 of the line. */
-  ordersOf(from: number, to: number): number[] {
+  private ordersOf(from: number, to: number): number[] {
     return this.orders.slice(from, to);
   }
 
@@ -75,6 +76,23 @@ export class LineLattice {
     this.asked = 0;
     this.answered = 0;
     this.broken = false;
+  }
+
+  /**
+   * The best way through the line's strokes, as the game reads labels, of its symbols that
+   * hold a stroke in `onSurface` (writing-order numbers): each one's text and box. None
+   * while no way covers the line (a group still unread), or with no lattice.
+   */
+  readingOf(
+    onSurface: ReadonlySet<number>,
+    game: string,
+  ): { text: string; box: Box }[] | undefined {
+    const line = this.reading();
+    const path = line && readLineAsWritten(line, game);
+    if (!path) return undefined;
+    return path.steps
+      .filter((step) => this.ordersOf(step.group.from, step.group.to).some((o) => onSurface.has(o)))
+      .map((step) => ({ text: step.text, box: step.group.box }));
   }
 
   /** Scales every position (the surface was resized). */

@@ -1,6 +1,7 @@
 import { boundingBox } from "../../recognizer/ink";
-import type { LinePiece } from "../../rules/verdict";
+import type { LinePiece, PieceRun, Reading } from "../../rules/verdict";
 import type { InkStroke } from "./recognition/types";
+import type { Rereads } from "./rereads";
 
 /**
  * What "OK" reads again of a line the game would judge wrong as read: neighbouring pieces
@@ -130,4 +131,41 @@ function runCuts(strokes: readonly InkStroke[]): number[] {
     if (after.minX - before.maxX >= -RUN_OVERLAP * height) cuts.push(k);
   }
   return cuts;
+}
+
+/**
+ * Asks `rereads` for what `readAgain` plans of the pieces, each reading put on its piece as it
+ * comes (`joined`, `parts`, `slanted`); tells whether anything was asked.
+ */
+export function askAgain(
+  pieces: readonly WrittenPiece[],
+  together: (i: number) => boolean,
+  rereads: Rereads,
+): boolean {
+  rereads.begin();
+  const plan = readAgain(pieces, together);
+  for (const i of plan.joins) {
+    const piece = pieces[i];
+    rereads.ask([...(pieces[i - 1].strokes ?? []), ...(piece.strokes ?? [])], (r) => {
+      piece.joined = r;
+    });
+  }
+  for (const [i, wanted] of plan.runs) {
+    const strokes = pieces[i].strokes ?? [];
+    const runs: PieceRun[] = [];
+    pieces[i].parts = { strokes: strokes.length, runs };
+    for (const { from, to } of wanted)
+      rereads.ask(strokes.slice(from, to), (readings) => {
+        runs.push({ from, to, readings });
+      });
+  }
+  for (const i of plan.slanted) {
+    const slanted: Reading[][] = [];
+    pieces[i].slanted = slanted;
+    for (const ink of slantedInks(pieces[i].strokes ?? []))
+      rereads.ask(ink, (readings) => {
+        slanted.push([...readings]);
+      });
+  }
+  return rereads.send();
 }
