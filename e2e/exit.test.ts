@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import {
+  answerTurn,
   inkedPixels,
   openGame,
   popupLog,
@@ -135,6 +136,45 @@ test.describe("leaving a game", () => {
       expect(requests).toBe(2);
     });
   }
+});
+
+test.describe("the exit question during the flashes", () => {
+  test.use({ serviceWorkers: "block" });
+
+  test("nothing flashes beneath it; after Cancel the turn shows its symbols afresh and a right answer is judged right", async ({
+    page,
+  }) => {
+    const replies: string[] = [];
+    await stubRecognition(page, () => replies.shift() ?? "");
+    await recordPopups(page);
+    // The page's clock runs as the wall clock does, until the test moves it on.
+    await page.clock.install();
+    await openGame(page);
+    await startGame(page);
+    await page.getByRole("button", { name: "Continue" }).tap();
+    await answerTurn(page, replies, 1, true);
+
+    // Level 2: "Leave" while its first symbol shows.
+    await expect(page.locator("#level")).toHaveText("Level 2", { timeout: 10_000 });
+    await expect(page.locator("#entryForm")).toBeVisible();
+    await page.getByRole("button", { name: "Leave" }).tap();
+    const question = page.getByRole("dialog", { name: "Do you want to Exit?" });
+    await expect(question).toBeVisible();
+    await expect(page.locator("#entryForm")).toBeHidden();
+    const asked = (await popupLog(page)).length;
+    // A whole turn's time passes with the question up: nothing opens beneath it.
+    await page.clock.runFor(10_000);
+    expect((await popupLog(page)).slice(asked).filter((e) => e.open)).toEqual([]);
+
+    await question.getByRole("button", { name: "Cancel" }).tap();
+    await expect(page.locator("#entryForm")).toBeVisible();
+    // The turn expects the two symbols shown after the question, and takes them as right.
+    await answerTurn(page, replies, 2, true);
+    await expect(page.locator("#corretForm")).toBeVisible();
+    const since = (await popupLog(page)).slice(asked);
+    expect(since.filter((e) => e.id === "entryForm" && e.open)).toHaveLength(2);
+    expect(await page.locator("#highlevel").textContent()).toBe("2");
+  });
 });
 
 test("debug lines reach the console only when asked for", async ({ page }) => {

@@ -120,6 +120,8 @@ async function startUp(): Promise<void> {
     isOpen: (request) => dialogs.isOpen(request),
     bridge: keepingTheGame(bridge, () => game.keepGameSoFar()),
     leaveGame: () => game.leave(),
+    holdGame: () => game.hold(),
+    releaseGame: () => game.release(),
   });
   // A page closed or sent to the background may never come back: the game so far is kept, and
   // updated if play goes on.

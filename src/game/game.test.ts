@@ -220,6 +220,80 @@ describe("leaving the game", () => {
   });
 });
 
+describe("the exit question over a turn", () => {
+  /** A level-3 numbers game in order, its hint seen, its turn begun with the symbols `shown`. */
+  function level3(shown: string) {
+    const w = new FakeWorld();
+    const g = new Game(w.ports);
+    g.started = [true, true, true];
+    g.play123();
+    g.start(0);
+    g.activeCount = 3;
+    w.randoms = digits(shown);
+    g.runit();
+    return { w, g };
+  }
+  const opened = (w: FakeWorld, since: number) =>
+    w.events.slice(since).filter((e) => e.what.startsWith("open"));
+
+  it("asked during the flashes: none shows beneath it, and the turn begins afresh after it", () => {
+    const { w, g } = level3("418");
+    w.advance(1900 + 100);
+    g.hold();
+    expect(w.events.at(-1)?.what).toBe("close entryForm");
+    const before = w.events.length;
+    w.advance(60_000);
+    expect(opened(w, before)).toEqual([]);
+    expect(w.pendingTimers()).toBe(0);
+    w.randoms = digits("605");
+    g.release();
+    w.advance(1900 * 3);
+    expect(opened(w, before).map((e) => e.what)).toEqual([
+      ...Array(3).fill("open entryForm"),
+      "open inputScriptForm",
+    ]);
+    expect(w.labels.get("level")).toBe("Level 3");
+    // The turn expects the symbols the player saw after the question, and judges them right.
+    expect(g.eval("605")).toBe(true);
+  });
+
+  it("asked while a turn is due: the turn waits for the question", () => {
+    const { w, g } = level3("418");
+    w.advance(1900 * 3);
+    expect(g.eval("418")).toBe(true);
+    g.hold();
+    const before = w.events.length;
+    w.advance(60_000);
+    expect(opened(w, before)).toEqual([]);
+    w.randoms = digits("2222");
+    g.release();
+    w.advance(1900 * 4);
+    expect(opened(w, before)).toHaveLength(5);
+    expect(g.strValue).toBe("2222");
+  });
+
+  it("asked with the answer form open: the answer is still taken, and nothing begins again", () => {
+    const { w, g } = level3("418");
+    w.advance(1900 * 3);
+    g.hold();
+    g.release();
+    const before = w.events.length;
+    expect(g.eval("418")).toBe(true);
+    w.advance(1000);
+    expect(opened(w, before).map((e) => e.what)).toEqual(["open corretForm"]);
+  });
+
+  it("answered by leaving: the next game plays without waiting", () => {
+    const { w, g } = level3("418");
+    w.advance(100);
+    g.hold();
+    g.leave();
+    g.start(0);
+    w.advance(1900 * 3);
+    expect(w.events.filter((e) => e.what === "open inputScriptForm")).toHaveLength(1);
+  });
+});
+
 describe("a game's history entry", () => {
   /** A game of numbers in order, its hint seen, with the answer form of its first turn open. */
   function playing(level = 1) {

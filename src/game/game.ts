@@ -101,6 +101,13 @@ export class Game {
    */
   private awaitingAnswer = false;
 
+  /** Whether the turn in play is showing its symbols: from its beginning to its answer form. */
+  private flashing = false;
+  /** Whether a question (the exit question) stands over the game: nothing flashes beneath it. */
+  private asking = false;
+  /** A turn called off or kept from beginning by the question: it begins once the question goes. */
+  private turnHeld = false;
+
   /**
    * `pace` scales the game's own pauses (symbol display, verdicts); only the in-page
    * benchmark shortens them, never the player's time to write.
@@ -144,6 +151,8 @@ export class Game {
     this.endGame();
     this.turn += 1;
     this.awaitingAnswer = false;
+    this.flashing = false;
+    this.turnHeld = false;
     this.gameScore = 0;
     this.currentGame = k;
     this.tally = new Tally(p.now(), kindAt(k), orderAt(this.type));
@@ -185,7 +194,12 @@ export class Game {
   // --- The turn ---------------------------------------------------------------------------
 
   runit(): void {
+    if (this.asking) {
+      this.turnHeld = true;
+      return;
+    }
     this.turn += 1;
+    this.flashing = true;
     this.awaitingAnswer = false;
     this.strValue = "";
     this.counter = this.activeCount;
@@ -209,6 +223,7 @@ export class Game {
     p.dbg("Canvas offset: ");
     p.dbg(`top: ${offset.top} left: ${offset.left}`);
     p.setLabel("result", "");
+    this.flashing = false;
     this.awaitingAnswer = true;
     p.openForm("inputScriptForm");
     // Written once the form shows, so that a screen reader announces it.
@@ -227,6 +242,29 @@ export class Game {
   }
 
   /**
+   * A question is raised over the game (the exit question): the game waits while it asks. A turn
+   * showing its symbols is called off, since the player cannot see them under the question, and
+   * a turn due to begin waits; either begins afresh, at the same level, once the question goes.
+   */
+  hold(): void {
+    this.asking = true;
+    if (!this.flashing) return;
+    this.turn += 1;
+    this.flashing = false;
+    this.turnHeld = true;
+    this.ports.closeForm("entryForm");
+  }
+
+  /** The question was answered and the game goes on: a turn it held begins now. */
+  release(): void {
+    if (!this.asking) return;
+    this.asking = false;
+    if (!this.turnHeld) return;
+    this.turnHeld = false;
+    this.runit();
+  }
+
+  /**
    * The player leaves the game (the web's "Yes" to the exit question, or the end of the top
    * level): the turn in flight is called off, its popups and dialogs go, the scores are
    * stored and the main screen shows. The level stays for the next game of this kind and order.
@@ -235,6 +273,9 @@ export class Game {
     const p = this.ports;
     this.turn += 1;
     this.awaitingAnswer = false;
+    this.flashing = false;
+    this.asking = false;
+    this.turnHeld = false;
     p.withdrawDialogs();
     for (const form of TURN_FORMS) p.closeForm(form);
     this.storeScore();
