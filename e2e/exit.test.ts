@@ -89,6 +89,40 @@ test.describe("leaving a game", () => {
     await expect(page.getByText("another site")).toBeVisible();
   });
 
+  test("back with a dialog of ours open closes it first; then back does what the screen's own does", async ({
+    page,
+  }) => {
+    await comeFromAnotherSite(page);
+    const question = page.getByRole("dialog", { name: "Do you want to Exit?" });
+
+    // "Who is playing?" on the main screen: back closes it, and the site stays.
+    await page.locator("#playerButton").tap();
+    const players = page.getByRole("dialog", { name: "Who is playing?" });
+    await expect(players).toBeVisible();
+    await page.goBack();
+    await expect(players).toBeHidden();
+    expect(await shownScreens(page)).toEqual(["page1"]);
+    expect(page.url()).not.toBe(BEFORE);
+
+    // "Your data" on the progress screen: back closes it without asking.
+    await page.locator("#progressButton").tap();
+    await page.locator("#dataButton").tap();
+    const data = page.getByRole("dialog", { name: "Your data" });
+    await expect(data).toBeVisible();
+    await page.goBack();
+    await expect(data).toBeHidden();
+    await expect(question).toHaveCount(0);
+    expect(await shownScreens(page)).toEqual(["page7"]);
+
+    // With no dialog of ours open, back asks on the progress screen and leaves from the main one.
+    await page.goBack();
+    await expect(question).toBeVisible();
+    await question.getByRole("button", { name: "Cancel" }).tap();
+    await page.locator("#back7").tap();
+    await page.goBack();
+    await expect(page).toHaveURL(BEFORE);
+  });
+
   for (const way of ["its Give up", "Yes to the exit question"] as const) {
     test(`the answer form given up by ${way} with a reading in flight: the next turn opens empty`, async ({
       page,

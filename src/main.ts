@@ -314,8 +314,18 @@ async function startUp(): Promise<void> {
   // 3. Hover enlargement.
   initHover(doc, reducedMotion);
   // 4. The phone's back button runs Exit on every screen; a browser's leaves the site from the
-  // main screen.
-  bridge.bindBackButton(Exit, () => screens.currentScreen?.id === "page1");
+  // main screen. A dialog the player opened ("Who is playing?", "Your data") is closed first,
+  // as back closes one on any site; the message dialogs wait for their own buttons.
+  const openedDialog = () =>
+    doc.querySelector<HTMLDialogElement>("#playersDialog[open], #dataDialog[open]");
+  bridge.bindBackButton(
+    () => {
+      const dialog = openedDialog();
+      if (dialog) dialog.close();
+      else Exit();
+    },
+    () => screens.currentScreen?.id === "page1" && !openedDialog(),
+  );
   // 5. The stored grids, and 6. the best level on the game screen.
   game.initScore();
   ports.setLabel("highlevel", String(game.highestLevel));
