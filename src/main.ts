@@ -289,7 +289,7 @@ async function startUp(): Promise<void> {
   overlay.onOverlayClose = (form) => {
     if (form.id !== "inputScriptForm") return;
     answerForm.formClosed();
-    game.giveUpTurn();
+    game.giveUpTurn(true);
   };
   tap("giveUp", () => {
     const turn = game.turn;

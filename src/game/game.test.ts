@@ -339,6 +339,20 @@ describe("a game's history entry", () => {
     expect(w.recorded).toHaveLength(1);
   });
 
+  it.each([
+    [true, "A tap beside the form gives the turn up. A new turn begins."],
+    [false, "Turn given up. A new turn begins."],
+  ])("a turn given up (beside the form: %s) says so until the next form opens", (beside, note) => {
+    const { w, g } = playing();
+    g.giveUpTurn(beside);
+    expect(w.labels.get("gameNote")).toBe(note);
+    w.advance(1500);
+    expect(w.labels.get("gameNote")).toBe(note);
+    w.advance(1900);
+    expect(w.events.at(-1)?.what).toBe("open inputScriptForm");
+    expect(w.labels.get("gameNote")).toBe("");
+  });
+
   it("keeps a game with no answer judged out of the history", () => {
     const { w, g } = playing();
     g.giveUpTurn();

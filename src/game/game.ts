@@ -35,6 +35,9 @@ const BOOS = "media/bhoos_01_stereo.mp3";
 const TURN_FORMS: readonly FormId[] = ["entryForm", "inputScriptForm", "corretForm"];
 /** Under the order hint's picture: how the answer is written. */
 const HOW_TO_WRITE = "Write one symbol at a time: each appears on the line above.";
+/** On the game screen, after a turn is given up: the player knows why the form went. */
+const GIVEN_UP_BESIDE = "A tap beside the form gives the turn up. A new turn begins.";
+const GIVEN_UP = "Turn given up. A new turn begins.";
 const FINAL_LEVEL_TEXT =
   "<b>Great Job !</b><br/>Do you think you are a genius?  Not yet! <br/>Take the <b>Quarvel</b> Pro version Challenge to prove it.";
 
@@ -170,6 +173,7 @@ export class Game {
     p.setLabel("highscore", `Score:   ${this.gameScore}`);
     this.showBestScore();
     p.setLabel("gamehint", gameHint(this.elementName[k], this.name[this.type]));
+    p.setLabel("gameNote", "");
     const type = this.type;
     if (!this.started[type]) {
       p.raiseDialog({
@@ -223,6 +227,7 @@ export class Game {
     p.dbg("Canvas offset: ");
     p.dbg(`top: ${offset.top} left: ${offset.left}`);
     p.setLabel("result", "");
+    p.setLabel("gameNote", "");
     this.flashing = false;
     this.awaitingAnswer = true;
     p.openForm("inputScriptForm");
@@ -231,13 +236,15 @@ export class Game {
   }
 
   /**
-   * The answer form was closed without its OK: the turn is given up and a fresh one at the
-   * same level begins, so the game never waits on a screen without controls.
+   * The answer form was closed without its OK (`besideForm`: by a tap beside it): the turn is
+   * given up, the game screen says so, and a fresh one at the same level begins, so the game
+   * never waits on a screen without controls.
    */
-  giveUpTurn(): void {
+  giveUpTurn(besideForm = false): void {
     if (!this.awaitingAnswer) return;
     this.awaitingAnswer = false;
     this.ports.dbg("Turn given up");
+    this.ports.setLabel("gameNote", besideForm ? GIVEN_UP_BESIDE : GIVEN_UP);
     this.later(this.displayDuration, () => this.runit());
   }
 
