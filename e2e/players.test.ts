@@ -96,9 +96,11 @@ test.describe("with a scripted service", () => {
       .tap();
     await leave(page);
 
-    // Ada: a new player's first game begins at level 1; two right: best level 2, 400 points.
+    // Ada: a new player's first game begins at level 1, with the order's hint shown to her
+    // too; two right: best level 2, 400 points.
     await addPlayer(page, "Ada");
     await startGame(page);
+    await page.getByRole("button", { name: "Continue" }).tap();
     await expect(page.locator("#level")).toHaveText("Level 1");
     await expect(page.locator("#highlevel")).toHaveText("0");
     await expect(page.locator("#highestscore")).toHaveText(/High:\s+0$/);

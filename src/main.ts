@@ -104,6 +104,7 @@ async function startUp(): Promise<void> {
     dbg,
   };
   const game = new Game(ports, benchPace(location.search));
+  game.hintsFor(roster.current.id);
   // The form is set up below; a notice from the recognition set-up waits for it, and for its
   // opening.
   let waitingNotice: string | undefined;
@@ -183,6 +184,7 @@ async function startUp(): Promise<void> {
     raiseDialog: ports.raiseDialog,
     switched: () => {
       game.playerChanged();
+      game.hintsFor(roster.current.id);
       ports.setLabel("highlevel", String(game.highestLevel));
       recognition.hints.player(roster.current.id);
       showPlayer();

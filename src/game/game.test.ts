@@ -106,6 +106,28 @@ describe("starting games", () => {
     expect(w.dialogs[0].text).toMatch(/^<img src="media\/1f1e.png">Write/);
   });
 
+  it("shows each order's hint once to each player, whoever played that order before", () => {
+    const { w, g } = setup();
+    /** Begins a game of numbers in order as `player`: whether the hint showed. */
+    const hinted = (player: string) => {
+      g.hintsFor(player);
+      g.play123();
+      g.start(0);
+      const shown = w.dialogs.length > 0;
+      if (shown) w.dismiss();
+      g.leave();
+      return shown;
+    };
+    expect(["ada", "ada", "bo", "ada", "bo", "cy"].map(hinted)).toEqual([
+      true,
+      false,
+      true,
+      false,
+      false,
+      true,
+    ]);
+  });
+
   it("shows the best level of the kind and order chosen", () => {
     const { w, g } = setup();
     g.levelsScores[2][1] = 9;

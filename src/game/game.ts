@@ -74,7 +74,11 @@ export class Game {
   readonly MAXCOUNT = TOP_LEVEL;
   activeCount = 1;
   counter = 1;
+  /** Whether the one playing has seen each order's hint this visit. */
   started = [false, false, false];
+  /** Each player's `started` flags, by their id: the hint shows once a visit to each player. */
+  private readonly hintsSeen = new Map<string, boolean[]>();
+  private hintsOf: string | undefined;
   strValue = "";
   oldGame = -1;
   oldType = -1;
@@ -486,6 +490,13 @@ export class Game {
     this.activeCount = 1;
     this.mind.reset();
     this.initScore();
+  }
+
+  /** The order hints seen are `player`'s from now on: each player sees each hint once. */
+  hintsFor(player: string): void {
+    if (this.hintsOf !== undefined) this.hintsSeen.set(this.hintsOf, this.started);
+    this.hintsOf = player;
+    this.started = this.hintsSeen.get(player) ?? [false, false, false];
   }
 
   initScore(): void {
