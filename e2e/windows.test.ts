@@ -123,6 +123,23 @@ async function expectFits(page: Page, size: string, screen: string): Promise<voi
   expect.soft(fit.unreachable, `${screen}: buttons a tap does not reach`).toEqual([]);
 }
 
+/** "Leave" and the sound switch are wholly in sight beside the open popup, and a tap reaches them. */
+async function expectControlsClear(page: Page, screen: string): Promise<void> {
+  const covered = await page.evaluate(() => {
+    const popup = document.querySelector(".popup:not([hidden])")?.getBoundingClientRect();
+    return ["leaveGame", "muteGame"].flatMap((id) => {
+      const control = document.getElementById(id) as HTMLElement;
+      if (!control.checkVisibility()) return [];
+      const r = control.getBoundingClientRect();
+      const w = popup ? Math.min(r.right, popup.right) - Math.max(r.left, popup.left) : 0;
+      const h = popup ? Math.min(r.bottom, popup.bottom) - Math.max(r.top, popup.top) : 0;
+      const hit = document.elementFromPoint((r.left + r.right) / 2, (r.top + r.bottom) / 2);
+      return (w > 0 && h > 0) || !hit || !control.contains(hit) ? [id] : [];
+    });
+  });
+  expect.soft(covered, `${screen}: the game's controls covered`).toEqual([]);
+}
+
 /** Each picture of the shown screen, grown under the finger one at a time, stays in the window. */
 async function expectGrownInside(page: Page, screen: string): Promise<void> {
   const outside = await page.evaluate(() => {
@@ -188,6 +205,7 @@ for (const win of WINDOWS) {
       await expectFits(page, size, "symbol");
       await expect(page.locator("#inputScriptForm")).toBeVisible({ timeout: 4000 });
       await expectFits(page, size, "answer-form");
+      await expectControlsClear(page, "answer-form");
       // Nothing written: "OK" gives the wrong-answer dialog, whose Continue starts a new turn.
       await page.locator("#okInput").tap();
       const verdict = page.getByRole("alertdialog");
