@@ -172,6 +172,13 @@ for (const win of WINDOWS) {
       await expectFits(page, size, "page1-tapped");
       await expectGrownInside(page, "page1");
 
+      // "Show me your hand": the choice of a kind, every button inside the window.
+      await page.locator("#playerButton").tap();
+      await page.getByRole("button", { name: "Show me your hand" }).tap();
+      await expect(page.locator("#handKinds")).toBeVisible();
+      await expectFits(page, size, "page8");
+      await page.getByRole("button", { name: "Skip" }).tap();
+
       await page.locator("#infoButton").tap();
       await settleHoverWidths(page);
       await expectFits(page, size, "page6");
