@@ -313,7 +313,7 @@ async function startUp(): Promise<void> {
   answerFormClosed = () => answerForm.formClosed();
   // 2. The message dialog facility.
   dialogs.initMsg();
-  // 3. Hover enlargement.
+  // 3. The lift of a picture under the mouse.
   initHover(doc, reducedMotion);
   // 4. The phone's back button runs Exit on every screen; a browser's leaves the site from the
   // main screen. A dialog the player opened ("Who is playing?", "Your data") is closed first,
