@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { ORDERS } from "../../rules/orders";
 import { seededRandom } from "../../scripts/seededRandom";
 import { Game } from "./game";
 import { FakeWorld } from "./testPorts";
@@ -12,7 +13,7 @@ function setup(): { w: FakeWorld; g: Game } {
 const digits = (s: string) => [...s].map((d) => (Number(d) + 0.5) / 10);
 
 /** The answer form's strip by order type: what the player reads while writing. */
-const strip = ["in order", "reversed", "one and one"];
+const strip = ["in order", "reverse", "one and one"];
 
 describe("turn timeline", () => {
   it.each([
@@ -55,6 +56,19 @@ describe("turn timeline", () => {
       "close entryForm",
       "open entryForm",
     ]);
+  });
+});
+
+describe("the order's word", () => {
+  it.each([0, 1, 2])("order %i: the game hint and the strip say the same word", (order) => {
+    const { w, g } = setup();
+    g.started = [true, true, true];
+    g.type = order;
+    g.start(0);
+    w.advance(1900);
+    const word = ORDERS[order];
+    expect(w.labels.get("gamehint")).toBe(`numbers | ${word}`);
+    expect(w.labels.get("aidDisplay")).toBe(`Level 1 · ${word}`);
   });
 });
 

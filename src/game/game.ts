@@ -19,14 +19,7 @@ import {
 import { Mind } from "./lives";
 import type { FormId, GamePorts } from "./ports";
 import { oneAndOne } from "./reorder";
-import {
-  drawSymbol,
-  ELEMENT_NAMES,
-  ELEMENTS,
-  ORDER_IMAGES,
-  ORDER_NAMES,
-  ORDER_WORDS,
-} from "./tables";
+import { drawSymbol, ELEMENT_NAMES, ELEMENTS, ORDER_IMAGES, ORDER_NAMES } from "./tables";
 import { Tally } from "./tally";
 
 const CHEERS = "media/claps_and_cheers_04_stereo.mp3";
@@ -236,7 +229,7 @@ export class Game {
     this.awaitingAnswer = true;
     p.openForm("inputScriptForm");
     // Written once the form shows, so that a screen reader announces it.
-    p.setLabel("aidDisplay", `Level ${this.activeCount} · ${ORDER_WORDS[this.type]}`);
+    p.setLabel("aidDisplay", `Level ${this.activeCount} · ${this.name[this.type]}`);
   }
 
   /**
