@@ -156,7 +156,7 @@ test("reduced motion stops the idle motion and the hover animation", async ({ pa
       };
     });
   await openGame(page);
-  expect(await state()).toMatchObject({ logo: "sway", play: "jitter", hover: /^width 200ms/ });
+  expect(await state()).toMatchObject({ logo: "sway", play: "jitter", hover: /^scale 150ms/ });
   await page.emulateMedia({ reducedMotion: "reduce" });
   expect(await state()).toEqual({ logo: "none", play: "none", hover: "none" });
 });

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import {
+  answerTurn,
   inkedPixels,
   openGame,
   popupLog,
@@ -88,6 +89,40 @@ test.describe("leaving a game", () => {
     await expect(page.getByText("another site")).toBeVisible();
   });
 
+  test("back with a dialog of ours open closes it first; then back does what the screen's own does", async ({
+    page,
+  }) => {
+    await comeFromAnotherSite(page);
+    const question = page.getByRole("dialog", { name: "Do you want to Exit?" });
+
+    // "Who is playing?" on the main screen: back closes it, and the site stays.
+    await page.locator("#playerButton").tap();
+    const players = page.getByRole("dialog", { name: "Who is playing?" });
+    await expect(players).toBeVisible();
+    await page.goBack();
+    await expect(players).toBeHidden();
+    expect(await shownScreens(page)).toEqual(["page1"]);
+    expect(page.url()).not.toBe(BEFORE);
+
+    // "Your data" on the progress screen: back closes it without asking.
+    await page.locator("#progressButton").tap();
+    await page.locator("#dataButton").tap();
+    const data = page.getByRole("dialog", { name: "Your data" });
+    await expect(data).toBeVisible();
+    await page.goBack();
+    await expect(data).toBeHidden();
+    await expect(question).toHaveCount(0);
+    expect(await shownScreens(page)).toEqual(["page7"]);
+
+    // With no dialog of ours open, back asks on the progress screen and leaves from the main one.
+    await page.goBack();
+    await expect(question).toBeVisible();
+    await question.getByRole("button", { name: "Cancel" }).tap();
+    await page.locator("#back7").tap();
+    await page.goBack();
+    await expect(page).toHaveURL(BEFORE);
+  });
+
   for (const way of ["its Give up", "Yes to the exit question"] as const) {
     test(`the answer form given up by ${way} with a reading in flight: the next turn opens empty`, async ({
       page,
@@ -135,6 +170,45 @@ test.describe("leaving a game", () => {
       expect(requests).toBe(2);
     });
   }
+});
+
+test.describe("the exit question during the flashes", () => {
+  test.use({ serviceWorkers: "block" });
+
+  test("nothing flashes beneath it; after Cancel the turn shows its symbols afresh and a right answer is judged right", async ({
+    page,
+  }) => {
+    const replies: string[] = [];
+    await stubRecognition(page, () => replies.shift() ?? "");
+    await recordPopups(page);
+    // The page's clock runs as the wall clock does, until the test moves it on.
+    await page.clock.install();
+    await openGame(page);
+    await startGame(page);
+    await page.getByRole("button", { name: "Continue" }).tap();
+    await answerTurn(page, replies, 1, true);
+
+    // Level 2: "Leave" while its first symbol shows.
+    await expect(page.locator("#level")).toHaveText("Level 2", { timeout: 10_000 });
+    await expect(page.locator("#entryForm")).toBeVisible();
+    await page.getByRole("button", { name: "Leave" }).tap();
+    const question = page.getByRole("dialog", { name: "Do you want to Exit?" });
+    await expect(question).toBeVisible();
+    await expect(page.locator("#entryForm")).toBeHidden();
+    const asked = (await popupLog(page)).length;
+    // A whole turn's time passes with the question up: nothing opens beneath it.
+    await page.clock.runFor(10_000);
+    expect((await popupLog(page)).slice(asked).filter((e) => e.open)).toEqual([]);
+
+    await question.getByRole("button", { name: "Cancel" }).tap();
+    await expect(page.locator("#entryForm")).toBeVisible();
+    // The turn expects the two symbols shown after the question, and takes them as right.
+    await answerTurn(page, replies, 2, true);
+    await expect(page.locator("#corretForm")).toBeVisible();
+    const since = (await popupLog(page)).slice(asked);
+    expect(since.filter((e) => e.id === "entryForm" && e.open)).toHaveLength(2);
+    expect(await page.locator("#highlevel").textContent()).toBe("2");
+  });
 });
 
 test("debug lines reach the console only when asked for", async ({ page }) => {

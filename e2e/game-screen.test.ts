@@ -13,14 +13,42 @@ async function answerRight(page: Page, labels: string[]): Promise<void> {
   await page.locator("#okInput").tap();
 }
 
+for (const win of [
+  { width: 320, height: 568 },
+  { width: 390, height: 844 },
+]) {
+  test.describe(`${win.width}x${win.height}`, () => {
+    test.use({ viewport: win });
+
+    test("the alpha-numerics hint, naming its look-alikes, keeps to two lines", async ({
+      page,
+    }) => {
+      await openGame(page);
+      await startGame(page, "#order321", "#kindAlpha");
+      const hint = page.locator("#gamehint");
+      await expect(hint).toHaveText("alpha-numerics | reverse · O and 0, I and 1 count as one");
+      const lines = await hint.evaluate((el) => {
+        const style = getComputedStyle(el);
+        const padding =
+          Number.parseFloat(style.paddingTop) + Number.parseFloat(style.paddingBottom);
+        const line = Number.parseFloat(style.fontSize) * 1.25;
+        return Math.round((el.clientHeight - padding) / line);
+      });
+      expect(lines).toBeLessThanOrEqual(2);
+    });
+  });
+}
+
 test("the strip above the answer line says the order and the level, for screen readers too", async ({
   page,
 }) => {
   await openGame(page);
   await reachAnswerForm(page, "#order321", "#kindNumbers");
   const strip = page.locator("#aidDisplay");
-  await expect(strip).toHaveText("Level 1 · reversed");
+  await expect(strip).toHaveText("Level 1 · reverse");
   await expect(strip).toHaveRole("status");
+  // The footer says the same word for the order.
+  await expect(page.locator("#gamehint")).toHaveText("numbers | reverse");
   // Read at arm's length: not dimmed by the overlay, in large type.
   const look = await strip.evaluate((el) => {
     const style = getComputedStyle(el);

@@ -61,14 +61,19 @@ async function bestsShown(page: Page): Promise<[string, string]> {
   return shown;
 }
 
-/** The progress screen's chart points and figures for numbers in order. */
-async function progressShown(page: Page): Promise<{ points: number; figures: string }> {
+/** The progress screen's player, chart points and figures for numbers in order. */
+async function progressShown(
+  page: Page,
+): Promise<{ whose: string; points: number; figures: string }> {
   await page.locator("#progressButton").tap();
   await expect(page.locator("#page7")).toBeVisible();
+  // The mark, as on the main screen: the coloured initial and the name.
+  const mark = page.locator("#progressPlayer");
+  const whose = `${await mark.locator(".playerInitial").textContent()} ${await mark.locator(".playerName").textContent()}`;
   const points = await page.locator("#progressChart .chartPoint").count();
   const figures = (await page.locator("#progressFigures").textContent()) ?? "";
   await page.locator("#back7").tap();
-  return { points, figures };
+  return { whose, points, figures };
 }
 
 test.describe("with a scripted service", () => {
@@ -96,9 +101,11 @@ test.describe("with a scripted service", () => {
       .tap();
     await leave(page);
 
-    // Ada: a new player's first game begins at level 1; two right: best level 2, 400 points.
+    // Ada: a new player's first game begins at level 1, with the order's hint shown to her
+    // too; two right: best level 2, 400 points.
     await addPlayer(page, "Ada");
     await startGame(page);
+    await page.getByRole("button", { name: "Continue" }).tap();
     await expect(page.locator("#level")).toHaveText("Level 1");
     await expect(page.locator("#highlevel")).toHaveText("0");
     await expect(page.locator("#highestscore")).toHaveText(/High:\s+0$/);
@@ -110,17 +117,29 @@ test.describe("with a scripted service", () => {
     // Player 1 again, then Ada again: each sees their own, game after game.
     await switchTo(page, "Player 1");
     expect(await bestsShown(page)).toEqual(["1", "High:   200"]);
-    expect(await progressShown(page)).toMatchObject({ points: 1, figures: /best 1/ });
+    expect(await progressShown(page)).toMatchObject({
+      whose: "P Player 1",
+      points: 1,
+      figures: /best 1/,
+    });
     await switchTo(page, "Ada");
     expect(await bestsShown(page)).toEqual(["2", "High:   400"]);
-    expect(await progressShown(page)).toMatchObject({ points: 1, figures: /best 2/ });
+    expect(await progressShown(page)).toMatchObject({
+      whose: "A Ada",
+      points: 1,
+      figures: /best 2/,
+    });
 
     // A reload keeps who plays and whose games are whose.
     await page.reload();
     await page.waitForSelector("body[data-ready=true]");
     await expect(page.locator("#playerButton")).toHaveAccessibleName("Who is playing: Ada");
     await switchTo(page, "Player 1");
-    expect(await progressShown(page)).toMatchObject({ points: 1, figures: /best 1/ });
+    expect(await progressShown(page)).toMatchObject({
+      whose: "P Player 1",
+      points: 1,
+      figures: /best 1/,
+    });
   });
 });
 

@@ -60,6 +60,7 @@ test("a touch beside the form keeps the ink and the answer; Give up asks, and on
   await page.locator("#giveUp").tap();
   await question.getByRole("button", { name: "Give up" }).tap();
   await expect(page.locator("#inputScriptForm")).toBeHidden();
+  await expect(page.locator("#gameNote")).toHaveText("Turn given up. A new turn begins.");
   // A fresh turn at the same level, its form empty.
   await expect(page.locator("#entryForm")).toBeVisible({ timeout: 3000 });
   await expect(page.locator("#inputScriptForm")).toBeVisible({ timeout: 4000 });
@@ -86,5 +87,12 @@ test("a touch beside the symbol card keeps the symbol its 1,500 ms", async ({ pa
   // With nothing written, a touch beside the form still gives the turn up, as before.
   await page.touchscreen.tap(195, 20);
   await expect(page.locator("#inputScriptForm")).toBeHidden();
+  // A word on the game screen says why the form went.
+  const note = page
+    .getByRole("status")
+    .filter({ hasText: "A tap beside the form gives the turn up" });
+  await expect(note).toBeVisible();
   await expect(card).toBeVisible({ timeout: 3000 });
+  await expect(page.locator("#inputScriptForm")).toBeVisible({ timeout: 4000 });
+  await expect(page.locator("#gameNote")).toBeHidden();
 });

@@ -123,6 +123,23 @@ async function expectFits(page: Page, size: string, screen: string): Promise<voi
   expect.soft(fit.unreachable, `${screen}: buttons a tap does not reach`).toEqual([]);
 }
 
+/** "Leave" and the sound switch are wholly in sight beside the open popup, and a tap reaches them. */
+async function expectControlsClear(page: Page, screen: string): Promise<void> {
+  const covered = await page.evaluate(() => {
+    const popup = document.querySelector(".popup:not([hidden])")?.getBoundingClientRect();
+    return ["leaveGame", "muteGame"].flatMap((id) => {
+      const control = document.getElementById(id) as HTMLElement;
+      if (!control.checkVisibility()) return [];
+      const r = control.getBoundingClientRect();
+      const w = popup ? Math.min(r.right, popup.right) - Math.max(r.left, popup.left) : 0;
+      const h = popup ? Math.min(r.bottom, popup.bottom) - Math.max(r.top, popup.top) : 0;
+      const hit = document.elementFromPoint((r.left + r.right) / 2, (r.top + r.bottom) / 2);
+      return (w > 0 && h > 0) || !hit || !control.contains(hit) ? [id] : [];
+    });
+  });
+  expect.soft(covered, `${screen}: the game's controls covered`).toEqual([]);
+}
+
 /** Each picture of the shown screen, grown under the finger one at a time, stays in the window. */
 async function expectGrownInside(page: Page, screen: string): Promise<void> {
   const outside = await page.evaluate(() => {
@@ -154,6 +171,13 @@ for (const win of WINDOWS) {
       await settleHoverWidths(page);
       await expectFits(page, size, "page1-tapped");
       await expectGrownInside(page, "page1");
+
+      // "Show me your hand": the choice of a kind, every button inside the window.
+      await page.locator("#playerButton").tap();
+      await page.getByRole("button", { name: "Show me your hand" }).tap();
+      await expect(page.locator("#handKinds")).toBeVisible();
+      await expectFits(page, size, "page8");
+      await page.getByRole("button", { name: "Skip" }).tap();
 
       await page.locator("#infoButton").tap();
       await settleHoverWidths(page);
@@ -188,6 +212,7 @@ for (const win of WINDOWS) {
       await expectFits(page, size, "symbol");
       await expect(page.locator("#inputScriptForm")).toBeVisible({ timeout: 4000 });
       await expectFits(page, size, "answer-form");
+      await expectControlsClear(page, "answer-form");
       // Nothing written: "OK" gives the wrong-answer dialog, whose Continue starts a new turn.
       await page.locator("#okInput").tap();
       const verdict = page.getByRole("alertdialog");
@@ -267,29 +292,57 @@ function progressHistory() {
 }
 
 test.describe("1280x720 by mouse", () => {
-  test.use({ viewport: { width: 1280, height: 720 }, isMobile: false, hasTouch: false });
+  // Without idle motion, so that a picture's drawn box moves only by the lift.
+  test.use({
+    viewport: { width: 1280, height: 720 },
+    isMobile: false,
+    hasTouch: false,
+    reducedMotion: "reduce",
+  });
 
-  test("each kind button grows under the mouse and returns to its size when the mouse leaves", async ({
+  test("a kind button under the mouse lifts a little and moves nothing else; it sets down when the mouse leaves", async ({
     page,
   }) => {
     await openGame(page);
     await page.locator("#playButton").click();
     await page.locator("#order123").click();
     const pictures = page.locator("#page3 .rectangleButton");
-    const widths = () =>
-      pictures.evaluateAll((imgs) => imgs.map((img) => img.getBoundingClientRect().width));
+    /** Each picture's drawn box, and the layout's own (untransformed) position and size. */
+    const boxes = () =>
+      pictures.evaluateAll((imgs) =>
+        imgs.map((img) => {
+          const r = img.getBoundingClientRect();
+          const el = img as HTMLElement;
+          const button = img.closest("button")?.getBoundingClientRect();
+          return {
+            drawn: [r.left, r.top, r.width, r.height].map(Math.round),
+            laidOut: [el.offsetWidth, el.offsetHeight, button?.left, button?.top].map((v) =>
+              Math.round(v ?? 0),
+            ),
+          };
+        }),
+      );
     await expect(pictures).toHaveCount(4);
-    const laidOut = await widths();
+    const before = await boxes();
     for (let i = 0; i < 4; i++) {
       const box = await pictures.nth(i).boundingBox();
       if (!box) throw new Error("a kind button is not shown");
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await expect.poll(async () => (await widths())[i]).toBeGreaterThan(laidOut[i] * 1.4);
+      // Lifted: drawn a little larger and higher, by at most a tenth of its width.
+      await expect
+        .poll(async () => (await boxes())[i].drawn[2])
+        .toBeGreaterThan(before[i].drawn[2]);
+      await expect.poll(async () => (await boxes())[i].drawn[1]).toBeLessThan(before[i].drawn[1]);
+      const hovered = await boxes();
+      expect(hovered[i].drawn[2]).toBeLessThanOrEqual(before[i].drawn[2] * 1.1);
+      // Nothing of the layout moved: not this button, and no neighbour.
+      expect(hovered.map((b) => b.laidOut)).toEqual(before.map((b) => b.laidOut));
+      hovered.forEach((b, j) => {
+        if (j !== i) expect(b.drawn, `picture ${j} while ${i} is hovered`).toEqual(before[j].drawn);
+      });
       // Away to the empty corner of the screen.
       await page.mouse.move(5, 5);
+      await expect.poll(async () => (await boxes())[i].drawn).toEqual(before[i].drawn);
     }
-    await expect
-      .poll(async () => (await widths()).map((w, i) => Math.abs(w - laidOut[i]) < 0.5))
-      .toEqual([true, true, true, true]);
   });
 });

@@ -6,30 +6,25 @@ export const ORDERS = ["in order", "reverse", "one and one"] as const;
 
 export type Order = (typeof ORDERS)[number];
 
-/** What the game shows of each order: every text and picture name, once. */
+/**
+ * What the game shows of each order: every text and picture name, once. The order's own name
+ * is the word for it on every screen (the game hint, the strip above the answer line, the
+ * progress screen's choice), so that a player meets one word for each.
+ */
 export const ORDER_TEXTS: Readonly<
   Record<
     Order,
     {
-      /** In the game hint ("letters | reverse"). */
-      hint: string;
       /** The order hint's picture, without ".png". */
       picture: string;
-      /** In the strip above the answer line while the player writes. */
-      strip: string;
       /** After a kind in a sentence: "numbers in reverse". */
       afterKind: string;
     }
   >
 > = {
-  "in order": { hint: "order", picture: "order", strip: "in order", afterKind: "in order" },
-  reverse: { hint: "reverse", picture: "reverse", strip: "reversed", afterKind: "in reverse" },
-  "one and one": {
-    hint: "1 and 1",
-    picture: "1f1e",
-    strip: "one and one",
-    afterKind: "one and one",
-  },
+  "in order": { picture: "order", afterKind: "in order" },
+  reverse: { picture: "reverse", afterKind: "in reverse" },
+  "one and one": { picture: "1f1e", afterKind: "one and one" },
 };
 
 /** The order at an index of the game record and the grids. */

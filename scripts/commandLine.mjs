@@ -38,17 +38,33 @@ export function parseOptions(options, args, positionals = false) {
 }
 
 /**
+ * What `--help` prints: the usage line, then the options the tool knows.
+ * @param {string} tool
+ * @param {OptionsConfig} options
+ * @param {string} [usage]
+ */
+function helpText(tool, options, usage) {
+  return `${usage ?? `Usage: ${tool} [options]`}\nOptions: ${knownOptions(options)}, --help`;
+}
+
+/**
  * The tool's own command line parsed strictly; a refusal is printed and ends it (exit 2).
+ * `--help` (or `-h`), where the tool has no option of that name, prints the usage line and the
+ * known options and ends it with exit 0, before any work.
  * @template {OptionsConfig} T
  * @param {string} tool
  * @param {T} options
- * @param {{ positionals?: boolean, args?: readonly string[] }} [how]
+ * @param {{ positionals?: boolean, args?: readonly string[], usage?: string }} [how]
  */
 export function commandLine(
   tool,
   options,
-  { positionals = false, args = process.argv.slice(2) } = {},
+  { positionals = false, args = process.argv.slice(2), usage } = {},
 ) {
+  if (!("help" in options) && args.some((a) => a === "--help" || a === "-h")) {
+    console.log(helpText(tool, options, usage));
+    process.exit(0);
+  }
   try {
     return parseOptions(options, args, positionals);
   } catch (error) {

@@ -21,11 +21,18 @@ function fail(message) {
   process.exit(2);
 }
 
-const { values: options } = commandLine("start", {
-  port: { type: "string" },
-  "no-build": { type: "boolean" },
-  settings: { type: "string" },
-});
+const { values: options } = commandLine(
+  "start",
+  {
+    port: { type: "string" },
+    "no-build": { type: "boolean" },
+    settings: { type: "string" },
+  },
+  {
+    usage:
+      "Usage: npm start [-- --port N] [--no-build] [--settings FILE]  (PORT and QUARVEL_SETTINGS work too)\nServes the game at http://127.0.0.1:5173/, building it first when needed.",
+  },
+);
 
 const portText = options.port ?? process.env.PORT ?? "5173";
 const port = /^\d{1,5}$/.test(portText) ? Number(portText) : Number.NaN;

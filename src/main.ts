@@ -104,6 +104,7 @@ async function startUp(): Promise<void> {
     dbg,
   };
   const game = new Game(ports, benchPace(location.search));
+  game.hintsFor(roster.current.id);
   // The form is set up below; a notice from the recognition set-up waits for it, and for its
   // opening.
   let waitingNotice: string | undefined;
@@ -120,6 +121,8 @@ async function startUp(): Promise<void> {
     isOpen: (request) => dialogs.isOpen(request),
     bridge: keepingTheGame(bridge, () => game.keepGameSoFar()),
     leaveGame: () => game.leave(),
+    holdGame: () => game.hold(),
+    releaseGame: () => game.release(),
   });
   // A page closed or sent to the background may never come back: the game so far is kept, and
   // updated if play goes on.
@@ -181,6 +184,7 @@ async function startUp(): Promise<void> {
     raiseDialog: ports.raiseDialog,
     switched: () => {
       game.playerChanged();
+      game.hintsFor(roster.current.id);
       ports.setLabel("highlevel", String(game.highestLevel));
       recognition.hints.player(roster.current.id);
       showPlayer();
@@ -288,7 +292,7 @@ async function startUp(): Promise<void> {
   overlay.onOverlayClose = (form) => {
     if (form.id !== "inputScriptForm") return;
     answerForm.formClosed();
-    game.giveUpTurn();
+    game.giveUpTurn(true);
   };
   tap("giveUp", () => {
     const turn = game.turn;
@@ -310,11 +314,21 @@ async function startUp(): Promise<void> {
   answerFormClosed = () => answerForm.formClosed();
   // 2. The message dialog facility.
   dialogs.initMsg();
-  // 3. Hover enlargement.
+  // 3. The lift of a picture under the mouse.
   initHover(doc, reducedMotion);
   // 4. The phone's back button runs Exit on every screen; a browser's leaves the site from the
-  // main screen.
-  bridge.bindBackButton(Exit, () => screens.currentScreen?.id === "page1");
+  // main screen. A dialog the player opened ("Who is playing?", "Your data") is closed first,
+  // as back closes one on any site; the message dialogs wait for their own buttons.
+  const openedDialog = () =>
+    doc.querySelector<HTMLDialogElement>("#playersDialog[open], #dataDialog[open]");
+  bridge.bindBackButton(
+    () => {
+      const dialog = openedDialog();
+      if (dialog) dialog.close();
+      else Exit();
+    },
+    () => screens.currentScreen?.id === "page1" && !openedDialog(),
+  );
   // 5. The stored grids, and 6. the best level on the game screen.
   game.initScore();
   ports.setLabel("highlevel", String(game.highestLevel));

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { ORDERS } from "../../rules/orders";
 import { seededRandom } from "../../scripts/seededRandom";
 import { Game } from "./game";
 import { FakeWorld } from "./testPorts";
@@ -12,7 +13,7 @@ function setup(): { w: FakeWorld; g: Game } {
 const digits = (s: string) => [...s].map((d) => (Number(d) + 0.5) / 10);
 
 /** The answer form's strip by order type: what the player reads while writing. */
-const strip = ["in order", "reversed", "one and one"];
+const strip = ["in order", "reverse", "one and one"];
 
 describe("turn timeline", () => {
   it.each([
@@ -55,6 +56,19 @@ describe("turn timeline", () => {
       "close entryForm",
       "open entryForm",
     ]);
+  });
+});
+
+describe("the order's word", () => {
+  it.each([0, 1, 2])("order %i: the game hint and the strip say the same word", (order) => {
+    const { w, g } = setup();
+    g.started = [true, true, true];
+    g.type = order;
+    g.start(0);
+    w.advance(1900);
+    const word = ORDERS[order];
+    expect(w.labels.get("gamehint")).toBe(`numbers | ${word}`);
+    expect(w.labels.get("aidDisplay")).toBe(`Level 1 · ${word}`);
   });
 });
 
@@ -104,6 +118,28 @@ describe("starting games", () => {
     g.play1n1();
     g.start(2);
     expect(w.dialogs[0].text).toMatch(/^<img src="media\/1f1e.png">Write/);
+  });
+
+  it("shows each order's hint once to each player, whoever played that order before", () => {
+    const { w, g } = setup();
+    /** Begins a game of numbers in order as `player`: whether the hint showed. */
+    const hinted = (player: string) => {
+      g.hintsFor(player);
+      g.play123();
+      g.start(0);
+      const shown = w.dialogs.length > 0;
+      if (shown) w.dismiss();
+      g.leave();
+      return shown;
+    };
+    expect(["ada", "ada", "bo", "ada", "bo", "cy"].map(hinted)).toEqual([
+      true,
+      false,
+      true,
+      false,
+      false,
+      true,
+    ]);
   });
 
   it("shows the best level of the kind and order chosen", () => {
@@ -220,6 +256,80 @@ describe("leaving the game", () => {
   });
 });
 
+describe("the exit question over a turn", () => {
+  /** A level-3 numbers game in order, its hint seen, its turn begun with the symbols `shown`. */
+  function level3(shown: string) {
+    const w = new FakeWorld();
+    const g = new Game(w.ports);
+    g.started = [true, true, true];
+    g.play123();
+    g.start(0);
+    g.activeCount = 3;
+    w.randoms = digits(shown);
+    g.runit();
+    return { w, g };
+  }
+  const opened = (w: FakeWorld, since: number) =>
+    w.events.slice(since).filter((e) => e.what.startsWith("open"));
+
+  it("asked during the flashes: none shows beneath it, and the turn begins afresh after it", () => {
+    const { w, g } = level3("418");
+    w.advance(1900 + 100);
+    g.hold();
+    expect(w.events.at(-1)?.what).toBe("close entryForm");
+    const before = w.events.length;
+    w.advance(60_000);
+    expect(opened(w, before)).toEqual([]);
+    expect(w.pendingTimers()).toBe(0);
+    w.randoms = digits("605");
+    g.release();
+    w.advance(1900 * 3);
+    expect(opened(w, before).map((e) => e.what)).toEqual([
+      ...Array(3).fill("open entryForm"),
+      "open inputScriptForm",
+    ]);
+    expect(w.labels.get("level")).toBe("Level 3");
+    // The turn expects the symbols the player saw after the question, and judges them right.
+    expect(g.eval("605")).toBe(true);
+  });
+
+  it("asked while a turn is due: the turn waits for the question", () => {
+    const { w, g } = level3("418");
+    w.advance(1900 * 3);
+    expect(g.eval("418")).toBe(true);
+    g.hold();
+    const before = w.events.length;
+    w.advance(60_000);
+    expect(opened(w, before)).toEqual([]);
+    w.randoms = digits("2222");
+    g.release();
+    w.advance(1900 * 4);
+    expect(opened(w, before)).toHaveLength(5);
+    expect(g.strValue).toBe("2222");
+  });
+
+  it("asked with the answer form open: the answer is still taken, and nothing begins again", () => {
+    const { w, g } = level3("418");
+    w.advance(1900 * 3);
+    g.hold();
+    g.release();
+    const before = w.events.length;
+    expect(g.eval("418")).toBe(true);
+    w.advance(1000);
+    expect(opened(w, before).map((e) => e.what)).toEqual(["open corretForm"]);
+  });
+
+  it("answered by leaving: the next game plays without waiting", () => {
+    const { w, g } = level3("418");
+    w.advance(100);
+    g.hold();
+    g.leave();
+    g.start(0);
+    w.advance(1900 * 3);
+    expect(w.events.filter((e) => e.what === "open inputScriptForm")).toHaveLength(1);
+  });
+});
+
 describe("a game's history entry", () => {
   /** A game of numbers in order, its hint seen, with the answer form of its first turn open. */
   function playing(level = 1) {
@@ -263,6 +373,20 @@ describe("a game's history entry", () => {
     // Leaving again, or from a screen without a game, keeps nothing more.
     g.leave();
     expect(w.recorded).toHaveLength(1);
+  });
+
+  it.each([
+    [true, "A tap beside the form gives the turn up. A new turn begins."],
+    [false, "Turn given up. A new turn begins."],
+  ])("a turn given up (beside the form: %s) says so until the next form opens", (beside, note) => {
+    const { w, g } = playing();
+    g.giveUpTurn(beside);
+    expect(w.labels.get("gameNote")).toBe(note);
+    w.advance(1500);
+    expect(w.labels.get("gameNote")).toBe(note);
+    w.advance(1900);
+    expect(w.events.at(-1)?.what).toBe("open inputScriptForm");
+    expect(w.labels.get("gameNote")).toBe("");
   });
 
   it("keeps a game with no answer judged out of the history", () => {

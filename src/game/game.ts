@@ -25,14 +25,7 @@ import {
 import { Mind } from "./lives";
 import type { FormId, GamePorts } from "./ports";
 import { oneAndOne } from "./reorder";
-import {
-  drawSymbol,
-  ELEMENT_NAMES,
-  ELEMENTS,
-  ORDER_IMAGES,
-  ORDER_NAMES,
-  ORDER_WORDS,
-} from "./tables";
+import { drawSymbol, ELEMENT_NAMES, ELEMENTS, ORDER_IMAGES, ORDER_NAMES } from "./tables";
 import { Tally } from "./tally";
 
 const CHEERS = "media/claps_and_cheers_04_stereo.mp3";
@@ -41,6 +34,9 @@ const BOOS = "media/bhoos_01_stereo.mp3";
 const TURN_FORMS: readonly FormId[] = ["entryForm", "inputScriptForm", "corretForm"];
 /** Under the order hint's picture: how the answer is written. */
 const HOW_TO_WRITE = "Write one symbol at a time: each appears on the line above.";
+/** On the game screen, after a turn is given up: the player knows why the form went. */
+const GIVEN_UP_BESIDE = "A tap beside the form gives the turn up. A new turn begins.";
+const GIVEN_UP = "Turn given up. A new turn begins.";
 const FINAL_LEVEL_TEXT =
   "<b>Great Job !</b><br/>Do you think you are a genius?  Not yet! <br/>Take the <b>Quarvel</b> Pro version Challenge to prove it.";
 
@@ -77,7 +73,11 @@ export class Game {
   readonly MAXCOUNT = TOP_LEVEL;
   activeCount = 1;
   counter = 1;
+  /** Whether the one playing has seen each order's hint this visit. */
   started = [false, false, false];
+  /** Each player's `started` flags, by their id: the hint shows once a visit to each player. */
+  private readonly hintsSeen = new Map<string, boolean[]>();
+  private hintsOf: string | undefined;
   strValue = "";
   oldGame = -1;
   oldType = -1;
@@ -106,6 +106,13 @@ export class Game {
    * one answer is judged. A turn takes one answer, whatever taps or repeated clicks bring more.
    */
   private awaitingAnswer = false;
+
+  /** Whether the turn in play is showing its symbols: from its beginning to its answer form. */
+  private flashing = false;
+  /** Whether a question (the exit question) stands over the game: nothing flashes beneath it. */
+  private asking = false;
+  /** A turn called off or kept from beginning by the question: it begins once the question goes. */
+  private turnHeld = false;
 
   /**
    * `pace` scales the game's own pauses (symbol display, verdicts); only the in-page
@@ -150,6 +157,8 @@ export class Game {
     this.endGame();
     this.turn += 1;
     this.awaitingAnswer = false;
+    this.flashing = false;
+    this.turnHeld = false;
     this.gameScore = 0;
     this.currentGame = k;
     this.tally = new Tally(p.now(), kindAt(k), orderAt(this.type));
@@ -167,6 +176,7 @@ export class Game {
     p.setLabel("highscore", `Score:   ${this.gameScore}`);
     this.showBestScore();
     p.setLabel("gamehint", gameHint(this.elementName[k], this.name[this.type]));
+    p.setLabel("gameNote", "");
     const type = this.type;
     if (!this.started[type]) {
       p.raiseDialog({
@@ -191,7 +201,12 @@ export class Game {
   // --- The turn ---------------------------------------------------------------------------
 
   runit(): void {
+    if (this.asking) {
+      this.turnHeld = true;
+      return;
+    }
     this.turn += 1;
+    this.flashing = true;
     this.awaitingAnswer = false;
     this.strValue = "";
     this.counter = this.activeCount;
@@ -215,21 +230,48 @@ export class Game {
     p.dbg("Canvas offset: ");
     p.dbg(`top: ${offset.top} left: ${offset.left}`);
     p.setLabel("result", "");
+    p.setLabel("gameNote", "");
+    this.flashing = false;
     this.awaitingAnswer = true;
     p.openForm("inputScriptForm");
     // Written once the form shows, so that a screen reader announces it.
-    p.setLabel("aidDisplay", `Level ${this.activeCount} · ${ORDER_WORDS[this.type]}`);
+    p.setLabel("aidDisplay", `Level ${this.activeCount} · ${this.name[this.type]}`);
   }
 
   /**
-   * The answer form was closed without its OK: the turn is given up and a fresh one at the
-   * same level begins, so the game never waits on a screen without controls.
+   * The answer form was closed without its OK (`besideForm`: by a tap beside it): the turn is
+   * given up, the game screen says so, and a fresh one at the same level begins, so the game
+   * never waits on a screen without controls.
    */
-  giveUpTurn(): void {
+  giveUpTurn(besideForm = false): void {
     if (!this.awaitingAnswer) return;
     this.awaitingAnswer = false;
     this.ports.dbg("Turn given up");
+    this.ports.setLabel("gameNote", besideForm ? GIVEN_UP_BESIDE : GIVEN_UP);
     this.later(this.displayDuration, () => this.runit());
+  }
+
+  /**
+   * A question is raised over the game (the exit question): the game waits while it asks. A turn
+   * showing its symbols is called off, since the player cannot see them under the question, and
+   * a turn due to begin waits; either begins afresh, at the same level, once the question goes.
+   */
+  hold(): void {
+    this.asking = true;
+    if (!this.flashing) return;
+    this.turn += 1;
+    this.flashing = false;
+    this.turnHeld = true;
+    this.ports.closeForm("entryForm");
+  }
+
+  /** The question was answered and the game goes on: a turn it held begins now. */
+  release(): void {
+    if (!this.asking) return;
+    this.asking = false;
+    if (!this.turnHeld) return;
+    this.turnHeld = false;
+    this.runit();
   }
 
   /**
@@ -241,6 +283,9 @@ export class Game {
     const p = this.ports;
     this.turn += 1;
     this.awaitingAnswer = false;
+    this.flashing = false;
+    this.asking = false;
+    this.turnHeld = false;
     p.withdrawDialogs();
     for (const form of TURN_FORMS) p.closeForm(form);
     this.storeScore();
@@ -448,6 +493,13 @@ export class Game {
     this.activeCount = 1;
     this.mind.reset();
     this.initScore();
+  }
+
+  /** The order hints seen are `player`'s from now on: each player sees each hint once. */
+  hintsFor(player: string): void {
+    if (this.hintsOf !== undefined) this.hintsSeen.set(this.hintsOf, this.started);
+    this.hintsOf = player;
+    this.started = this.hintsSeen.get(player) ?? [false, false, false];
   }
 
   initScore(): void {

@@ -16,7 +16,8 @@ export type LabelId =
   | "highlevel"
   | "entryCode"
   | "result"
-  | "aidDisplay";
+  | "aidDisplay"
+  | "gameNote";
 type DialogKind = "confirm" | "info" | "error" | "brain" | "";
 
 export interface DialogButton {

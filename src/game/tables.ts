@@ -9,11 +9,11 @@ export const ELEMENT_NAMES = KINDS;
 /** Alphabets by element kind index, as single symbols. */
 export const ELEMENTS: readonly (readonly string[])[] = KINDS.map((k) => [...ALPHABETS[k]]);
 
-/** Order type names by index (0 in order, 1 reverse, 2 one and one) as the game hint shows them. */
-export const ORDER_NAMES = ORDERS.map((o) => ORDER_TEXTS[o].hint);
-
-/** Order types by index as the answer form's strip says them while the player writes. */
-export const ORDER_WORDS = ORDERS.map((o) => ORDER_TEXTS[o].strip);
+/**
+ * Order type names by index (0 in order, 1 reverse, 2 one and one): the word the game hint and
+ * the answer form's strip both show.
+ */
+export const ORDER_NAMES: readonly string[] = ORDERS;
 
 /** Order-hint picture names by index, without ".png". */
 export const ORDER_IMAGES = ORDERS.map((o) => ORDER_TEXTS[o].picture);

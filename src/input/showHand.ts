@@ -27,6 +27,8 @@ export class ShowHand {
   private kind: Kind = "numbers";
   private symbols: string[] = [];
   private at = 0;
+  /** The surface's shown size, in CSS pixels, when its bitmap was last fitted; 0 before. */
+  private shown = { width: 0, height: 0 };
 
   constructor(private readonly deps: ShowHandDeps) {
     this.el = <T extends HTMLElement>(id: string) => deps.doc.getElementById(id) as T;
@@ -87,19 +89,44 @@ export class ShowHand {
     this.el("handLead").hidden = true;
     this.el("handKinds").hidden = true;
     this.writing(true);
+    this.shown = { width: 0, height: 0 };
     this.fit();
     this.ask();
   }
 
-  /** The surface's bitmap at its shown size, sharp at the device's pixel ratio. */
+  /**
+   * The surface's bitmap at its shown size, sharp at the device's pixel ratio. The ink written
+   * so far follows the surface (a window resized or turned): scaled by the smaller of the two
+   * changes, so that it keeps its shape and stays inside, and drawn again.
+   */
   private fit(): void {
     const ratio = this.deps.doc.defaultView?.devicePixelRatio || 1;
     const { clientWidth, clientHeight } = this.canvas;
+    // A surface not shown has no size to follow: it is fitted when it shows again.
+    if (clientWidth === 0 || clientHeight === 0) return;
     this.canvas.width = Math.round(clientWidth * ratio);
     this.canvas.height = Math.round(clientHeight * ratio);
     this.renderer.setScale(ratio);
-    // The ink already written is not redrawn: the symbol is written again.
-    this.clear();
+    const { width, height } = this.shown;
+    if (width > 0 && height > 0) {
+      const factor = Math.min(clientWidth / width, clientHeight / height);
+      if (factor !== 1) this.capture.scale(factor);
+    }
+    this.shown = { width: clientWidth, height: clientHeight };
+    this.redraw();
+    this.showButtons();
+  }
+
+  /** Paints the captured ink afresh; a stroke being drawn goes on from its last position. */
+  private redraw(): void {
+    const r = this.renderer;
+    r.clear();
+    const current = this.capture.inProgress();
+    for (const ink of [...this.capture.strokes(), ...(current ? [current] : [])]) {
+      r.drawStart(ink.x[0], ink.y[0]);
+      for (let i = 1; i < ink.x.length; i++) r.drawContinue(ink.x[i], ink.y[i]);
+      if (ink !== current) r.drawEnd(ink.x[ink.x.length - 1], ink.y[ink.y.length - 1]);
+    }
   }
 
   private ask(): void {

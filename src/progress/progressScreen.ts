@@ -3,6 +3,7 @@ import { ORDER_TEXTS, type Order, orderNamed } from "../../rules/orders";
 import type { GameEntry, HistoryStore } from "../game/history";
 import type { Player } from "../game/players";
 import type { DialogRequest } from "../game/ports";
+import { fillPlayerMark } from "../shell/playersDialog";
 import { drawChart } from "./chart";
 import { DataDialog } from "./dataDialog";
 import { spanNorm } from "./spanNorms";
@@ -81,6 +82,7 @@ export class ProgressScreen {
 
   /** Fills the screen for the kind and order of the newest game; the caller shows it. */
   show(): void {
+    fillPlayerMark(this.el("progressPlayer"), this.deps.player());
     const { kind, order } = newestPair(this.deps.history().all());
     this.kind.value = kind;
     this.order.value = order;

@@ -10,6 +10,8 @@ function exitWith(bridge: PhoneBridge) {
   const open = new Set<DialogRequest>();
   const storeScore = vi.fn();
   const leaveGame = vi.fn();
+  const holdGame = vi.fn();
+  const releaseGame = vi.fn();
   const Exit = createExit({
     storeScore,
     raiseUrgentDialog: (r) => {
@@ -19,13 +21,15 @@ function exitWith(bridge: PhoneBridge) {
     isOpen: (r) => open.has(r),
     bridge,
     leaveGame,
+    holdGame,
+    releaseGame,
   });
   const answer = (yes: boolean) => {
     const question = dialogs.at(-1);
     if (!question || !open.delete(question)) throw new Error("no question open");
     question.callback?.(yes);
   };
-  return { Exit, dialogs, open, answer, storeScore, leaveGame };
+  return { Exit, dialogs, open, answer, storeScore, leaveGame, holdGame, releaseGame };
 }
 
 describe("Exit", () => {
@@ -64,6 +68,24 @@ describe("Exit", () => {
     dialogs[0].callback?.(true);
     expect(calls).toEqual(["left the game"]);
   });
+
+  it.each([
+    ["Cancel", false, { bindBackButton() {} }, 1],
+    ["Yes in a browser", true, { bindBackButton() {} }, 0],
+    // An exit call that closes nothing (iOS) leaves the game to go on.
+    ["Yes in the app", true, { bindBackButton() {}, exitApp() {} }, 1],
+  ] as const)(
+    "holds the game while it asks; %s releases it %i time(s)",
+    (_way, yes, bridge, releases) => {
+      const { Exit, dialogs, answer, holdGame, releaseGame } = exitWith(bridge);
+      Exit();
+      expect(holdGame).toHaveBeenCalledTimes(1);
+      expect(dialogs).toHaveLength(1);
+      expect(releaseGame).not.toHaveBeenCalled();
+      answer(yes);
+      expect(releaseGame).toHaveBeenCalledTimes(releases);
+    },
+  );
 
   it("asks one question at a time: presses while it is open only store the scores", () => {
     const { Exit, dialogs, open, answer, storeScore, leaveGame } = exitWith({

@@ -9,6 +9,10 @@ interface ExitDeps {
   bridge: PhoneBridge;
   /** Where there is no app to close (a browser tab): ends the game and shows the main screen. */
   leaveGame(): void;
+  /** The question is raised: the game waits while it asks. */
+  holdGame(): void;
+  /** The question is answered and the game stays: it goes on. */
+  releaseGame(): void;
 }
 
 /** Whether "Yes" can close anything: only the phone app can, a browser tab cannot. */
@@ -18,9 +22,10 @@ export function canCloseApp(bridge: PhoneBridge): boolean {
 
 /**
  * The exit flow: stores the scores at once, then asks; "Yes" closes the app through the
- * bridge or, in a browser, leaves the game for the
- * main screen; "Cancel" leaves everything as it was. One question is open at a time: a
- * press while it is open stores the scores again and asks nothing more.
+ * bridge or, in a browser, leaves the game for the main screen; "Cancel" leaves everything as
+ * it was. The game waits while it asks, so that no symbol flashes unseen beneath the question.
+ * One question is open at a time: a press while it is open stores the scores again and asks
+ * nothing more.
  */
 export function createExit(deps: ExitDeps): () => void {
   let question: DialogRequest | undefined;
@@ -35,11 +40,15 @@ export function createExit(deps: ExitDeps): () => void {
         { kind: "cancel", caption: "Cancel" },
       ],
       callback: (yes) => {
-        if (!yes) return;
-        if (deps.bridge.exitApp) deps.bridge.exitApp();
-        else deps.leaveGame();
+        if (!yes) deps.releaseGame();
+        else if (deps.bridge.exitApp) {
+          deps.bridge.exitApp();
+          // A platform whose exit call closes nothing (iOS) leaves the game playing on.
+          deps.releaseGame();
+        } else deps.leaveGame();
       },
     };
+    deps.holdGame();
     deps.raiseUrgentDialog(question);
   };
 }

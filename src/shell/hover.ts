@@ -1,29 +1,37 @@
-/** Enlarge-on-hover for the three kinds of picture button. */
+/**
+ * Lift-on-hover for the three kinds of picture button: a small rise and growth drawn over the
+ * layout, so that the hovered picture moves nothing else on its screen.
+ */
 const HOVER_KINDS = [
-  { className: "roundButton", baseWidth: 120, factor: 1.3, ms: 200 },
-  { className: "hexaButton", baseWidth: 180, factor: 1.5, ms: 600 },
-  { className: "rectangleButton", baseWidth: 205, factor: 1.5, ms: 600 },
+  { className: "roundButton", scale: 1.08 },
+  { className: "hexaButton", scale: 1.05 },
+  { className: "rectangleButton", scale: 1.05 },
 ] as const;
+/** How far a hovered picture rises, and how fast. */
+const LIFT = "0px -4px";
+const LIFT_MS = 150;
 
 /**
- * Binds mouse enter and leave on every picture of the three kinds: enter animates the width
- * to base × factor, leave back to the width the layout gives it, so a picture the mouse has
- * passed over stands as large as its neighbours again. The height follows in proportion.
+ * Binds mouse enter and leave on every picture of the three kinds: enter lifts it, leave sets
+ * it down again. The lift is drawn with `scale` and `translate`, which leave the layout as it
+ * is and compose with the idle motion's own transform.
  */
 export function initHover(root: ParentNode, reducedMotion: () => boolean): void {
   for (const kind of HOVER_KINDS) {
     for (const img of root.querySelectorAll<HTMLElement>(`.${kind.className}`)) {
-      // No width of its own is the layout's width, which the transition runs back to.
-      const animate = (to: number | undefined) => {
-        img.style.transition = reducedMotion() ? "none" : `width ${kind.ms}ms ease`;
-        img.style.width = to === undefined ? "" : `${to}px`;
+      const lift = (on: boolean) => {
+        img.style.transition = reducedMotion()
+          ? "none"
+          : `scale ${LIFT_MS}ms ease, translate ${LIFT_MS}ms ease`;
+        img.style.setProperty("scale", on ? String(kind.scale) : "");
+        img.style.setProperty("translate", on ? LIFT : "");
       };
-      // Only a mouse hovers: a finger's enter and leave would leave the picture grown.
+      // Only a mouse hovers: a finger's enter and leave would leave the picture lifted.
       img.addEventListener("pointerenter", (e) => {
-        if (e.pointerType === "mouse") animate(kind.baseWidth * kind.factor);
+        if (e.pointerType === "mouse") lift(true);
       });
       img.addEventListener("pointerleave", (e) => {
-        if (e.pointerType === "mouse") animate(undefined);
+        if (e.pointerType === "mouse") lift(false);
       });
     }
   }

@@ -1,4 +1,10 @@
-import { initialOf, type Player, type PlayerRoster } from "../game/players";
+import {
+  initialOf,
+  MAX_NAME_LENGTH,
+  MAX_PLAYERS,
+  type Player,
+  type PlayerRoster,
+} from "../game/players";
 import type { DialogRequest } from "../game/ports";
 
 interface PlayersDialogDeps {
@@ -58,8 +64,15 @@ export class PlayersDialog {
       e.preventDefault();
       this.named();
     });
+    // The field takes a name as long as one is kept, and says so when it cuts one.
+    const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
     this.input.addEventListener("input", () => {
-      this.el("playerFormNote").textContent = "";
+      const parts = Array.from(segmenter.segment(this.input.value), (p) => p.segment);
+      const cut = parts.length > MAX_NAME_LENGTH;
+      if (cut) this.input.value = parts.slice(0, MAX_NAME_LENGTH).join("");
+      this.el("playerFormNote").textContent = cut
+        ? `A name keeps ${MAX_NAME_LENGTH} characters at most: the rest was cut.`
+        : "";
     });
   }
 
@@ -123,7 +136,15 @@ export class PlayersDialog {
     this.el("playerList").hidden = true;
     this.el("playerActions").hidden = true;
     this.form.hidden = false;
-    this.input.focus();
+    // A full device says so before a name is typed.
+    const full = !player && this.deps.roster.players.length >= MAX_PLAYERS;
+    this.input.disabled = full;
+    this.el("playerFormOk").hidden = full;
+    if (full) {
+      this.el("playerFormNote").textContent =
+        `This device keeps ${MAX_PLAYERS} players at most: remove one first.`;
+      this.el("playerFormCancel").focus();
+    } else this.input.focus();
   }
 
   private named(): void {

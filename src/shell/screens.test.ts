@@ -98,28 +98,32 @@ describe("sound", () => {
   });
 });
 
-describe("hover enlargement", () => {
+describe("hover lift", () => {
   it.each([
-    ["roundButton", "156px", "200ms"],
-    ["hexaButton", "270px", "600ms"],
-    ["rectangleButton", "307.5px", "600ms"],
+    ["roundButton", "1.08"],
+    ["hexaButton", "1.05"],
+    ["rectangleButton", "1.05"],
   ])(
-    "%s grows to %s under a mouse and back to its layout width in %s; a finger leaves it",
-    async (kind, grown, ms) => {
+    "%s lifts to %s under a mouse, drawn over its layout, and sets down; a finger leaves it",
+    async (kind, scale) => {
       const { initHover } = await import("./hover");
       document.body.innerHTML = `<img class="${kind}">`;
       const img = document.querySelector("img") as HTMLElement;
       initHover(document, () => false);
-      expect(img.style.width).toBe("");
+      const lifted = () => [
+        img.style.getPropertyValue("scale"),
+        img.style.getPropertyValue("translate"),
+      ];
       img.dispatchEvent(new PointerEvent("pointerenter", { pointerType: "touch" }));
       img.dispatchEvent(new PointerEvent("pointerleave", { pointerType: "touch" }));
-      expect(img.style.width).toBe("");
+      expect(lifted()).toEqual(["", ""]);
       img.dispatchEvent(new PointerEvent("pointerenter", { pointerType: "mouse" }));
-      expect(img.style.width).toBe(grown);
-      expect(img.style.transition).toContain(ms);
-      img.dispatchEvent(new PointerEvent("pointerleave", { pointerType: "mouse" }));
+      expect(lifted()).toEqual([scale, "0px -4px"]);
+      // Nothing of the layout changes: no width, no margin.
       expect(img.style.width).toBe("");
-      expect(img.style.transition).toContain(ms);
+      expect(img.style.transition).toBe("scale 150ms ease, translate 150ms ease");
+      img.dispatchEvent(new PointerEvent("pointerleave", { pointerType: "mouse" }));
+      expect(lifted()).toEqual(["", ""]);
     },
   );
 });
