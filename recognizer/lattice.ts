@@ -158,14 +158,9 @@ export class Lattice {
     return z;
   }
 
-  /** The groups that end at stroke `to` (exclusive), shortest first. */
+  /** The groups that end at stroke `to` (exclusive), longest first. */
   endingAt(to: number): Group[] {
     return this.groups.filter((g) => g.to === to);
-  }
-
-  /** The groups that hold stroke `k`: those whose readings change when it comes. */
-  holding(k: number): Group[] {
-    return this.groups.filter((g) => g.from <= k && k < g.to);
   }
 }
 
