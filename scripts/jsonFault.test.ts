@@ -36,6 +36,7 @@ describe("where a text that is not JSON goes wrong", () => {
       '[1, -2.5e+3, true, false, null, {"a": []}, ""]',
     ];
     const alphabet = '{}[]",:\\ \n\t-+.0123456789eEtrufalsnu/\u0001';
+    const disagreements: string[] = [];
     for (let k = 0; k < 20_000; k++) {
       let text = seeds[k % seeds.length];
       for (let edit = 0; edit <= k % 3; edit++) {
@@ -51,7 +52,10 @@ describe("where a text that is not JSON goes wrong", () => {
       } catch {
         parses = false;
       }
-      expect({ text, refused: jsonFault(text) !== undefined }).toEqual({ text, refused: !parses });
+      if ((jsonFault(text) === undefined) !== parses) disagreements.push(text);
     }
-  });
+    expect(disagreements).toEqual([]);
+    // 20,000 texts, each read twice and most of them thrown over: about 0.1 s on an idle core,
+    // ten times that and more on a machine with several runnable threads a core.
+  }, 60_000);
 });

@@ -18,9 +18,13 @@ export const CONTRACT_KEYS = { applicationKey: vectors.applicationKey, hmacKey: 
 
 /**
  * The grace of the host that tests it: long enough that a second request, sent once the
- * first is held, always comes within it, even on a machine busy with other work.
+ * first is held, always comes within it, even on a machine busy with other work. A stroke
+ * joined under a learnt id needs two such windows in a row (the second stroke, then the
+ * third once the first's answer is back), each a few milliseconds on an idle machine; with
+ * 2 s, one run in five beside other work lost one of them. Each grace test waits about one
+ * grace.
  */
-const CONTRACT_GRACE_MS = 2000;
+const CONTRACT_GRACE_MS = 4000;
 
 interface HostUnderTest {
   /** The origin, e.g. http://127.0.0.1:4321. */
@@ -497,7 +501,10 @@ export function describeHost(name: string, start: StartHost): void {
         await r1.written;
         await send(origin, { method: "GET", path: "/" }).answer;
         const r2 = send(origin, post(signed(textInputOf([LEG, BAR]))));
-        const id = JSON.parse((await r1.answer).body).instanceId;
+        const first = JSON.parse((await r1.answer).body);
+        // Overtaken by the second, not read after its own grace ran out.
+        expect(first).toEqual({ instanceId: expect.stringMatching(UUID), result: {} });
+        const id = first.instanceId;
         // The client now knows the id, and sends its third stroke under it.
         const r3 = send(origin, post(signed(textInputOf([LEG, BAR, FOOT]), id)));
         expect(JSON.parse((await r2.answer).body)).toEqual({ instanceId: id, result: {} });
