@@ -97,11 +97,30 @@ function appFor(env: EdgeEnv): RecognitionApp {
   return app;
 }
 
+/**
+ * The answer, once the rest of a body the app answered unread (a refusal) has been read and
+ * dropped, for at most the body's deadline: workerd closes a connection on a body's unread
+ * rest, and a client still writing it (or the local front passing it on) meets a reset, not
+ * the answer. Nothing of it is kept. The standalone service drops a refused body so too,
+ * though after its answer: workerd closes the connection even then.
+ */
+async function afterBody(request: Request, answer: Response | Promise<Response>) {
+  const response = await answer;
+  if (!request.body || request.bodyUsed) return response;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, DEFAULT_LIMITS.bodyDeadlineMs);
+  });
+  await Promise.race([request.body.pipeTo(new WritableStream()).catch(() => {}), deadline]);
+  clearTimeout(timer);
+  return response;
+}
+
 export default {
   fetch(request: Request, env: EdgeEnv): Response | Promise<Response> {
     try {
       const service = appFor(env);
-      return hasRoom(request) ? service.fetch(request) : refused(request);
+      return afterBody(request, hasRoom(request) ? service.fetch(request) : refused(request));
     } catch (err) {
       if (!(err instanceof EdgeSettingsError)) throw err;
       log(err.message);
