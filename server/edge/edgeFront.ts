@@ -25,9 +25,13 @@ import { logText } from "../logText.mjs";
 import { answerUnreadable, UNREADABLE_LIMITS } from "../node/unreadable";
 import { pathOf, requestLine } from "../requestLog";
 
-/** Headers of one connection, not of the request or reply: never passed on (RFC 9110 7.6.1). */
+/**
+ * Headers of one connection, not of the request or reply: never passed on (RFC 9110 7.6.1).
+ * An `Expect: 100-continue` is the front's to answer, as Node's server does.
+ */
 const HOP_BY_HOP = new Set([
   "connection",
+  "expect",
   "keep-alive",
   "proxy-connection",
   "te",
