@@ -18,12 +18,12 @@ import {
 } from "node:http";
 import type { AddressInfo } from "node:net";
 import { RECOGNITION_PATH } from "../../protocol/path";
-import { COMMON_HEADERS, DEFAULT_LIMITS } from "../app";
-import { tooLarge } from "../body";
+import { BUSY, COMMON_HEADERS, DEFAULT_LIMITS, RETRY_AFTER_SECONDS } from "../app";
+import { BytesInHand, reservedBytes, tooLarge } from "../body";
 import { errorBody } from "../errors";
 import { logText } from "../logText.mjs";
 import { answerUnreadable, UNREADABLE_LIMITS } from "../node/unreadable";
-import { pathOf, requestLine } from "../requestLog";
+import { pathOf, refusalLog, requestLine } from "../requestLog";
 
 /**
  * Headers of one connection, not of the request or reply: never passed on (RFC 9110 7.6.1).
@@ -72,25 +72,43 @@ function originForm(target: string): string | undefined {
   return rest.startsWith("/") ? rest : `/${rest}`;
 }
 
-function jsonRefusal(outgoing: ServerResponse, status: number, code: string, message: string) {
+function jsonRefusal(
+  outgoing: ServerResponse,
+  status: number,
+  code: string,
+  message: string,
+  extra: Record<string, string> = {},
+) {
   const body = JSON.stringify(errorBody(code, message));
   outgoing.writeHead(status, {
     ...COMMON_HEADERS,
+    ...extra,
     "Content-Type": "application/json",
     "Content-Length": Buffer.byteLength(body),
   });
   outgoing.end(body);
 }
 
-/** Listens on host:port and passes what it can read on to the service at `upstream`. */
+/**
+ * Listens on host:port and passes what it can read on to the service at `upstream`, holding
+ * at most `maxBytesInHand` of recognition requests there at once (what its isolates hold).
+ */
 export async function startEdgeFront(
   host: string,
   port: number,
   upstream: URL,
+  maxBytesInHand: number,
   log: (line: string) => void,
 ): Promise<EdgeFront> {
   // Connections to workerd kept open and reused, as a client's own would be.
   const agent = new Agent({ keepAlive: true });
+  // The isolates' own bound, counted here too, as the Node host counts the app's before the
+  // app (nodeHost.ts): an isolate refuses a request it has no room for unread, and workerd
+  // then closes the connection on the body's rest, so the refusal would reach the front as a
+  // reset under the body it is still passing on. Refused here, it is answered at once, and
+  // the body read and dropped after.
+  const inHand = new BytesInHand(maxBytesInHand);
+  const logBusy = refusalLog(log);
 
   /** Answers the request itself, as the app would, before or while its body passes. */
   function refuse(
@@ -123,6 +141,17 @@ export async function startEdgeFront(
       refuse(incoming, outgoing, tooLarge(DEFAULT_LIMITS));
       return;
     }
+    const reserved = limited ? reservedBytes(incoming.headers["content-length"], maxBodyBytes) : 0;
+    if (!inHand.reserve(reserved)) {
+      logBusy(() => requestLine({ method: "POST", path: pathOf(target), outcome: 503, ms: 0 }));
+      jsonRefusal(outgoing, 503, BUSY.code, BUSY.message, {
+        "Retry-After": String(RETRY_AFTER_SECONDS),
+      });
+      incoming.resume();
+      return;
+    }
+    // Held until the answer has gone, or the client has.
+    outgoing.once("close", () => inHand.release(reserved));
     const headers = passedOn(incoming.headers);
     // A request with neither length nor coding has no body; said so, since Node would
     // otherwise send a POST's nothing as a chunked body.
@@ -140,6 +169,10 @@ export async function startEdgeFront(
       agent,
     });
     onward.on("response", (answer) => {
+      // A connection the service ends after its answer (a body past its deadline) ends here too.
+      if (/\bclose\b/i.test(String(answer.headers.connection ?? ""))) {
+        outgoing.setHeader("Connection", "close");
+      }
       outgoing.writeHead(answer.statusCode ?? 500, answer.statusMessage, passedOn(answer.headers));
       answer.pipe(outgoing);
       answer.on("error", () => outgoing.destroy());
@@ -176,6 +209,9 @@ export async function startEdgeFront(
       if (!outgoing.headersSent) refuse(incoming, outgoing, tooLarge(DEFAULT_LIMITS));
     };
     if (limited) incoming.on("data", counted);
+    // The head goes on now, not with the body's first bytes (Node's default): the app's
+    // deadline for a body runs from the head's arrival.
+    onward.flushHeaders();
     incoming.pipe(onward);
   }
 
@@ -200,7 +236,9 @@ export async function startEdgeFront(
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
-    server.listen(port, host, () => {
+    // As the Node host listens (main.ts): a flood's connections wait in the kernel's queue,
+    // where Node's default of 511 would have the kernel reset the rest.
+    server.listen({ port, host, backlog: 4096 }, () => {
       server.off("error", reject);
       resolve();
     });

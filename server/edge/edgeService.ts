@@ -10,6 +10,7 @@ import { Log, LogLevel, Miniflare } from "miniflare";
 import { logText } from "../logText.mjs";
 import { buildEdgeModule, EDGE_COMPATIBILITY, GRACE_BINDING, GRACE_CLASS } from "./edgeBuild";
 import { startEdgeFront } from "./edgeFront";
+import { EDGE_BYTES_IN_HAND } from "./edgeSettings";
 
 interface EdgeServiceOptions {
   host: string;
@@ -174,7 +175,13 @@ export async function startEdgeService(options: EdgeServiceOptions): Promise<Edg
   try {
     await mf.ready;
     const direct = await mf.unsafeGetDirectURL(entry.name);
-    front = await startEdgeFront(options.host, options.port, direct, options.log ?? (() => {}));
+    front = await startEdgeFront(
+      options.host,
+      options.port,
+      direct,
+      EDGE_BYTES_IN_HAND * isolates,
+      options.log ?? (() => {}),
+    );
   } catch (err) {
     await mf.dispose().catch(() => {});
     if ((err as { code?: string }).code === "EADDRINUSE") {
