@@ -431,16 +431,24 @@ export function describeHost(name: string, start: StartHost): void {
         expect(body).toEqual({ error: { code: row.code, message: expect.any(String) } });
     });
 
-    it("answers a body still arriving at its deadline 408, in seconds", async () => {
-      const began = performance.now();
-      const got = await sendRaw(
-        plain?.url ?? "",
-        `${KEPT_OPEN("POST", RECOGNITION_PATH, "Content-Type: text/plain\r\nContent-Length: 4000\r\n")}applicationKey=`,
-      );
-      expect(got.status).toBe(408);
-      expect(JSON.parse(got.body).error.code).toBe("body_timeout");
-      expect(performance.now() - began).toBeLessThan(DEFAULT_LIMITS.bodyDeadlineMs + 3000);
-    }, 20_000);
+    it.each([
+      ["still arriving", "applicationKey="],
+      ["not yet begun", ""],
+    ])(
+      "answers a body %s at its deadline 408, in seconds",
+      async (_, begun) => {
+        const began = performance.now();
+        const got = await sendRaw(
+          plain?.url ?? "",
+          `${KEPT_OPEN("POST", RECOGNITION_PATH, "Content-Type: text/plain\r\nContent-Length: 4000\r\n")}${begun}`,
+        );
+        expect(got.status).toBe(408);
+        expect(JSON.parse(got.body).error.code).toBe("body_timeout");
+        // The deadline runs from the head's arrival, however late the body's first bytes.
+        expect(performance.now() - began).toBeLessThan(DEFAULT_LIMITS.bodyDeadlineMs + 3000);
+      },
+      20_000,
+    );
 
     it("logs a client that left mid-body as aborted, not as a fault", async () => {
       const host = plain as HostUnderTest;
