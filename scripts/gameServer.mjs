@@ -8,6 +8,7 @@ import { pipeline } from "node:stream";
 import { UUID } from "../protocol/keyForm.mjs";
 import { originProblem, serviceOrigin } from "../protocol/serviceOrigin.mjs";
 import { logText } from "../server/logText.mjs";
+import { jsonFault } from "./jsonFault.mjs";
 
 /** What the build was told of the recognition service (see vite.config.ts), beside index.html. */
 export const BUILD_FILE = "build.json";
@@ -40,6 +41,24 @@ const TYPES = {
 };
 
 /**
+ * Why a text is not JSON and where, never quoting it (JSON.parse's message quotes the text,
+ * keys and all): a field is named only when it is one of the game's settings.
+ * @param {string} text
+ */
+function notJson(text) {
+  const found = jsonFault(text);
+  if (!found) return "it is not JSON";
+  const { fault, line, column, field } = found;
+  const where =
+    field === undefined
+      ? ""
+      : SETTING_NAMES.includes(field)
+        ? ` (in ${field})`
+        : " (in a field that is no setting of the game)";
+  return `it is not JSON at line ${line}, column ${column}${where}: ${fault}`;
+}
+
+/**
  * What is wrong with a settings file's text, as the game would read it, one sentence each;
  * none when the game can use it. Settings are named, never their values: two are keys.
  * @param {string} text
@@ -49,8 +68,8 @@ export function settingsProblems(text) {
   let parsed;
   try {
     parsed = JSON.parse(text);
-  } catch (err) {
-    return [`it is not JSON (${/** @type {Error} */ (err).message})`];
+  } catch {
+    return [notJson(text)];
   }
   if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
     return ["it is not a JSON object ({...})"];

@@ -289,7 +289,27 @@ describe("the check of a settings file npm start serves", () => {
       }),
       [],
     ],
-    ["not JSON", "serviceAddress=x", [expect.stringMatching(/^it is not JSON/)]],
+    [
+      "not JSON",
+      "serviceAddress=x",
+      [
+        "it is not JSON at line 1, column 1: a value (a string in double quotes, a number, true, false, null, { or [) was expected",
+      ],
+    ],
+    [
+      "not JSON in a key's value, never quoting the file",
+      '{\n  "serviceAddress": "http://h:1",\n  "hmacKey":s3cr3t\n}',
+      [expect.stringMatching(/^it is not JSON at line 3, column 13 \(in hmacKey\): a value/)],
+    ],
+    [
+      "not JSON in a field of another name, never quoting its name",
+      '{"s3cr3t" 1}',
+      [
+        expect.stringMatching(
+          /^it is not JSON at line 1, column 11 \(in a field that is no setting/,
+        ),
+      ],
+    ],
     ["an array", "[]", ["it is not a JSON object ({...})"]],
     [
       "an address ending in a slash",
@@ -319,5 +339,6 @@ describe("the check of a settings file npm start serves", () => {
     ],
   ])("finds %s", (_, text, problems) => {
     expect(settingsProblems(text)).toEqual(problems);
+    expect(settingsProblems(text).join("\n")).not.toContain("s3cr3t");
   });
 });

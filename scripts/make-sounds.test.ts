@@ -123,7 +123,9 @@ describe("sound synthesis", () => {
     const duration = seconds(mp3Frames(bytes));
     expect(duration).toBeGreaterThanOrEqual(APPLAUSE_SECONDS);
     expect(duration).toBeLessThan(MAX_SECONDS[APPLAUSE]);
-  });
+    // Seconds of stereo sound encoded on this thread: about 0.3 s on an idle core, 5.3 s at a
+    // load of 106 on 15 cores, past vitest's 5 s.
+  }, 60_000);
 });
 
 describe("committed sound files", () => {

@@ -132,5 +132,8 @@ describe("fuzzed bodies", () => {
     // The families must reach past the signature check, or the fuzz tests little.
     expect(seen.get(422) ?? 0).toBeGreaterThan(100);
     expect(seen.get(200) ?? 0).toBeGreaterThan(10);
-  });
+    // 3,000 requests through the app, all of it this thread's work: about 0.6 s on a core of
+    // its own, 6.5 s with three runnable threads a core (the unit tests beside 32 busy
+    // processes on 15 cores); vitest's 5 s is no bound for that.
+  }, 60_000);
 });

@@ -829,6 +829,19 @@ describe("ink grace", () => {
     expect(engine.calls).toEqual([[a, b]]);
   });
 
+  it("reads at once what comes to be held after a stop released the grace", async () => {
+    const grace = new InkGrace(20_000, 16, systemTimers, () => "id");
+    const { app } = makeApp({ grace });
+    const held = send(app, [a]);
+    await vi.advanceTimersByTimeAsync(0);
+    grace.releaseAll();
+    // Still in its checks at the stop: it must not wait 20 s into the stop's deadline.
+    const late = send(app, [b]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([held.done, late.done]).toEqual([true, true]);
+    expect(labelOf(await late.reply)).toBeDefined();
+  });
+
   it("reads a stroke sent after the grace ran out on its own", async () => {
     const { app } = makeApp({ graceMs: 500 });
     const first = send(app, [a]);

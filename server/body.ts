@@ -120,7 +120,8 @@ export function receiveBody(
   };
 }
 
-function tooLarge(limits: BodyLimits): Refusal {
+/** The refusal of a body over the limit, declared or as it streams. */
+export function tooLarge(limits: BodyLimits): Refusal {
   return new Refusal(413, "body_too_large", `The body is over ${limits.maxBodyBytes} bytes.`);
 }
 

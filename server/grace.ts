@@ -88,6 +88,7 @@ const PEN_WAIT_MS = 3000;
 export class InkGrace implements GraceHolder {
   private readonly pending = new Set<Pending>();
   private penIsDown = false;
+  private released = false;
 
   constructor(
     private readonly graceMs: number,
@@ -110,7 +111,9 @@ export class InkGrace implements GraceHolder {
     for (const p of overtaken) this.end(p, "overtaken");
     // The newest of them names the instance the client may remember.
     const id = overtaken.at(-1)?.instanceId ?? instanceId ?? this.newInstanceId();
-    if (this.graceMs <= 0) return { instanceId: id, outcome: Promise.resolve("recognise") };
+    if (this.graceMs <= 0 || this.released) {
+      return { instanceId: id, outcome: Promise.resolve("recognise") };
+    }
 
     // Bounded: when full, the oldest held request is recognised now rather than dropped.
     if (this.pending.size >= this.maxPending) {
@@ -131,8 +134,13 @@ export class InkGrace implements GraceHolder {
     return { instanceId: id, outcome };
   }
 
-  /** Ends every wait now: each held request is recognised (as when the service stops). */
+  /**
+   * Ends every wait now, and every later one at once: each held request is recognised (as when
+   * the service stops), and so is one still in its checks then, which would otherwise wait its
+   * whole grace into the stop's deadline and be cut.
+   */
   releaseAll(): void {
+    this.released = true;
     for (const p of [...this.pending]) this.end(p, "recognise");
   }
 

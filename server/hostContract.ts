@@ -18,9 +18,13 @@ export const CONTRACT_KEYS = { applicationKey: vectors.applicationKey, hmacKey: 
 
 /**
  * The grace of the host that tests it: long enough that a second request, sent once the
- * first is held, always comes within it, even on a machine busy with other work.
+ * first is held, always comes within it, even on a machine busy with other work. A stroke
+ * joined under a learnt id needs two such windows in a row (the second stroke, then the
+ * third once the first's answer is back), each a few milliseconds on an idle machine; with
+ * 2 s, one run in five beside other work lost one of them. Each grace test waits about one
+ * grace.
  */
-const CONTRACT_GRACE_MS = 2000;
+const CONTRACT_GRACE_MS = 4000;
 
 interface HostUnderTest {
   /** The origin, e.g. http://127.0.0.1:4321. */
@@ -102,12 +106,31 @@ function send(origin: string, sent: Sent): { written: Promise<void>; answer: Pro
 
 /**
  * Bytes written on a connection of their own, as they are (no client would send most of them),
- * and the one answer read back.
+ * and the one answer read back (a connection reset is a failure).
  */
-function sendRaw(origin: string, bytes: string): Promise<{ status: number; body: string }> {
+function sendRaw(
+  origin: string,
+  bytes: string,
+  { writeFirst = false } = {},
+): Promise<{ status: number; body: string }> {
   const { hostname, port } = new URL(origin);
   return new Promise((resolve, reject) => {
-    const socket = connect(Number(port), hostname, () => socket.write(bytes));
+    const socket = connect(Number(port), hostname, async () => {
+      if (!writeFirst) return socket.write(bytes);
+      // As a client that writes its whole request before it reads (most do): the head, then
+      // the body a piece at a time as the connection takes it, and only then the answer. A
+      // host that stops reading a body it refused resets the connection under the pieces
+      // still coming, and its answer is lost with it.
+      socket.pause();
+      const end = bytes.indexOf("\r\n\r\n") + 4;
+      const pieces = [bytes.slice(0, end)];
+      for (let at = end; at < bytes.length; at += 65_536) pieces.push(bytes.slice(at, at + 65_536));
+      for (const piece of pieces) {
+        await new Promise((written) => socket.write(piece, written));
+        if (socket.destroyed) return;
+      }
+      socket.resume();
+    });
     let received = Buffer.alloc(0);
     const answer = () => {
       const text = received.toString("utf8");
@@ -154,19 +177,21 @@ async function linesSoFar(host: HostUnderTest): Promise<number> {
 
 const HEAD = (method: string, target: string, headers = "") =>
   `${method} ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\n${headers}Connection: close\r\n\r\n`;
+const KEPT_OPEN = (method: string, target: string, headers = "") =>
+  `${method} ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\n${headers}\r\n`;
 
 /**
  * Requests no well-behaved client sends, that the hosts' HTTP layers meet before the app: each
- * answered with a 4xx in the JSON of every refusal. workerd's own HTTP layer answers some with
- * a plain-text 500 before any Worker runs (on the platform, Cloudflare's front meets them
- * first): `workerd` says why such a row cannot hold there.
+ * answered with a 4xx in the JSON of every refusal. workerd's own HTTP layer answers all but
+ * the first with a plain-text 500 before any Worker runs (on the platform, Cloudflare's front
+ * meets them first), so the local Workers host answers them in its front (edge/edgeFront.ts).
  */
 const UNREADABLE: {
   name: string;
   raw: string;
   status: number;
   code?: string;
-  workerd?: string;
+  writeFirst?: boolean;
 }[] = [
   {
     name: "a body framed by both a length and a transfer coding",
@@ -179,27 +204,57 @@ const UNREADABLE: {
     raw: HEAD("POST", RECOGNITION_PATH, "Content-Length: -1\r\n"),
     status: 400,
     code: "bad_framing",
-    workerd: "its HTTP layer refuses the length before any Worker runs",
+  },
+  {
+    name: "a Content-Length written as 1e3",
+    raw: `${HEAD("POST", RECOGNITION_PATH, "Content-Type: text/plain\r\nContent-Length: 1e3\r\n")}x`,
+    status: 400,
+    code: "bad_framing",
+  },
+  {
+    name: "two different Content-Lengths",
+    raw: `${HEAD("POST", RECOGNITION_PATH, "Content-Type: text/plain\r\nContent-Length: 5\r\nContent-Length: 6\r\n")}abcdef`,
+    status: 400,
+    code: "bad_framing",
+  },
+  {
+    // Chunked comes last, so the body's end is known; the chunks' gzip is the form's to refuse.
+    name: "a body coded gzip, then chunked",
+    raw: `${HEAD("POST", RECOGNITION_PATH, "Content-Type: text/plain\r\nTransfer-Encoding: gzip, chunked\r\n")}5\r\nabcde\r\n0\r\n\r\n`,
+    status: 400,
+    code: "unknown_field",
   },
   {
     name: "an absolute-form target, read as its path",
     raw: HEAD("GET", "http://127.0.0.1/"),
     status: 200,
-    workerd: "its HTTP layer cannot parse the target",
   },
   {
     name: "the asterisk target",
     raw: HEAD("OPTIONS", "*"),
     status: 400,
     code: "bad_request",
-    workerd: "its HTTP layer cannot parse the target",
   },
   {
     name: "CONNECT",
     raw: HEAD("CONNECT", "127.0.0.1:443"),
     status: 405,
     code: "method_not_allowed",
-    workerd: "it refuses CONNECT to any Worker",
+  },
+  {
+    // On a connection kept open, which both hosts read to the body's end before the next.
+    name: "a body over the limit, written whole before the answer is read",
+    raw: `${KEPT_OPEN("POST", RECOGNITION_PATH, "Content-Type: text/plain\r\nContent-Length: 1950000\r\n")}${"a".repeat(1_950_000)}`,
+    status: 413,
+    code: "body_too_large",
+    writeFirst: true,
+  },
+  {
+    name: "a streamed body over the limit, written whole before the answer is read",
+    raw: `${KEPT_OPEN("POST", RECOGNITION_PATH, "Content-Type: text/plain\r\nTransfer-Encoding: chunked\r\n")}${`10000\r\n${"a".repeat(0x10000)}\r\n`.repeat(30)}0\r\n\r\n`,
+    status: 413,
+    code: "body_too_large",
+    writeFirst: true,
   },
 ];
 
@@ -368,30 +423,32 @@ export function describeHost(name: string, start: StartHost): void {
       expect(got).toEqual(await expected(sent));
     });
 
-    for (const row of UNREADABLE) {
-      const differs = name === "Workers" ? row.workerd : undefined;
-      it.skipIf(differs !== undefined)(
-        `answers ${row.name} with ${row.status}${differs ? ` (not here: ${differs})` : ""}`,
-        async () => {
-          const got = await sendRaw(plain?.url ?? "", row.raw);
-          expect(got.status).toBe(row.status);
-          const body = JSON.parse(got.body);
-          if (row.code)
-            expect(body).toEqual({ error: { code: row.code, message: expect.any(String) } });
-        },
-      );
-    }
+    it.each(UNREADABLE)("answers $name with $status", async (row) => {
+      const got = await sendRaw(plain?.url ?? "", row.raw, row);
+      expect(got.status).toBe(row.status);
+      const body = JSON.parse(got.body);
+      if (row.code)
+        expect(body).toEqual({ error: { code: row.code, message: expect.any(String) } });
+    });
 
-    it("answers a body still arriving at its deadline 408, in seconds", async () => {
-      const began = performance.now();
-      const got = await sendRaw(
-        plain?.url ?? "",
-        `${HEAD("POST", RECOGNITION_PATH, "Content-Type: text/plain\r\nContent-Length: 4000\r\n").replace("Connection: close\r\n", "")}applicationKey=`,
-      );
-      expect(got.status).toBe(408);
-      expect(JSON.parse(got.body).error.code).toBe("body_timeout");
-      expect(performance.now() - began).toBeLessThan(DEFAULT_LIMITS.bodyDeadlineMs + 3000);
-    }, 20_000);
+    it.each([
+      ["still arriving", "applicationKey="],
+      ["not yet begun", ""],
+    ])(
+      "answers a body %s at its deadline 408, in seconds",
+      async (_, begun) => {
+        const began = performance.now();
+        const got = await sendRaw(
+          plain?.url ?? "",
+          `${KEPT_OPEN("POST", RECOGNITION_PATH, "Content-Type: text/plain\r\nContent-Length: 4000\r\n")}${begun}`,
+        );
+        expect(got.status).toBe(408);
+        expect(JSON.parse(got.body).error.code).toBe("body_timeout");
+        // The deadline runs from the head's arrival, however late the body's first bytes.
+        expect(performance.now() - began).toBeLessThan(DEFAULT_LIMITS.bodyDeadlineMs + 3000);
+      },
+      20_000,
+    );
 
     it("logs a client that left mid-body as aborted, not as a fault", async () => {
       const host = plain as HostUnderTest;
@@ -413,8 +470,8 @@ export function describeHost(name: string, start: StartHost): void {
       const from = host.lines.length;
       const got = await sendRaw(host.url, HEAD("GET", "http://[\u001b[31mRED"));
       expect(got.status).toBeGreaterThanOrEqual(400);
-      // workerd quotes the target in a line of its own; the Node host names only the refusal.
-      if (name === "Workers") await lineSince(host, from, (l) => l.includes("RED"));
+      // Node's parser refuses it on both hosts (the Workers host's front), which name only the
+      // refusal; workerd, reached directly, quoted the target raw in a line of its own.
       await sendRaw(host.url, HEAD("GET", "/"));
       await lineSince(host, from, (l) => l.includes("GET / 200"));
       expect(host.lines.slice(from).join("\n")).not.toContain("\u001b");
@@ -452,7 +509,10 @@ export function describeHost(name: string, start: StartHost): void {
         await r1.written;
         await send(origin, { method: "GET", path: "/" }).answer;
         const r2 = send(origin, post(signed(textInputOf([LEG, BAR]))));
-        const id = JSON.parse((await r1.answer).body).instanceId;
+        const first = JSON.parse((await r1.answer).body);
+        // Overtaken by the second, not read after its own grace ran out.
+        expect(first).toEqual({ instanceId: expect.stringMatching(UUID), result: {} });
+        const id = first.instanceId;
         // The client now knows the id, and sends its third stroke under it.
         const r3 = send(origin, post(signed(textInputOf([LEG, BAR, FOOT]), id)));
         expect(JSON.parse((await r2.answer).body)).toEqual({ instanceId: id, result: {} });

@@ -22,7 +22,7 @@ import { nativeSign } from "../nativeSign";
 import { pathOf, refusalLog, requestLine } from "../requestLog";
 import { WorkQueue } from "../workQueue";
 import { roomGrace } from "./edgeGrace";
-import { type EdgeEnv, EdgeSettingsError, edgeSettings } from "./edgeSettings";
+import { EDGE_BYTES_IN_HAND, type EdgeEnv, EdgeSettingsError, edgeSettings } from "./edgeSettings";
 
 export { InkGraceRoom } from "./edgeGrace";
 
@@ -33,18 +33,6 @@ const engine = createRecognizer(weights);
 const log = (line: string) => console.log(line);
 
 let app: RecognitionApp | undefined;
-
-/**
- * The bytes of requests one isolate holds at once: two of the largest bodies, or dozens
- * of a game's (and the slow bodies of a crowd that trickles, 72 of 4,000 bytes, beside a
- * largest one). An isolate checks and reads on its one thread, so a request admitted past the
- * few it can finish soon only waits longer, holding its body meanwhile: under a flood, 4 MiB
- * left 22 of the largest in hand, answered after 1.3 s and more. And each one in hand meanwhile
- * holds its text, its form and its ink alive in the isolate's heap, which V8 grows to hold
- * them and does not give back: after 160 of the largest, eight at a time, the heap held
- * 106 MB (41 MB when read one at a time), and 1 MiB left workerd at 177 MB after warm-up.
- */
-const EDGE_BYTES_IN_HAND = 512 * 1024;
 
 // The isolate's count of bytes in hand and pacing of its work, shared with its app: a request
 // with no room is refused here, before the app is entered, with a line for the first of each
@@ -97,11 +85,30 @@ function appFor(env: EdgeEnv): RecognitionApp {
   return app;
 }
 
+/**
+ * The answer, once the rest of a body the app answered unread (a refusal) has been read and
+ * dropped, for at most the body's deadline: workerd closes a connection on a body's unread
+ * rest, and a client still writing it (or the local front passing it on) meets a reset, not
+ * the answer. Nothing of it is kept. The standalone service drops a refused body so too,
+ * though after its answer: workerd closes the connection even then.
+ */
+async function afterBody(request: Request, answer: Response | Promise<Response>) {
+  const response = await answer;
+  if (!request.body || request.bodyUsed) return response;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, DEFAULT_LIMITS.bodyDeadlineMs);
+  });
+  await Promise.race([request.body.pipeTo(new WritableStream()).catch(() => {}), deadline]);
+  clearTimeout(timer);
+  return response;
+}
+
 export default {
   fetch(request: Request, env: EdgeEnv): Response | Promise<Response> {
     try {
       const service = appFor(env);
-      return hasRoom(request) ? service.fetch(request) : refused(request);
+      return afterBody(request, hasRoom(request) ? service.fetch(request) : refused(request));
     } catch (err) {
       if (!(err instanceof EdgeSettingsError)) throw err;
       log(err.message);

@@ -1,5 +1,8 @@
 // npm run serve -- --edge as an operator runs it: a process of its own, with workerd beneath.
+import { spawn } from "node:child_process";
 import { connect, createServer, type Server } from "node:net";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
 import { afterEach, describe, expect, it } from "vitest";
 import { startService } from "../serviceProcess";
 
@@ -10,6 +13,30 @@ const KEYS = {
 
 function start(port: number) {
   return startService(["server/node/serve.ts", "--edge"], { ...KEYS, QUARVEL_PORT: String(port) });
+}
+
+/**
+ * How long a process has to end once what it waits on is gone: the launcher looks at its
+ * ancestors twice a second, and miniflare's stop and workerd's exit take a few tenths more; a
+ * machine busy with other work stretches each step, so the bound is several times that.
+ */
+const ENDS_WITHIN_MS = 20_000;
+
+async function until(test: () => Promise<boolean> | boolean, ms = ENDS_WITHIN_MS) {
+  const deadline = performance.now() + ms;
+  while (!(await test()) && performance.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Whether any process of the group is still there. */
+function groupAlive(pgid: number): boolean {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Whether something accepts a connection on the port now. */
@@ -25,9 +52,13 @@ function accepts(port: number): Promise<boolean> {
 
 describe("npm run serve -- --edge", () => {
   let blocker: Server | undefined;
+  /** A process group started here, ended whatever the test found. */
+  let group: number | undefined;
   afterEach(() => {
     blocker?.close();
     blocker = undefined;
+    if (group !== undefined && groupAlive(group)) process.kill(-group, "SIGKILL");
+    group = undefined;
   });
 
   it("takes workerd with it when it is killed outright", async () => {
@@ -37,12 +68,33 @@ describe("npm run serve -- --edge", () => {
     run.child.kill("SIGKILL");
     await run.exited;
     // Nothing is left serving the port with the keys it was given.
-    const until = performance.now() + 10_000;
-    while ((await accepts(port)) && performance.now() < until) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    await until(async () => !(await accepts(port)));
     expect(await accepts(port)).toBe(false);
-  }, 40_000);
+  }, 60_000);
+
+  it("ends, workerd and all, when the npm that started it is killed outright", async () => {
+    // As a shell starts it: npm the leader of a process group of its own.
+    const npm = spawn("npm", ["run", "serve", "--", "--edge"], {
+      cwd: join(import.meta.dirname, "..", ".."),
+      env: { ...process.env, ...KEYS, QUARVEL_HOST: "127.0.0.1", QUARVEL_PORT: "0" },
+      stdio: ["ignore", "pipe", "inherit"],
+      detached: true,
+    });
+    const pgid = npm.pid as number;
+    group = pgid;
+    const port = await new Promise<number>((resolve, reject) => {
+      createInterface({ input: npm.stdout as NodeJS.ReadableStream }).on("line", (line) => {
+        const found = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(line);
+        if (found) resolve(Number(found[1]));
+      });
+      npm.once("exit", (code) => reject(new Error(`npm exited with ${code} before listening`)));
+    });
+    expect(await accepts(port)).toBe(true);
+    npm.kill("SIGKILL");
+    await until(() => !groupAlive(pgid));
+    expect(groupAlive(pgid)).toBe(false);
+    expect(await accepts(port)).toBe(false);
+  }, 90_000);
 
   it("names the setting that picks another port when its port is taken", async () => {
     blocker = createServer();

@@ -8,6 +8,7 @@ import {
   type ServerSettings,
   SettingsError,
 } from "../node/settings";
+import { whenAncestorEnds } from "./edgeAncestors";
 import { PortInUse, startEdgeService } from "./edgeService";
 
 function settingsOrExit(): ServerSettings {
@@ -47,4 +48,9 @@ console.log(
 );
 // A signal stops it at once: miniflare's own handler ends workerd and the process (exit
 // code 128 + the signal); the grace holds nothing that outlives a run. A process killed
-// outright takes workerd with it (edgeWatchdog.ts).
+// outright takes workerd with it (edgeWatchdog.ts), and so does any of the processes that
+// started it, npm's among them (edgeAncestors.ts).
+whenAncestorEnds(() => {
+  console.error("The process that started this service is gone: stopping.");
+  process.kill(process.pid, "SIGTERM");
+});

@@ -9,6 +9,8 @@ import { fileURLToPath } from "node:url";
 import { Log, LogLevel, Miniflare } from "miniflare";
 import { logText } from "../logText.mjs";
 import { buildEdgeModule, EDGE_COMPATIBILITY, GRACE_BINDING, GRACE_CLASS } from "./edgeBuild";
+import { startEdgeFront } from "./edgeFront";
+import { EDGE_BYTES_IN_HAND } from "./edgeSettings";
 
 interface EdgeServiceOptions {
   host: string;
@@ -148,9 +150,11 @@ export async function startEdgeService(options: EdgeServiceOptions): Promise<Edg
   // through a Worker of its own first (a second isolate's JS and heap for each request, which
   // a flood's thousands leave behind in workerd's memory), for features this service has no
   // use for. Miniflare's socket stays on a loopback port of its own, unused.
+  // That socket is on loopback, any free port; the service's own port is the front's
+  // (edgeFront.ts), which answers what workerd's HTTP layer cannot frame as the Node host does.
   const entry = {
     ...(isolates > 1 ? router : workers[0]),
-    unsafeDirectSockets: [{ host: options.host, port: options.port }],
+    unsafeDirectSockets: [{ host: "127.0.0.1", port: 0 }],
   };
   const mf = new Miniflare({
     workers: isolates > 1 ? [entry, ...workers] : [entry, ...workers.slice(1)],
@@ -167,12 +171,20 @@ export async function startEdgeService(options: EdgeServiceOptions): Promise<Edg
     },
   });
   const before = new Set(childrenNamed("workerd"));
-  let url: URL;
+  let front: Awaited<ReturnType<typeof startEdgeFront>>;
   try {
     await mf.ready;
-    url = await mf.unsafeGetDirectURL(entry.name);
+    const direct = await mf.unsafeGetDirectURL(entry.name);
+    front = await startEdgeFront(
+      options.host,
+      options.port,
+      direct,
+      EDGE_BYTES_IN_HAND * isolates,
+      options.log ?? (() => {}),
+    );
   } catch (err) {
-    if ((err as { code?: string }).code === "ERR_ADDRESS_IN_USE") {
+    await mf.dispose().catch(() => {});
+    if ((err as { code?: string }).code === "EADDRINUSE") {
       throw new PortInUse(`${options.host}:${options.port} is already in use.`);
     }
     throw err;
@@ -184,9 +196,10 @@ export async function startEdgeService(options: EdgeServiceOptions): Promise<Edg
     watch("+", pid);
   }
   return {
-    url,
+    url: front.url,
     pid,
     async stop() {
+      await front.close();
       await mf.dispose();
       if (pid !== undefined) {
         found.delete(pid);

@@ -26,5 +26,8 @@ describe("engine threads", () => {
     }
     expect(pool.threads).toBe(0);
     await expect(pool.recognize(vectors.cases[0].strokes)).rejects.toThrow();
-  });
+    // Two threads start, each loading tsx and decoding the weights (0.2 s on idle cores), and
+    // the engine reads the references in this thread too: on a machine with several runnable
+    // threads a core, ten times that and more.
+  }, 60_000);
 });

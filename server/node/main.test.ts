@@ -13,6 +13,13 @@ import { startService } from "../serviceProcess";
 const APP = "0d8b0a5e-8c5a-4c3e-9f51-6a1c2b3d4e5f";
 const HMAC = "f1e2d3c4-b5a6-4978-8a9b-0c1d2e3f4a5b";
 
+/**
+ * Each test runs a process of its own, which compiles its TypeScript with tsx as it starts
+ * (0.7 s on an idle machine) and, in the grace's test, reads a dozen requests on a thread of
+ * its own: ten times that and more with several runnable threads a core.
+ */
+const PROCESS_TEST_MS = 60_000;
+
 function start(env: NodeJS.ProcessEnv) {
   return startService(["server/node/main.ts"], { QUARVEL_PORT: "0", ...env });
 }
@@ -51,7 +58,7 @@ function send(port: number, method: string, path: string, body?: string) {
   return { written, answer };
 }
 
-describe("npm run serve", () => {
+describe("npm run serve", { timeout: PROCESS_TEST_MS }, () => {
   let service: ChildProcess | undefined;
   afterEach(() => {
     service?.kill("SIGKILL");
@@ -94,9 +101,10 @@ describe("npm run serve", () => {
     const answers = await Promise.all(held.map((r) => r.answer));
     expect(answers.map((a) => a.status)).toEqual(held.map(() => 200));
     expect(await run.exited).toBe(0);
-    // Far sooner than the grace would have let them go.
-    expect(Math.max(...answers.map((a) => a.at)) - stopAt).toBeLessThan(5000);
+    // Far sooner than the grace would have let them go: within half of it, which a busy
+    // machine meets (a dozen readings and an exit, well under a second on an idle one).
+    expect(Math.max(...answers.map((a) => a.at)) - stopAt).toBeLessThan(10_000);
     expect(run.out.filter((l) => / 500 |unexpected|aborted/.test(l))).toEqual([]);
     expect(run.out.filter((l) => l.includes(" 200 ") && l.includes("strokes=3"))).toHaveLength(12);
-  }, 30_000);
+  });
 });

@@ -2,13 +2,7 @@
 // requests of a flood before they cost anything, answers request targets the adapter cannot
 // turn into a Request as the app answers every refusal, and stops by letting the requests in
 // flight finish. Node only; main.ts, not this file, listens.
-import {
-  createServer,
-  type IncomingMessage,
-  type Server,
-  type ServerResponse,
-  STATUS_CODES,
-} from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { performance } from "node:perf_hooks";
 import type { Duplex } from "node:stream";
 import { getRequestListener, RequestError } from "@hono/node-server";
@@ -19,7 +13,8 @@ import { type BytesInHand, reservedBytes } from "../body";
 import { errorBody } from "../errors";
 import { logText } from "../logText.mjs";
 import { nativeSign } from "../nativeSign";
-import { pathOf, REFUSAL_COUNT_MS, refusalLog, requestLine } from "../requestLog";
+import { pathOf, refusalLog, requestLine } from "../requestLog";
+import { answerUnreadable, UNREADABLE_LIMITS } from "./unreadable";
 
 /** HMAC-SHA512 by Node's own crypto. */
 export const nodeSign: Signer = nativeSign;
@@ -118,71 +113,6 @@ export function nodeAdmission(inHand: BytesInHand, maxBodyBytes: number): Admiss
   };
 }
 
-/**
- * How long a request has to arrive whole, head and body, before Node cuts it with a 408: a
- * backstop behind the app's own deadline for bodies (app.ts), for what the app never reads
- * (a refused request's body being drained, a head sent a byte at a time).
- */
-const REQUEST_TIMEOUT_MS = 15_000;
-/** How often Node looks for requests past that deadline (its default is 30 s). */
-const TIMEOUT_CHECK_MS = 1000;
-
-/** Parse errors of Node's HTTP parser that mean the body's framing cannot be trusted. */
-const FRAMING_ERRORS = new Set([
-  "HPE_UNEXPECTED_CONTENT_LENGTH",
-  "HPE_INVALID_CONTENT_LENGTH",
-  "HPE_INVALID_TRANSFER_ENCODING",
-  "HPE_INVALID_CHUNK_SIZE",
-]);
-
-/** What a request Node's parser refused is answered: the same JSON form as every refusal. */
-function clientErrorReply(code: string | undefined): {
-  status: number;
-  code: string;
-  message: string;
-} {
-  if (code === "HPE_HEADER_OVERFLOW") {
-    return { status: 431, code: "headers_too_large", message: "The request's head is too large." };
-  }
-  if (code === "ERR_HTTP_REQUEST_TIMEOUT") {
-    return {
-      status: 408,
-      code: "request_timeout",
-      message: `The request did not arrive within ${REQUEST_TIMEOUT_MS / 1000} s.`,
-    };
-  }
-  if (code !== undefined && FRAMING_ERRORS.has(code)) {
-    return {
-      status: 400,
-      code: "bad_framing",
-      message: "The request's Content-Length or Transfer-Encoding cannot be used.",
-    };
-  }
-  return { status: 400, code: "bad_request", message: "The request cannot be read." };
-}
-
-/** A reply written on the socket itself, for what never became a request; then it closes. */
-function rawReply(
-  socket: Duplex,
-  status: number,
-  code: string,
-  message: string,
-  extra: Record<string, string> = {},
-): void {
-  const body = JSON.stringify(errorBody(code, message));
-  const headers = {
-    ...COMMON_HEADERS,
-    ...extra,
-    "Content-Type": "application/json",
-    "Content-Length": String(Buffer.byteLength(body)),
-    Connection: "close",
-  };
-  const head = Object.entries(headers)
-    .map(([name, value]) => `${name}: ${value}\r\n`)
-    .join("");
-  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n${body}`);
-}
-
 /** How a stop ended: every request in flight answered, or the stragglers cut at the deadline. */
 type StopOutcome = "finished" | "cut";
 
@@ -238,7 +168,6 @@ export function createNodeHost(
   refused: () => void = () => {},
 ): NodeHost {
   const logRefusal = refusalLog(log);
-  const logClientError = refusalLog(log, REFUSAL_COUNT_MS, "unreadable requests refused");
   const answering = new Set<ServerResponse>();
   let stopping = false;
   let settled: (() => void) | undefined;
@@ -282,62 +211,34 @@ export function createNodeHost(
     );
   }
 
-  const server = createServer(
-    { requestTimeout: REQUEST_TIMEOUT_MS, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
-    (incoming, outgoing) => {
-      if (stopping) return refuse(incoming, outgoing, STOPPING_REPLY);
-      if (
-        admission &&
-        incoming.method === "POST" &&
-        pathOf(incoming.url ?? "/") === RECOGNITION_PATH
-      ) {
-        // The turn's budget hears of every request, so that it knows when its turn began.
-        const inTurn = admission.turn();
-        if (!inTurn || !admission.bodyRoom(incoming.headers["content-length"])) {
-          refused();
-          return refuse(incoming, outgoing, BUSY_REPLY);
-        }
+  const server = createServer(UNREADABLE_LIMITS, (incoming, outgoing) => {
+    if (stopping) return refuse(incoming, outgoing, STOPPING_REPLY);
+    if (
+      admission &&
+      incoming.method === "POST" &&
+      pathOf(incoming.url ?? "/") === RECOGNITION_PATH
+    ) {
+      // The turn's budget hears of every request, so that it knows when its turn began.
+      const inTurn = admission.turn();
+      if (!inTurn || !admission.bodyRoom(incoming.headers["content-length"])) {
+        refused();
+        return refuse(incoming, outgoing, BUSY_REPLY);
       }
-      answering.add(outgoing);
-      outgoing.once("close", () => {
-        answering.delete(outgoing);
-        if (answering.size === 0) settled?.();
-      });
-      arriving = incoming;
-      try {
-        void listener(incoming, outgoing);
-      } finally {
-        arriving = undefined;
-      }
-    },
-  );
-
-  // What Node's parser cannot read (a broken Content-Length, both a length and a transfer
-  // coding, a head too large, a request too slow) is answered in the JSON of every refusal,
-  // not Node's bare status line.
-  server.on("clientError", (err: NodeJS.ErrnoException, socket: Duplex) => {
-    // A reply already begun on this connection cannot be followed by another.
-    const begun = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage
-      ?.headersSent;
-    if (err.code === "ECONNRESET" || !socket.writable || begun) {
-      socket.destroy();
-      return;
     }
-    const reply = clientErrorReply(err.code);
-    rawReply(socket, reply.status, reply.code, reply.message);
-    logClientError(
-      () =>
-        `unreadable request refused (${reply.status} ${reply.code}, ${logText(err.code ?? "?", 40)})`,
-    );
+    answering.add(outgoing);
+    outgoing.once("close", () => {
+      answering.delete(outgoing);
+      if (answering.size === 0) settled?.();
+    });
+    arriving = incoming;
+    try {
+      void listener(incoming, outgoing);
+    } finally {
+      arriving = undefined;
+    }
   });
 
-  // CONNECT asks for a tunnel, which this service never opens.
-  server.on("connect", (incoming: IncomingMessage, socket: Duplex) => {
-    rawReply(socket, 405, "method_not_allowed", "CONNECT is not served here.", {
-      Allow: "GET, HEAD, POST, OPTIONS",
-    });
-    log(requestLine({ method: "CONNECT", path: pathOf(incoming.url ?? ""), outcome: 405, ms: 0 }));
-  });
+  answerUnreadable(server, log);
 
   return {
     server,
