@@ -3,6 +3,7 @@ import { KINDS, type Kind } from "../../rules/kinds";
 import { TOP_LEVEL } from "../../rules/levels";
 import { ORDERS, type Order } from "../../rules/orders";
 import type { KeyValueStore } from "./ports";
+import type { KeyJournal } from "./tabJournal";
 
 /** Where the history is kept, beside the grids ("scores", "highscores"), which it never touches. */
 export const HISTORY_KEY = "quarvelHistory";
@@ -97,6 +98,11 @@ interface HistoryOptions {
   onUnkept(): void;
   dbg(msg: string): void;
   limit?: number;
+  /**
+   * Every tab's last word on the stored history (tabJournal.ts): each save is noted there too,
+   * and each read merges the other tabs' in, so that two tabs saving at one instant keep both.
+   */
+  journal?: KeyJournal;
 }
 
 /** Puts a game in its place by start, or in the place of the same game kept before. */
@@ -144,7 +150,10 @@ export class HistoryStore {
     const games = this.load();
     upsert(games, game);
     this.trim(games);
-    if (!this.write(games)) upsert(this.unwritten, game);
+    const kept = this.write(games);
+    // Noted after the shared write: that write holds the game noted before, which may go now.
+    if (!this.readFailed) this.note(game);
+    if (!kept) upsert(this.unwritten, game);
   }
 
   /**
@@ -183,6 +192,7 @@ export class HistoryStore {
   clear(): void {
     this.unwritten = [];
     this.write([]);
+    this.options.journal?.drop();
   }
 
   private trim(games: GameEntry[]): void {
@@ -203,10 +213,23 @@ export class HistoryStore {
       }
     }
     if (this.readFailed) games = [...this.memory];
-    else games = [...(this.lastRead?.games ?? [])];
+    else {
+      games = [...(this.lastRead?.games ?? [])];
+      for (const game of this.noted()) upsert(games, game);
+    }
     for (const game of this.unwritten) upsert(games, game);
     this.trim(games);
     return games;
+  }
+
+  /** The games each tab noted last: one a tab, which the shared write may have lost. */
+  private noted(): GameEntry[] {
+    const words = this.options.journal?.words() ?? [];
+    return words.flatMap((text) => readStored(text, this.options.dbg));
+  }
+
+  private note(game: GameEntry): void {
+    this.options.journal?.note(JSON.stringify({ version: 1, games: [game] }));
   }
 
   /** Writes the games whole; false when the device refused them. */
@@ -253,4 +276,15 @@ function readStored(text: string | null, dbg: (msg: string) => void): GameEntry[
   if (games.length < list.length)
     dbg(`history: ${list.length - games.length} stored games left out`);
   return games.sort(byStart);
+}
+
+/**
+ * The stored history text with a tab's noted games merged in, within the bound: how a gone
+ * tab's word joins the history.
+ */
+export function foldNoted(text: string | null, word: string, limit = HISTORY_LIMIT): string {
+  const quiet = () => {};
+  const games = readStored(text, quiet);
+  for (const game of readStored(word, quiet)) upsert(games, game);
+  return JSON.stringify({ version: 1, games: games.slice(-limit) });
 }
