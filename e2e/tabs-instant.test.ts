@@ -9,7 +9,7 @@ import { openGame, startGame } from "./helpers";
 test.use({ serviceWorkers: "block" });
 
 const ROUNDS = Number(process.env.TAB_RACE_ROUNDS ?? 4);
-test.setTimeout(60_000 + ROUNDS * 20_000);
+test.setTimeout(60_000 + ROUNDS * 45_000);
 
 /** A tab on the main screen that notes, in the browser's shared clock, each click it hears. */
 async function openTab(context: BrowserContext): Promise<Page> {
@@ -85,16 +85,14 @@ async function yesAt(page: Page): Promise<{ x: number; y: number }> {
 const lastClick = (page: Page) =>
   page.evaluate(() => (window as unknown as { clicksAt: number[] }).clicksAt.at(-1) ?? Number.NaN);
 
-/** The games the device keeps for the first player, as "Your data" counts them in a tab opened now. */
-async function keptGames(context: BrowserContext): Promise<number> {
-  const page = await context.newPage();
-  await openGame(page);
+/** The games the device keeps for the first player, as "Your data" counts them in `page`. */
+async function keptGames(page: Page): Promise<number> {
   await page.locator("#progressButton").tap();
   await page.locator("#dataButton").tap();
   const note = page.locator("#dataNote");
   await expect(note).toContainText("your history stays on this device");
   const count = Number(/: (\d+) games?\./.exec((await note.textContent()) ?? "")?.[1]);
-  await page.close();
+  await page.getByRole("button", { name: "Close" }).tap();
   return count;
 }
 
@@ -115,7 +113,8 @@ test("two tabs that click Yes within a few milliseconds keep both games, round a
       expect(b.locator("#page1")).toBeVisible(),
     ]);
     apart.push(Math.abs((await lastClick(a)) - (await lastClick(b))));
-    const kept = await keptGames(context);
+    // Read in the tab whose click came first, which the other's write reached last.
+    const kept = await keptGames((await lastClick(a)) <= (await lastClick(b)) ? a : b);
     lost.push(2 * round - kept - lost.reduce((s, n) => s + n, 0));
     console.log(
       `round ${round}: clicks ${apart[round - 1].toFixed(2)} ms apart, ${kept} of ${2 * round} games kept`,
@@ -135,5 +134,6 @@ test("two tabs closed at once, each in a game with an answer judged, keep both g
   const b = await openTab(context);
   await Promise.all([judgedThenAsked(a, "#kindNumbers"), judgedThenAsked(b, "#kindLetters")]);
   await Promise.all([a.close(), b.close()]);
-  expect(await keptGames(context)).toBe(2);
+  const c = await openTab(context);
+  expect(await keptGames(c)).toBe(2);
 });

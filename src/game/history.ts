@@ -91,6 +91,8 @@ export interface MergeOutcome {
   evicted: number;
   /** False when nothing was changed because games kept before would have been pushed out. */
   done: boolean;
+  /** True when nothing was changed because the device refused to keep the games (it is full). */
+  unkept?: true;
 }
 
 interface HistoryOptions {
@@ -182,9 +184,9 @@ export class HistoryStore {
       done: false,
     };
     if (outcome.evicted > 0 && !evict) return outcome;
-    if (added > 0 || outcome.evicted > 0) {
-      if (!this.write(games)) for (const game of fresh) upsert(this.unwritten, game);
-    }
+    // All or nothing: games the device will not keep are not imported for the visit either.
+    if ((added > 0 || outcome.evicted > 0) && !this.write(games, true))
+      return { ...outcome, unkept: true };
     return { ...outcome, done: true };
   }
 
@@ -232,29 +234,42 @@ export class HistoryStore {
     this.options.journal?.note(JSON.stringify({ version: 1, games: [game] }));
   }
 
-  /** Writes the games whole; false when the device refused them. */
-  private write(games: GameEntry[]): boolean {
-    this.memory = games;
-    if (this.readFailed) return false;
+  /**
+   * Writes the games whole; false when the device refused them. A refused game lives on for the
+   * visit; a refused import (`allOrNothing`) leaves everything as it was and tells no one: its
+   * caller says so.
+   */
+  private write(games: GameEntry[], allOrNothing = false): boolean {
+    if (this.readFailed) {
+      if (!allOrNothing) this.memory = games;
+      return false;
+    }
     const text = JSON.stringify({ version: 1, games });
     try {
       this.storage.setItem(HISTORY_KEY, text);
     } catch (e) {
-      this.refused("write", e);
+      if (allOrNothing) this.options.dbg(`history import not kept: ${errorName(e)}`);
+      else {
+        this.memory = games;
+        this.refused("write", e);
+      }
       return false;
     }
+    this.memory = games;
     this.unwritten = [];
     this.lastRead = { text, games: [...games] };
     return true;
   }
 
   private refused(what: string, e: unknown): void {
-    this.options.dbg(`history ${what} failed: ${e instanceof Error ? e.name : String(e)}`);
+    this.options.dbg(`history ${what} failed: ${errorName(e)}`);
     if (this.told) return;
     this.told = true;
     this.options.onUnkept();
   }
 }
+
+const errorName = (e: unknown) => (e instanceof Error ? e.name : String(e));
 
 /** The stored text read as far as it is valid: a game that does not fit is left out. */
 function readStored(text: string | null, dbg: (msg: string) => void): GameEntry[] {
