@@ -259,6 +259,74 @@ test("a page closed mid-game keeps the game so far; a device refusing storage is
   );
 });
 
+test("an import on a full device keeps nothing and says so, for a player added in the same visit too", async ({
+  page,
+}) => {
+  await seedHistory(page, madeUpHistory([3]));
+  await openGame(page);
+  // The device filled to within a few bytes of what its storage takes.
+  await page.evaluate(() => {
+    for (let size = 1 << 20, i = 0; size >= 16; ) {
+      try {
+        localStorage.setItem(`filler${i}`, "x".repeat(size));
+        i++;
+      } catch {
+        size >>= 1;
+      }
+    }
+  });
+  await page.reload();
+  await page.waitForSelector("body[data-ready=true]");
+  const file = JSON.stringify({
+    format: "quarvel-history",
+    version: 1,
+    exported: new Date().toISOString(),
+    games: madeUpHistory(Array.from({ length: 40 }, (_, i) => 1 + (i % 9))).map((g, i) => ({
+      ...g,
+      start: new Date(Date.UTC(2025, 6, 1, 9, i)).toISOString(),
+    })),
+  });
+  const importRefused = async (games: string) => {
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Import JSON" }).tap();
+    await (await chooser).setFiles({
+      name: "quarvel-history.json",
+      mimeType: "application/json",
+      buffer: Buffer.from(file),
+    });
+    const refusal = page.getByRole("alertdialog");
+    await expect(refusal).toContainText("These games can't be imported.");
+    await expect(refusal).toContainText("Nothing was changed.");
+    await refusal.getByRole("button", { name: "OK" }).tap();
+    await expect(page.locator("#dataNote")).toContainText(
+      `your history stays on this device: ${games}.`,
+    );
+  };
+
+  await openProgress(page);
+  await page.locator("#dataButton").tap();
+  await expect(page.locator("#dataNote")).toContainText("1 game.");
+  await importRefused("1 game");
+  expect(
+    await page.evaluate(
+      () => JSON.parse(localStorage.getItem("quarvelHistory") ?? "{}").games.length,
+    ),
+  ).toBe(1);
+
+  // A player added in this visit: the device keeps nothing of theirs either, and says so.
+  await page.getByRole("button", { name: "Close" }).tap();
+  await page.locator("#back7").tap();
+  await page.locator("#playerButton").tap();
+  await page.getByRole("button", { name: "Add a player" }).tap();
+  await page.getByLabel("Name of the new player").fill("Bea");
+  await page.locator("#playerFormOk").tap();
+  await page.getByRole("button", { name: "Skip" }).tap();
+  await expect(page.locator("#playerButton")).toHaveAccessibleName("Who is playing: Bea");
+  await openProgress(page);
+  await page.locator("#dataButton").tap();
+  await importRefused("0 games");
+});
+
 test.describe("offline", () => {
   test.use({ serviceWorkers: "allow" });
 

@@ -1,10 +1,18 @@
 import { KINDS, kindAt, kindNamed } from "../rules/kinds";
 import { ORDERS } from "../rules/orders";
 import { Game } from "./game/game";
-import { HistoryStore } from "./game/history";
-import { PlayerRoster, playerStorage } from "./game/players";
-import type { DeviceStore, FormId, GamePorts, LabelId, ScreenId } from "./game/ports";
+import { HIGHSCORES_KEY, LEVEL_CELLS, SCORE_CELLS, SCORES_KEY, writeGrid } from "./game/grid";
+import { foldNoted, HISTORY_KEY, HistoryStore } from "./game/history";
+import { PlayerRoster, playerKey, playerStorage } from "./game/players";
+import type { FormId, GamePorts, LabelId, ScreenId } from "./game/ports";
 import { resilientStorage } from "./game/storage";
+import {
+  journaledGrids,
+  type ListedStore,
+  mergedGrid,
+  settleGoneTabs,
+  TabJournal,
+} from "./game/tabJournal";
 import { initAnswerForm, surfaceSize } from "./input";
 import { forgetQuestion, learnable } from "./input/recognition/learning";
 import { setUpRecognition } from "./input/recognition/setup";
@@ -45,6 +53,8 @@ async function startUp(): Promise<void> {
   // The device's storage: what it refuses lives on in memory for the visit.
   const device = resilientStorage(() => window.localStorage, dbg);
   const roster = new PlayerRoster(device, Math.random, dbg);
+  // This tab's own word on the shared history and grids, which no other tab writes.
+  const journal = new TabJournal(deviceStorage(), tabId(), Date.now, dbg);
   // Each player's history apart; a device that refuses them is said so once a visit, whoever plays.
   let toldUnkept = false;
   const histories = new Map<string, HistoryStore>();
@@ -53,6 +63,7 @@ async function startUp(): Promise<void> {
     const found =
       histories.get(id) ??
       new HistoryStore(playerStorage(deviceStorage(), id), {
+        journal: journal.of(playerKey(id, HISTORY_KEY)),
         onUnkept: () => {
           if (toldUnkept) return;
           toldUnkept = true;
@@ -76,8 +87,10 @@ async function startUp(): Promise<void> {
     },
     random: Math.random,
     now: Date.now,
-    // The grids are the one playing's.
-    storage: roster.scoped(device),
+    // The grids are the one playing's, with the word of every tab.
+    storage: journaledGrids(roster.scoped(device), GRID_CELLS, (key) =>
+      journal.of(roster.key(key)),
+    ),
     recordGame: (entry) => history().save(entry),
     raiseDialog: (request) => dialogs.raise(request),
     withdrawDialogs: () => dialogs.withdrawAll(),
@@ -337,17 +350,34 @@ async function startUp(): Promise<void> {
 
   doc.body.dataset.ready = "true";
   registerOffline(window, dbg);
+  // What tabs gone since wrote joins the shared keys of the players still here.
+  void settleGoneTabs(journal, deviceStorage(), navigator.locks, Date.now, (key, text, word) => {
+    const own = (base: string) => roster.players.some((p) => playerKey(p.id, base) === key);
+    if (own(HISTORY_KEY)) return foldNoted(text, word);
+    for (const [grid, cells] of Object.entries(GRID_CELLS))
+      if (own(grid)) return writeGrid(mergedGrid([text, word], cells));
+    return undefined;
+  }).catch((e) => dbg(`journals of gone tabs not settled: ${String(e)}`));
+}
+
+/** The grids that tabs merge, each cell the higher value, and the values their cells hold. */
+const GRID_CELLS = { [SCORES_KEY]: LEVEL_CELLS, [HIGHSCORES_KEY]: SCORE_CELLS };
+
+/** This tab's name among the device's tabs: random, for this page's life. */
+function tabId(): string {
+  return Array.from({ length: 10 }, () => Math.floor(Math.random() * 36).toString(36)).join("");
 }
 
 /**
  * The device's own storage for the history, which must hear a refusal to tell the player;
  * the resilient storage of the grids keeps refusals to itself.
  */
-function deviceStorage(): DeviceStore {
+function deviceStorage(): ListedStore {
   return {
     getItem: (key) => window.localStorage.getItem(key),
     setItem: (key, value) => window.localStorage.setItem(key, value),
     removeItem: (key) => window.localStorage.removeItem(key),
+    keys: () => Object.keys(window.localStorage),
   };
 }
 

@@ -23,7 +23,7 @@ export function writeGrid(grid: Grid): string {
 }
 
 /** The values a stored cell may hold; one outside them is junk, like text that is no number. */
-interface CellRange {
+export interface CellRange {
   min: number;
   max: number;
 }

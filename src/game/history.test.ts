@@ -203,3 +203,36 @@ describe("history store", () => {
     },
   );
 });
+
+describe("an import the device refuses", () => {
+  it.each<[string, { read?: boolean; write?: boolean }]>([
+    ["to write", { write: true }],
+    ["to be read", { read: true }],
+  ])(
+    "refused %s, it changes nothing, not even for the visit, and leaves the telling to its caller",
+    (_, fails) => {
+      const d = device([nth(0)]);
+      const map = d.map;
+      const storage: KeyValueStore = {
+        getItem: (k) => {
+          if (fails.read) throw new DOMException("denied", "SecurityError");
+          return map.get(k) ?? null;
+        },
+        setItem: (k, v) => {
+          if (fails.write) throw new DOMException("full", "QuotaExceededError");
+          map.set(k, v);
+        },
+      };
+      const { history, told } = store(storage);
+      const before = history.all();
+      expect(history.merge([nth(1), nth(2)])).toMatchObject({
+        added: 2,
+        unkept: true,
+        done: false,
+      });
+      expect(history.all()).toEqual(before);
+      expect(told).toEqual(fails.read ? ["told"] : []);
+      expect(d.stored()).toEqual([nth(0)]);
+    },
+  );
+});

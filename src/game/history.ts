@@ -3,6 +3,7 @@ import { KINDS, type Kind } from "../../rules/kinds";
 import { TOP_LEVEL } from "../../rules/levels";
 import { ORDERS, type Order } from "../../rules/orders";
 import type { KeyValueStore } from "./ports";
+import type { KeyJournal } from "./tabJournal";
 
 /** Where the history is kept, beside the grids ("scores", "highscores"), which it never touches. */
 export const HISTORY_KEY = "quarvelHistory";
@@ -90,6 +91,8 @@ export interface MergeOutcome {
   evicted: number;
   /** False when nothing was changed because games kept before would have been pushed out. */
   done: boolean;
+  /** True when nothing was changed because the device refused to keep the games (it is full). */
+  unkept?: true;
 }
 
 interface HistoryOptions {
@@ -97,6 +100,11 @@ interface HistoryOptions {
   onUnkept(): void;
   dbg(msg: string): void;
   limit?: number;
+  /**
+   * Every tab's last word on the stored history (tabJournal.ts): each save is noted there too,
+   * and each read merges the other tabs' in, so that two tabs saving at one instant keep both.
+   */
+  journal?: KeyJournal;
 }
 
 /** Puts a game in its place by start, or in the place of the same game kept before. */
@@ -144,7 +152,10 @@ export class HistoryStore {
     const games = this.load();
     upsert(games, game);
     this.trim(games);
-    if (!this.write(games)) upsert(this.unwritten, game);
+    const kept = this.write(games);
+    // Noted after the shared write: that write holds the game noted before, which may go now.
+    if (!this.readFailed) this.note(game);
+    if (!kept) upsert(this.unwritten, game);
   }
 
   /**
@@ -173,9 +184,9 @@ export class HistoryStore {
       done: false,
     };
     if (outcome.evicted > 0 && !evict) return outcome;
-    if (added > 0 || outcome.evicted > 0) {
-      if (!this.write(games)) for (const game of fresh) upsert(this.unwritten, game);
-    }
+    // All or nothing: games the device will not keep are not imported for the visit either.
+    if ((added > 0 || outcome.evicted > 0) && !this.write(games, true))
+      return { ...outcome, unkept: true };
     return { ...outcome, done: true };
   }
 
@@ -183,6 +194,7 @@ export class HistoryStore {
   clear(): void {
     this.unwritten = [];
     this.write([]);
+    this.options.journal?.drop();
   }
 
   private trim(games: GameEntry[]): void {
@@ -203,35 +215,61 @@ export class HistoryStore {
       }
     }
     if (this.readFailed) games = [...this.memory];
-    else games = [...(this.lastRead?.games ?? [])];
+    else {
+      games = [...(this.lastRead?.games ?? [])];
+      for (const game of this.noted()) upsert(games, game);
+    }
     for (const game of this.unwritten) upsert(games, game);
     this.trim(games);
     return games;
   }
 
-  /** Writes the games whole; false when the device refused them. */
-  private write(games: GameEntry[]): boolean {
-    this.memory = games;
-    if (this.readFailed) return false;
+  /** The games each tab noted last: one a tab, which the shared write may have lost. */
+  private noted(): GameEntry[] {
+    const words = this.options.journal?.words() ?? [];
+    return words.flatMap((text) => readStored(text, this.options.dbg));
+  }
+
+  private note(game: GameEntry): void {
+    this.options.journal?.note(JSON.stringify({ version: 1, games: [game] }));
+  }
+
+  /**
+   * Writes the games whole; false when the device refused them. A refused game lives on for the
+   * visit; a refused import (`allOrNothing`) leaves everything as it was and tells no one: its
+   * caller says so.
+   */
+  private write(games: GameEntry[], allOrNothing = false): boolean {
+    if (this.readFailed) {
+      if (!allOrNothing) this.memory = games;
+      return false;
+    }
     const text = JSON.stringify({ version: 1, games });
     try {
       this.storage.setItem(HISTORY_KEY, text);
     } catch (e) {
-      this.refused("write", e);
+      if (allOrNothing) this.options.dbg(`history import not kept: ${errorName(e)}`);
+      else {
+        this.memory = games;
+        this.refused("write", e);
+      }
       return false;
     }
+    this.memory = games;
     this.unwritten = [];
     this.lastRead = { text, games: [...games] };
     return true;
   }
 
   private refused(what: string, e: unknown): void {
-    this.options.dbg(`history ${what} failed: ${e instanceof Error ? e.name : String(e)}`);
+    this.options.dbg(`history ${what} failed: ${errorName(e)}`);
     if (this.told) return;
     this.told = true;
     this.options.onUnkept();
   }
 }
+
+const errorName = (e: unknown) => (e instanceof Error ? e.name : String(e));
 
 /** The stored text read as far as it is valid: a game that does not fit is left out. */
 function readStored(text: string | null, dbg: (msg: string) => void): GameEntry[] {
@@ -253,4 +291,15 @@ function readStored(text: string | null, dbg: (msg: string) => void): GameEntry[
   if (games.length < list.length)
     dbg(`history: ${list.length - games.length} stored games left out`);
   return games.sort(byStart);
+}
+
+/**
+ * The stored history text with a tab's noted games merged in, within the bound: how a gone
+ * tab's word joins the history.
+ */
+export function foldNoted(text: string | null, word: string, limit = HISTORY_LIMIT): string {
+  const quiet = () => {};
+  const games = readStored(text, quiet);
+  for (const game of readStored(word, quiet)) upsert(games, game);
+  return JSON.stringify({ version: 1, games: games.slice(-limit) });
 }

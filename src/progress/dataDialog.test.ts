@@ -22,13 +22,21 @@ const games = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => nth(from + i));
 
 /** The "Your data" dialog on a device holding `kept`, with the dialogs it raises recorded. */
-function dataDialog(kept: GameEntry[]) {
+function dataDialog(kept: GameEntry[], full = false) {
   document.body.innerHTML = `<dialog id="dataDialog"><p id="dataNote"></p>
     ${["exportCsv", "exportJson", "importJson", "forgetHistory", "dataClose"].map((id) => `<button id="${id}"></button>`).join("")}
     <input type="file" id="importFile"></dialog>`;
   const map = new Map([[HISTORY_KEY, JSON.stringify({ version: 1, games: kept })]]);
   const history = new HistoryStore(
-    { getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v) },
+    {
+      getItem: (k) => map.get(k) ?? null,
+      setItem: (k, v) => {
+        // A device filled to its quota takes no longer text.
+        if (full && v.length > (map.get(k)?.length ?? 0))
+          throw new DOMException("full", "QuotaExceededError");
+        map.set(k, v);
+      },
+    },
     { onUnkept: () => {}, dbg: () => {} },
   );
   const raised: DialogRequest[] = [];
@@ -100,6 +108,25 @@ describe("importing into a history", () => {
     }
     expect(d.raised.map((r) => r.text)).toEqual(["Imported 3 new games."]);
     expect(d.history.all()).toHaveLength(5);
+  });
+
+  it.each([
+    ["new games", games(0, 1), games(10, 40)],
+    [
+      "games that push kept ones out, once the player agreed",
+      games(0, 1),
+      games(10, HISTORY_LIMIT),
+    ],
+  ])("on a full device, refuses %s and says nothing was changed", async (_, kept, file) => {
+    const d = dataDialog(kept, true);
+    await d.choose(file);
+    if (file.length === HISTORY_LIMIT) d.raised.shift()?.callback?.(true);
+    expect(d.raised).toMatchObject([
+      { kind: "error", text: expect.stringContaining("Nothing was changed.") },
+    ]);
+    expect(d.raised[0].text).toContain("These games can't be imported.");
+    expect(d.history.all()).toEqual(kept);
+    expect(d.changed).not.toHaveBeenCalled();
   });
 
   it("refuses a file with a game dated in the future, changing nothing", async () => {

@@ -123,7 +123,7 @@ export class DataDialog {
 
   private merge(games: readonly GameEntry[]): void {
     const tried = this.deps.history().merge(games);
-    if (tried.done) this.imported(tried);
+    if (tried.done || tried.unkept) this.imported(tried);
     else this.askToMakeRoom(games, tried);
   }
 
@@ -144,7 +144,14 @@ export class DataDialog {
   }
 
   /** Says what the import really kept, and shows the history afresh. */
-  private imported({ added, already, leftOut, evicted }: MergeOutcome): void {
+  private imported({ added, already, leftOut, evicted, unkept }: MergeOutcome): void {
+    if (unkept) {
+      this.deps.raiseDialog({
+        text: "<b>These games can't be imported.</b><br>This device's storage is full or switched off, so it can't keep them. Nothing was changed.",
+        kind: "error",
+      });
+      return;
+    }
     const parts = [`Imported ${added} new ${plural(added)}`];
     if (already > 0) parts.push(`${already} ${already === 1 ? "was" : "were"} here already`);
     if (leftOut > 0)
