@@ -2,7 +2,7 @@ import { KINDS, kindAt, kindNamed } from "../rules/kinds";
 import { ORDERS } from "../rules/orders";
 import { Game } from "./game/game";
 import { HistoryStore } from "./game/history";
-import { PlayerRoster, playerStorage } from "./game/players";
+import { PLAYERS_KEY, type PlayerChange, PlayerRoster } from "./game/players";
 import type { DeviceStore, FormId, GamePorts, LabelId, ScreenId } from "./game/ports";
 import { resilientStorage } from "./game/storage";
 import { initAnswerForm, surfaceSize } from "./input";
@@ -43,8 +43,25 @@ async function startUp(): Promise<void> {
   let answerFormClosed = () => {};
   let answerFormOpened = () => {};
   // The device's storage: what it refuses lives on in memory for the visit.
-  const device = resilientStorage(() => window.localStorage, dbg);
+  // A player added or renamed that the device refused lives for the visit only: said once.
+  let toldPlayersUnkept = false;
+  const device = resilientStorage(
+    () => window.localStorage,
+    dbg,
+    (key) => {
+      if (key !== PLAYERS_KEY || toldPlayersUnkept) return;
+      toldPlayersUnkept = true;
+      dialogs.raise({
+        text: "The players can't be kept on this device: its storage is full or switched off. Until you close Quarvel, everyone plays as usual; then the players added since are gone.",
+        kind: "info",
+      });
+    },
+  );
   const roster = new PlayerRoster(device, Math.random, dbg);
+  // Another tab changed the players: the roster reads them again and tells what changed.
+  window.addEventListener("storage", (e) => {
+    if (e.key === PLAYERS_KEY || e.key === null) roster.reread();
+  });
   // Each player's history apart; a device that refuses them is said so once a visit, whoever plays.
   let toldUnkept = false;
   const histories = new Map<string, HistoryStore>();
@@ -52,7 +69,7 @@ async function startUp(): Promise<void> {
     const id = roster.current.id;
     const found =
       histories.get(id) ??
-      new HistoryStore(playerStorage(deviceStorage(), id), {
+      new HistoryStore(roster.storageOf(deviceStorage(), id), {
         onUnkept: () => {
           if (toldUnkept) return;
           toldUnkept = true;
@@ -112,7 +129,8 @@ async function startUp(): Promise<void> {
   };
   const [bridge, recognition] = await Promise.all([
     detectBridge(window),
-    setUpRecognition(notice, (text) => tell(text)),
+    // The Worker is told who plays in its first message: no other player's hand is read.
+    setUpRecognition(notice, (text) => tell(text), roster.current.id),
   ]);
   const Exit = createExit({
     storeScore: () => game.storeScore(),
@@ -179,25 +197,40 @@ async function startUp(): Promise<void> {
     doc,
     roster,
     raiseDialog: ports.raiseDialog,
-    switched: () => {
-      game.playerChanged();
-      ports.setLabel("highlevel", String(game.highestLevel));
-      recognition.hints.player(roster.current.id);
-      showPlayer();
-    },
-    renamed: showPlayer,
-    removed: (id) => {
-      histories.delete(id);
-      recognition.hints.drop(id);
-    },
     showHand: (added) => {
       ports.changeScreen("page8");
       showHand.show(added);
     },
   });
+  // Everything that keeps a player's data hears each change of who plays, once, from the
+  // roster: the game and its grids, the histories, the progress screen and the Worker.
+  roster.onChange((change: PlayerChange) => {
+    if (change.switched) {
+      game.playerChanged();
+      ports.setLabel("highlevel", String(game.highestLevel));
+      recognition.hints.player(change.player.id);
+      if (progress && screens.currentScreen?.id === "page7") {
+        progress.hide();
+        progress.show();
+      }
+    }
+    const gone = change.removed;
+    if (gone) {
+      histories.delete(gone.id);
+      // The one playing went first: another plays before their hand is deleted.
+      void recognition.hints.drop(gone.id);
+    }
+    if (change.cause === "gone") {
+      dialogs.raise({
+        text: "The player this tab played as was removed from this device in another tab: nothing more is kept for them here. This tab now plays as",
+        plainLine: change.player.name,
+        kind: "info",
+      });
+    }
+    showPlayer();
+  });
   tap("playerButton", () => players.open());
   showPlayer();
-  recognition.hints.player(roster.current.id);
   tap("order123", () => {
     game.play123();
     ports.changeScreen("page3");
@@ -224,10 +257,17 @@ async function startUp(): Promise<void> {
   tap("back6", () => ports.changeScreen("page1"));
   tap("forgetHand", () =>
     dialogs.raise(
-      forgetQuestion(() => {
-        // The one playing's shapes only.
-        recognition.hints.forget();
-        dialogs.raise({ text: "Forgotten.", kind: "info" });
+      forgetQuestion(async () => {
+        // The one playing's shapes only; said forgotten only once the device holds none.
+        const done = await recognition.hints.forget(roster.current.id);
+        dialogs.raise(
+          done
+            ? { text: "Forgotten.", kind: "info" }
+            : {
+                text: "Your handwriting could not be forgotten: this device's storage did not answer. Try again later.",
+                kind: "error",
+              },
+        );
       }, roster.current.name),
     ),
   );

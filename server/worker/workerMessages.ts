@@ -15,6 +15,20 @@ export interface WorkerInit {
    * event at all).
    */
   lifeLock?: string;
+  /**
+   * Who plays (an id of rules/players.ts), named in the first message so that no other
+   * player's record is read; the first player when left out.
+   */
+  player?: string;
+}
+
+/**
+ * Sent by the worker for each "forget" and "drop", in the order told, once the player's kept
+ * shapes are gone from the device (`done`) or could not be deleted.
+ */
+export interface WorkerUnkept {
+  type: "unkept";
+  done: boolean;
 }
 
 /** Sent by the worker once it holds its life lock: the page may queue on the lock from now on. */

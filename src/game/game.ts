@@ -428,10 +428,19 @@ export class Game {
   /**
    * Another player plays from now on (the storage now reads theirs): their grids are read
    * afresh, and their first game of a kind and order begins at the first level, with all lives.
+   * A game in play (the one who played it was removed by another tab) goes on as the new
+   * player's, at its level: only the bests shown are theirs from now on.
    */
   playerChanged(): void {
     this.levelsScores = emptyGrid();
     this.highscores = emptyGrid();
+    if (this.tally) {
+      this.initScore();
+      this.highestLevel = this.levelsScores[this.currentGame][this.type];
+      this.ports.setLabel("highlevel", String(this.highestLevel));
+      this.showBestScore();
+      return;
+    }
     this.highestLevel = 1;
     this.oldGame = -1;
     this.oldType = -1;
