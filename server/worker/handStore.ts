@@ -68,10 +68,13 @@ export function indexedDbHandStore(
   };
 }
 
-/** News between the Workers (and pages) of one device: a player's kept shapes were deleted. */
+/**
+ * News between the Workers (and pages) of one device: a player's kept shapes were deleted,
+ * forgotten at their wish or (`removed`) with the player.
+ */
 export interface HandNews {
-  post(player: string): void;
-  listen(heard: (player: string) => void): void;
+  post(player: string, removed: boolean): void;
+  listen(heard: (player: string, removed: boolean) => void): void;
 }
 
 /** The device's channel for hand news, or none where BroadcastChannel is missing. */
@@ -79,11 +82,11 @@ export function broadcastHandNews(): HandNews | undefined {
   if (typeof BroadcastChannel === "undefined") return undefined;
   const channel = new BroadcastChannel("quarvel-hand");
   return {
-    post: (player) => channel.postMessage({ forgotten: player }),
+    post: (player, removed) => channel.postMessage({ forgotten: player, removed }),
     listen: (heard) => {
-      channel.onmessage = (event: MessageEvent<{ forgotten?: unknown }>) => {
+      channel.onmessage = (event: MessageEvent<{ forgotten?: unknown; removed?: unknown }>) => {
         const player = event.data?.forgotten;
-        if (typeof player === "string") heard(player);
+        if (typeof player === "string") heard(player, event.data.removed === true);
       };
     },
   };
@@ -94,7 +97,8 @@ export function broadcastHandNews(): HandNews | undefined {
  * the Worker is gone), and tells every Worker of the device; resolves whether they are gone.
  */
 export async function forgetKeptHand(
-  player: string = FIRST_PLAYER,
+  player: string,
+  removed: boolean,
   factory: IDBFactory | undefined = globalThis.indexedDB,
   news: HandNews | undefined = broadcastHandNews(),
 ): Promise<boolean> {
@@ -103,6 +107,6 @@ export async function forgetKeptHand(
   } catch {
     return false;
   }
-  news?.post(player);
+  news?.post(player, removed);
   return true;
 }

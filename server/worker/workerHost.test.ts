@@ -247,7 +247,7 @@ describe("one player's hand in two tabs", () => {
   /** A Worker per tab over one device: one record, one lock line per name, one news channel. */
   function twoTabs() {
     const store = memoryStore();
-    const hearers: ((player: string) => void)[] = [];
+    const hearers: ((player: string, removed: boolean) => void)[] = [];
     const held = new Map<string, Promise<unknown>>();
     const locks = {
       request(name: string, step: () => Promise<unknown> | unknown) {
@@ -262,7 +262,7 @@ describe("one player's hand in two tabs", () => {
     const tab = () => {
       const engine = learningEngine();
       let listener: (event: { data: unknown }) => void = () => {};
-      let hear: (player: string) => void = () => {};
+      let hear: (player: string, removed: boolean) => void = () => {};
       hostRecognitionService(
         {
           postMessage: () => {},
@@ -274,8 +274,8 @@ describe("one player's hand in two tabs", () => {
         async () => engine,
         () => store,
         {
-          post: (player) => {
-            for (const h of hearers) if (h !== hear) h(player);
+          post: (player, removed) => {
+            for (const h of hearers) if (h !== hear) h(player, removed);
           },
           listen: (heard) => {
             hear = heard;
@@ -310,5 +310,11 @@ describe("one player's hand in two tabs", () => {
     b.send({ type: "teach", turn: turn(1) });
     await idle();
     expect(shapes(store.kept)).toBe(1);
+    // Removed in one tab, the player is kept by no tab: a lesson still on its way keeps nothing.
+    a.send({ type: "drop", player: FIRST_PLAYER });
+    await idle();
+    b.send({ type: "teach", turn: turn(1) });
+    await idle();
+    expect(store.kept).toBeUndefined();
   });
 });

@@ -124,7 +124,7 @@ export function hostRecognitionService(
     try {
       await stores(owner).clear();
       unsaved = false;
-      news?.post(owner);
+      news?.post(owner, removed.has(owner));
       return true;
     } catch {
       return false;
@@ -169,8 +169,10 @@ export function hostRecognitionService(
       scope.postMessage({ type: "handDropped" });
     }
   };
-  // Another Worker deleted a player's shapes: this one forgets them too if it holds them.
-  news?.listen((gone) => {
+  // Another Worker deleted a player's shapes: this one forgets them too if it holds them, and
+  // keeps nothing more of a player removed.
+  news?.listen((gone, removedThere) => {
+    if (removedThere) removed.add(gone);
     inTurn((e) => {
       if (gone === player) e?.hand?.clear();
     });

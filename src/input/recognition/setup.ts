@@ -115,14 +115,14 @@ export async function setUpRecognition(
         local?.hints.teach(kind, symbols);
       },
       forget(id) {
-        return local ? local.hints.forget(id) : forgetKeptHand(id);
+        return local ? local.hints.forget(id) : forgetKeptHand(id, false);
       },
       player(id) {
         player = id;
         local?.hints.player(id);
       },
       drop(id) {
-        return local ? local.hints.drop(id) : forgetKeptHand(id);
+        return local ? local.hints.drop(id) : forgetKeptHand(id, true);
       },
     },
   };
@@ -166,13 +166,13 @@ function embeddedService(notify: (text: string) => void, player: string): Recogn
         if (symbols.length > 0) transport.hint({ type: "teach", turn: { game, symbols } });
       },
       async forget(id) {
-        return (await transport.unkeep({ type: "forget" })) || forgetKeptHand(id);
+        return (await transport.unkeep({ type: "forget" })) || forgetKeptHand(id, false);
       },
       player(id) {
         transport.hint({ type: "player", player: id });
       },
       async drop(id) {
-        return (await transport.unkeep({ type: "drop", player: id })) || forgetKeptHand(id);
+        return (await transport.unkeep({ type: "drop", player: id })) || forgetKeptHand(id, true);
       },
     },
   };
