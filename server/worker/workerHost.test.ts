@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { LearntHand, Recognizer, Turn } from "../../recognizer/types";
 import { FIRST_PLAYER, handRecordKey } from "../../rules/players";
-import type { HandStore } from "./handStore";
+import { forgetKeptHand, type HandStore } from "./handStore";
 import { hostRecognitionService, type WorkerScope } from "./workerHost";
 
 /**
@@ -316,5 +316,15 @@ describe("one player's hand in two tabs", () => {
     b.send({ type: "teach", turn: turn(1) });
     await idle();
     expect(store.kept).toBeUndefined();
+  });
+});
+
+describe("the page's own deletion, when no Worker can be asked", () => {
+  it("says a hand is forgotten only when the device deleted it, and only then tells the Workers", async () => {
+    const told: [string, boolean][] = [];
+    const news = { post: (p: string, r: boolean) => told.push([p, r]), listen: () => {} };
+    // No IndexedDB (a private window that refuses it): nothing was deleted.
+    expect(await forgetKeptHand(FIRST_PLAYER, false, undefined, news)).toBe(false);
+    expect(told).toEqual([]);
   });
 });
