@@ -66,7 +66,10 @@ export class Game {
   turn = 0;
   currentGame = 0;
   type = 0;
-  /** The record's count of order types, the grids' columns (the grids take it from grid.ts). */
+  /**
+   * The record's count of order types, the grids' columns (the grids take it from grid.ts):
+   * kept though nothing reads it, a name of the game's design.
+   */
   readonly maxtypes = COLUMNS;
   readonly MAXCOUNT = TOP_LEVEL;
   activeCount = 1;
@@ -75,7 +78,10 @@ export class Game {
   strValue = "";
   oldGame = -1;
   oldType = -1;
-  /** The record's count of element kinds, the grids' rows (the grids take it from grid.ts). */
+  /**
+   * The record's count of element kinds, the grids' rows (the grids take it from grid.ts):
+   * kept though nothing reads it, a name of the game's design.
+   */
   readonly maxelements = ROWS;
   readonly elements = ELEMENTS;
   levelsScores: Grid = emptyGrid();

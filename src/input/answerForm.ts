@@ -56,11 +56,19 @@ interface AnswerFormDeps {
 
 /** The answer form's operations, for the buttons and for the rest of the app. */
 export interface AnswerForm {
-  /** Sends the ink of every symbol on the surface that has no reading yet. */
+  /**
+   * Sends the ink of every symbol on the surface that has no reading yet. Kept though nothing
+   * calls it: a name of the game's design, whose form asks for a reading by a button; here
+   * each symbol is read when its pause ends, and "OK" reads again what needs it.
+   */
   doRecognition(): void;
   /** The label fixed up for the numbers game (logged). */
   correction(label: string): string;
-  /** Wipes the surface and forgets its ink, with the readings still to come for it. */
+  /**
+   * Wipes the surface and forgets its ink, with the readings still to come for it. Kept though
+   * nothing calls it: a name of the game's design; here "<", an applied answer and every
+   * closing of the form wipe the surface themselves.
+   */
   cleanCanvas(): void;
   /** "<": takes back the last character, then clears the ink. */
   backButton(): void;
