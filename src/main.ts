@@ -1,14 +1,11 @@
 import { KINDS, kindAt, kindNamed } from "../rules/kinds";
 import { ORDERS } from "../rules/orders";
 import { Game } from "./game/game";
-import { HistoryStore } from "./game/history";
-import { PLAYERS_KEY, type PlayerChange, PlayerRoster } from "./game/players";
-import type { DeviceStore, FormId, GamePorts, LabelId, ScreenId } from "./game/ports";
-import { resilientStorage } from "./game/storage";
+import type { FormId, GamePorts, LabelId, ScreenId } from "./game/ports";
 import { initAnswerForm, surfaceSize } from "./input";
-import { forgetQuestion, learnable } from "./input/recognition/learning";
+import { learnable } from "./input/recognition/learning";
 import { setUpRecognition } from "./input/recognition/setup";
-import { ShowHand } from "./input/showHand";
+import { devicePlayers, wirePlayers } from "./playersWiring";
 import type { ProgressScreen } from "./progress/progressScreen";
 import { detectBridge, type PhoneBridge } from "./shell/bridge";
 import { DEBUG_FLAG_KEY, dbg, debugLinesWanted, notice, showDebugLines } from "./shell/dbg";
@@ -17,7 +14,6 @@ import { canCloseApp, createExit } from "./shell/exit";
 import { initHover } from "./shell/hover";
 import { registerOffline } from "./shell/offline";
 import { ModalOverlay } from "./shell/overlay";
-import { fillPlayerMark, PlayersDialog } from "./shell/playersDialog";
 import { Screens } from "./shell/screens";
 import { SoundPlayer } from "./shell/sound";
 import { bindSoundSwitches } from "./shell/soundSwitch";
@@ -42,47 +38,9 @@ async function startUp(): Promise<void> {
   // The answer form is set up in step 1 below; until then it has never been open.
   let answerFormClosed = () => {};
   let answerFormOpened = () => {};
-  // The device's storage: what it refuses lives on in memory for the visit.
-  // A player added or renamed that the device refused lives for the visit only: said once.
-  let toldPlayersUnkept = false;
-  const device = resilientStorage(
-    () => window.localStorage,
-    dbg,
-    (key) => {
-      if (key !== PLAYERS_KEY || toldPlayersUnkept) return;
-      toldPlayersUnkept = true;
-      dialogs.raise({
-        text: "The players can't be kept on this device: its storage is full or switched off. Until you close Quarvel, everyone plays as usual; then the players added since are gone.",
-        kind: "info",
-      });
-    },
-  );
-  const roster = new PlayerRoster(device, Math.random, dbg);
-  // Another tab changed the players: the roster reads them again and tells what changed.
-  window.addEventListener("storage", (e) => {
-    if (e.key === PLAYERS_KEY || e.key === null) roster.reread();
-  });
-  // Each player's history apart; a device that refuses them is said so once a visit, whoever plays.
-  let toldUnkept = false;
-  const histories = new Map<string, HistoryStore>();
-  const history = (): HistoryStore => {
-    const id = roster.current.id;
-    const found =
-      histories.get(id) ??
-      new HistoryStore(roster.storageOf(deviceStorage(), id), {
-        onUnkept: () => {
-          if (toldUnkept) return;
-          toldUnkept = true;
-          dialogs.raise({
-            text: "Your games can't be kept on this device: its storage is full or switched off. Until you close Quarvel, Progress shows the games of this visit.",
-            kind: "info",
-          });
-        },
-        dbg,
-      });
-    histories.set(id, found);
-    return found;
-  };
+  // The device's storage, its players and their histories.
+  const players = devicePlayers((request) => dialogs.raise(request), dbg);
+  const { device, roster, history } = players;
 
   const ports: GamePorts = {
     setLabel: (id: LabelId, text: string) => {
@@ -178,59 +136,14 @@ async function startUp(): Promise<void> {
   // The sound answers to the room the device is in, not to who holds it: one switch a device.
   bindSoundSwitches([el("muteMain"), el("muteGame")], sound, device);
 
-  // Who is playing: the main screen's mark, and the dialog that switches, adds and removes.
-  const showPlayer = () => {
-    const player = roster.current;
-    fillPlayerMark(el("playerButton"), player);
-    el("playerButton").setAttribute("aria-label", `Who is playing: ${player.name}`);
-  };
-  const showHand = new ShowHand({
+  wirePlayers({
     doc,
-    teach: (kind, symbols) => recognition.hints.teach(kind, symbols),
-    leave: () => {
-      ports.changeScreen("page1");
-      el("playerButton").focus();
-    },
-    playerName: () => roster.current.name,
+    players,
+    game,
+    ports,
+    hints: recognition.hints,
+    progress: () => progress && { screen: progress, shown: screens.currentScreen?.id === "page7" },
   });
-  const players = new PlayersDialog({
-    doc,
-    roster,
-    raiseDialog: ports.raiseDialog,
-    showHand: (added) => {
-      ports.changeScreen("page8");
-      showHand.show(added);
-    },
-  });
-  // Everything that keeps a player's data hears each change of who plays, once, from the
-  // roster: the game and its grids, the histories, the progress screen and the Worker.
-  roster.onChange((change: PlayerChange) => {
-    if (change.switched) {
-      game.playerChanged();
-      ports.setLabel("highlevel", String(game.highestLevel));
-      recognition.hints.player(change.player.id);
-      if (progress && screens.currentScreen?.id === "page7") {
-        progress.hide();
-        progress.show();
-      }
-    }
-    const gone = change.removed;
-    if (gone) {
-      histories.delete(gone.id);
-      // The one playing went first: another plays before their hand is deleted.
-      void recognition.hints.drop(gone.id);
-    }
-    if (change.cause === "gone") {
-      dialogs.raise({
-        text: "The player this tab played as was removed from this device in another tab: nothing more is kept for them here. This tab now plays as",
-        plainLine: change.player.name,
-        kind: "info",
-      });
-    }
-    showPlayer();
-  });
-  tap("playerButton", () => players.open());
-  showPlayer();
   tap("order123", () => {
     game.play123();
     ports.changeScreen("page3");
@@ -255,22 +168,6 @@ async function startUp(): Promise<void> {
   tap("back2", () => ports.changeScreen("page1"));
   tap("back3", () => ports.changeScreen("page2"));
   tap("back6", () => ports.changeScreen("page1"));
-  tap("forgetHand", () =>
-    dialogs.raise(
-      forgetQuestion(async () => {
-        // The one playing's shapes only; said forgotten only once the device holds none.
-        const done = await recognition.hints.forget(roster.current.id);
-        dialogs.raise(
-          done
-            ? { text: "Forgotten.", kind: "info" }
-            : {
-                text: "Your handwriting could not be forgotten: this device's storage did not answer. Try again later.",
-                kind: "error",
-              },
-        );
-      }, roster.current.name),
-    ),
-  );
   tap("back7", () => {
     ports.changeScreen("page1");
     el("progressButton").focus();
@@ -362,18 +259,6 @@ async function startUp(): Promise<void> {
 
   doc.body.dataset.ready = "true";
   registerOffline(window, dbg);
-}
-
-/**
- * The device's own storage for the history, which must hear a refusal to tell the player;
- * the resilient storage of the grids keeps refusals to itself.
- */
-function deviceStorage(): DeviceStore {
-  return {
-    getItem: (key) => window.localStorage.getItem(key),
-    setItem: (key, value) => window.localStorage.setItem(key, value),
-    removeItem: (key) => window.localStorage.removeItem(key),
-  };
 }
 
 /** The bridge whose exit calls keep the game in play first: a closed app runs nothing after. */

@@ -12,7 +12,7 @@ import type { RecognitionClient, RequestOptions } from "./types";
 import { createWorkerTransport } from "./workerTransport";
 
 /** What the page tells a service that can hear more than the exchange carries (its own). */
-interface RecognitionHints {
+export interface RecognitionHints {
   /** A game of this kind begins. */
   game(kind: Kind): void;
   /** The pen went down (true) or up (false). */
