@@ -1,5 +1,5 @@
-import { KINDS, kindAt, kindNamed } from "../rules/kinds";
-import { ORDERS } from "../rules/orders";
+import { kindAt, kindIndex, kindNamed } from "../rules/kinds";
+import { orderIndex } from "../rules/orders";
 import { Game } from "./game/game";
 import type { FormId, GamePorts, LabelId, ScreenId } from "./game/ports";
 import { initAnswerForm, surfaceSize } from "./input";
@@ -114,7 +114,7 @@ async function startUp(): Promise<void> {
         doc,
         history,
         player: () => roster.current,
-        gridBest: (kind, order) => game.levelsScores[KINDS.indexOf(kind)][ORDERS.indexOf(order)],
+        gridBest: (kind, order) => game.levelsScores[kindIndex(kind)][orderIndex(order)],
         raiseDialog: ports.raiseDialog,
         now: () => new Date(),
       });
@@ -162,7 +162,7 @@ async function startUp(): Promise<void> {
       if (kind === undefined) return;
       // The page's own engine reads only this kind's symbols from the first one on.
       recognition.hints.game(kind);
-      game.start(KINDS.indexOf(kind));
+      game.start(kindIndex(kind));
     });
   }
   tap("back2", () => ports.changeScreen("page1"));

@@ -1,5 +1,6 @@
 import { randomUuid } from "../../protocol/uuid";
 import type { InkStroke, Recognizer, Turn } from "../../recognizer/types";
+import { type Kind, kindNamed } from "../../rules/kinds";
 import { FIRST_PLAYER, handRecordKey, isPlayerId } from "../../rules/players";
 import { createApp, DEFAULT_GRACE_MS, DEFAULT_LIMITS, type RecognitionApp } from "../app";
 import { errorBody } from "../errors";
@@ -41,7 +42,7 @@ function isInit(data: unknown): data is WorkerInit {
 function isHint(data: unknown): data is WorkerHint {
   const d = data as Partial<{ type: string; game: unknown; down: unknown; turn: unknown }> | null;
   return (
-    (d?.type === "game" && typeof d.game === "string") ||
+    (d?.type === "game" && kindNamed(d.game as string | undefined) !== undefined) ||
     (d?.type === "pen" && typeof d.down === "boolean") ||
     (d?.type === "teach" && isTurn(d.turn)) ||
     d?.type === "forget" ||
@@ -180,7 +181,7 @@ export function hostRecognitionService(
   /** The app, and its twin for ink asked again, which reads it with the careful reading. */
   let app: Promise<{ reading: RecognitionApp; again: RecognitionApp }> | undefined;
   let grace: InkGrace | undefined;
-  let game: string | undefined;
+  let game: Kind | undefined;
   const waiting: WorkerRequest[] = [];
   let lifeLock: string | undefined;
 

@@ -1,5 +1,6 @@
 // Messages between the page and the recognition service's Web Worker host.
 import type { Turn } from "../../recognizer/types";
+import type { Kind } from "../../rules/kinds";
 
 /** Sent once by the page before (or while) it sends requests: the account the service serves. */
 export interface WorkerInit {
@@ -73,7 +74,7 @@ export interface WorkerReply {
  * a player removed from the device, whose kept shapes go.
  */
 export type WorkerHint =
-  | { type: "game"; game: string }
+  | { type: "game"; game: Kind }
   | { type: "pen"; down: boolean }
   | { type: "teach"; turn: Turn }
   | { type: "forget" }

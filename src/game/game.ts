@@ -1,7 +1,7 @@
 import { kindAt } from "../../rules/kinds";
 import { TOP_LEVEL } from "../../rules/levels";
 import { lookAlikePairs } from "../../rules/lookAlikes";
-import { orderAt } from "../../rules/orders";
+import { type Order, orderAt, orderIndex } from "../../rules/orders";
 import { judgeLine, type LinePiece, rightAsRead, type Verdict } from "../../rules/verdict";
 import {
   COLUMNS,
@@ -119,6 +119,11 @@ export class Game {
     this.mind = new Mind((request) => ports.raiseDialog(request));
   }
 
+  /** The order chosen, by name: the record keeps its index (`type`). */
+  private get order(): Order {
+    return orderAt(this.type);
+  }
+
   getRandom(): string {
     return drawSymbol(this.elements[this.currentGame], this.ports.random());
   }
@@ -126,19 +131,19 @@ export class Game {
   // --- Choosing and starting -------------------------------------------------------------
 
   play123(): void {
-    this.chooseOrder(0);
+    this.chooseOrder("in order");
   }
 
   play321(): void {
-    this.chooseOrder(1);
+    this.chooseOrder("reverse");
   }
 
   play1n1(): void {
-    this.chooseOrder(2);
+    this.chooseOrder("one and one");
   }
 
-  private chooseOrder(type: number): void {
-    this.type = type;
+  private chooseOrder(order: Order): void {
+    this.type = orderIndex(order);
     this.initScore();
     this.highestLevel = this.levelsScores[this.currentGame][this.type];
   }
@@ -204,7 +209,7 @@ export class Game {
     if (this.counter > 0) {
       this.counter -= 1;
       const s = this.getRandom();
-      this.strValue = this.type === 1 ? s + this.strValue : this.strValue + s;
+      this.strValue = this.order === "reverse" ? s + this.strValue : this.strValue + s;
       p.setLabel("entryCode", s);
       p.openForm("entryForm");
       this.later(this.displayDuration, () => p.closeForm("entryForm"));
@@ -297,7 +302,7 @@ export class Game {
    */
   wouldJudgeRight(pieces: readonly LinePiece[]): boolean {
     if (!this.awaitingAnswer) return true;
-    const expected = this.type === 2 ? oneAndOne(this.strValue) : this.strValue;
+    const expected = this.order === "one and one" ? oneAndOne(this.strValue) : this.strValue;
     return rightAsRead(pieces, expected, this.elementName[this.currentGame]);
   }
 
@@ -316,7 +321,7 @@ export class Game {
       return undefined;
     }
     this.awaitingAnswer = false;
-    if (this.type === 2) this.strValue = oneAndOne(this.strValue);
+    if (this.order === "one and one") this.strValue = oneAndOne(this.strValue);
     const game = this.elementName[this.currentGame];
     const verdict = judgeLine(pieces, this.strValue, game);
     const right = verdict.right;
