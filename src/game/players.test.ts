@@ -320,6 +320,28 @@ describe("one keeper of who plays", () => {
     },
   );
 
+  it("a game in play when its player is removed elsewhere goes on as the new player's, at its level", () => {
+    const { storage } = device([["scores", "5|0|0|:0|0|0|:0|0|0|:0|0|0|:"]]);
+    const roster = new PlayerRoster(storage, Math.random);
+    const kim = roster.add("Kim");
+    if (!kim) throw new Error("not added");
+    const world = new FakeWorld();
+    world.ports.storage = roster.scoped(storage);
+    const game = new Game(world.ports);
+    game.initScore();
+    playRight(game);
+    game.activeCount = 3;
+    roster.onChange(() => game.playerChanged());
+    new PlayerRoster(storage, Math.random).remove(kim.id);
+    roster.reread();
+    // The level in play stays; the bests shown are the first player's from now on.
+    expect(game.activeCount).toBe(3);
+    expect(world.labels.get("highlevel")).toBe("5");
+    game.leave();
+    expect(world.recorded.at(-1)).toMatchObject({ turnsPlayed: 1, turnsRight: 1 });
+    expect(storage.getItem("scores")).toBe("5|0|0|:0|0|0|:0|0|0|:0|0|0|:");
+  });
+
   it("keeps every value of a player under the one rule's keys, and removal deletes them all", () => {
     for (const key of [SCORES_KEY, HIGHSCORES_KEY, HIGHEST_LEVEL_KEY, HISTORY_KEY])
       expect(isPlayerValue(key)).toBe(true);
