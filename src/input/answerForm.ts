@@ -72,7 +72,10 @@ export interface AnswerForm {
   cleanCanvas(): void;
   /** "<": takes back the last character, then clears the ink. */
   backButton(): void;
-  /** "OK": closes the form, clears the ink and hands the answer to judging. */
+  /**
+   * "OK": while readings are still out (at most 3 s), or a line wrong as read is read again,
+   * the form holds; then it closes, its ink is cleared and the answer goes to judging.
+   */
   evalInput(): void;
   /** The form was closed without "OK" (a tap beside it): nothing of it is left for the next turn. */
   formClosed(): void;
