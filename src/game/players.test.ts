@@ -371,6 +371,7 @@ describe("one keeper of who plays", () => {
     ["ADA", "Ada"],
     ["Ada\ufe0f", "Ada"],
     ["\uff21da", "Ada"],
+    ["STRASSE", "Straße"],
   ])("takes %j for the name %j already kept", (name, kept) => {
     expect(nameKey(name)).toBe(nameKey(kept));
     const { storage } = device();

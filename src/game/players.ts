@@ -86,13 +86,14 @@ const playerSchema = v.object({
 
 /**
  * A name as two names are compared: without the characters that show nothing (joiners,
- * variation selectors, a combining grapheme joiner), in compatibility form, case folded.
- * "A\u200dda", "Ada\u034f" and "ADA" are all "ada".
+ * variation selectors, a combining grapheme joiner), in compatibility form, case folded
+ * (through capitals, so that "ß" is "ss"). "A\u200dda", "Ada\u034f" and "ADA" are all "ada".
  */
 export function nameKey(name: string): string {
   return cleanName(name)
     .replace(/\p{Default_Ignorable_Code_Point}/gu, "")
     .normalize("NFKC")
+    .toUpperCase()
     .toLowerCase();
 }
 
