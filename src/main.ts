@@ -1,10 +1,9 @@
-import { kindAt, kindIndex, kindNamed } from "../rules/kinds";
+import { kindIndex, kindNamed } from "../rules/kinds";
 import { orderIndex } from "../rules/orders";
+import { FormNotices, wireAnswerForm } from "./answerFormWiring";
 import { Game } from "./game/game";
-import type { FormId, GamePorts, LabelId, ScreenId } from "./game/ports";
-import { initAnswerForm, surfaceSize } from "./input";
-import { learnable } from "./input/recognition/learning";
 import { setUpRecognition } from "./input/recognition/setup";
+import { pagePorts } from "./pagePorts";
 import { devicePlayers, wirePlayers } from "./playersWiring";
 import type { ProgressScreen } from "./progress/progressScreen";
 import { detectBridge, type PhoneBridge } from "./shell/bridge";
@@ -35,60 +34,31 @@ async function startUp(): Promise<void> {
   const reducedMotion = () => window.matchMedia("(prefers-reduced-motion: reduce)").matches;
   // Loaded on the first visit to it: the first screen does without its code.
   let progress: ProgressScreen | undefined;
-  // The answer form is set up in step 1 below; until then it has never been open.
-  let answerFormClosed = () => {};
-  let answerFormOpened = () => {};
   // The device's storage, its players and their histories.
   const players = devicePlayers((request) => dialogs.raise(request), dbg);
   const { device, roster, history } = players;
-
-  const ports: GamePorts = {
-    setLabel: (id: LabelId, text: string) => {
-      el(id).textContent = text;
-    },
-    after: (ms, fn) => {
-      setTimeout(fn, ms);
-    },
-    random: Math.random,
-    now: Date.now,
+  // The answer form, set up in step 1 below, hears through this how the game opens and closes it.
+  const answerFormEvents = new EventTarget();
+  const ports = pagePorts({
+    el,
+    screens,
+    overlay,
+    dialogs,
+    sound,
     // The grids are the one playing's.
     storage: roster.scoped(device),
     recordGame: (entry) => history().save(entry),
-    raiseDialog: (request) => dialogs.raise(request),
-    withdrawDialogs: () => dialogs.withdrawAll(),
-    soundPlay: (file) => sound.soundPlay(file),
-    changeScreen: (screen: ScreenId) => {
-      if (screen !== "page7") progress?.hide();
-      screens.changeScreen(el(screen));
-      el("gameControls").hidden = screen !== "page5";
-    },
-    // A touch never cuts a symbol short: only its timer takes it down.
-    openForm: (form: FormId) => {
-      overlay.openForm(el(form), form !== "entryForm");
-      if (form === "inputScriptForm") answerFormOpened();
-    },
-    closeForm: (form: FormId) => {
-      overlay.closeForm(el(form));
-      // However the game closes the answer form, nothing of it is left for the next turn.
-      if (form === "inputScriptForm") answerFormClosed();
-    },
-    canvasOffset: () => {
-      const r = el("canvas").getBoundingClientRect();
-      return { top: r.top + window.scrollY, left: r.left + window.scrollX };
-    },
+    leftProgress: () => progress?.hide(),
+    answerForm: answerFormEvents,
     dbg,
-  };
+  });
   const game = new Game(ports, benchPace(location.search));
-  // The form is set up below; a notice from the recognition set-up waits for it, and for its
-  // opening.
-  let waitingNotice: string | undefined;
-  let tell = (text: string) => {
-    waitingNotice = text;
-  };
+  // A notice from the recognition set-up waits for the form, and for its opening.
+  const notices = new FormNotices();
   const [bridge, recognition] = await Promise.all([
     detectBridge(window),
     // The Worker is told who plays in its first message: no other player's hand is read.
-    setUpRecognition(notice, (text) => tell(text), roster.current.id),
+    setUpRecognition(notice, (text) => notices.tell(text), roster.current.id),
   ]);
   const Exit = createExit({
     storeScore: () => game.storeScore(),
@@ -176,74 +146,17 @@ async function startUp(): Promise<void> {
   // 1. Screen state, then the answer form. The screens follow the window by
   // their style sheet; the writing surface is sized below, and again on every resize.
   screens.init();
-  const canvas = el<HTMLCanvasElement>("canvas");
-  const answerForm = initAnswerForm({
-    canvas,
-    result: el("result"),
-    backButton: el("backButton"),
-    okInput: el("okInput"),
-    client: recognition.client,
-    applicationKey: recognition.applicationKey,
-    hmacKey: recognition.hmacKey,
-    elementKind: () => kindAt(game.currentGame),
-    closeForm: () => overlay.closeForm(el("inputScriptForm")),
-    evalAnswer: (text, pieces) => {
-      const verdict = game.judgeAnswer(text, pieces);
-      // An answer the turn did not take (a repeated "OK") teaches nothing either.
-      if (!verdict) return;
-      // Right: the line shows the answer as judged, in the order it was written.
-      if (verdict.right) el("result").textContent = game.strValue;
-      recognition.hints.teach(kindAt(game.currentGame), learnable(pieces, game.strValue, verdict));
-    },
-    rightAsRead: (pieces) => game.wouldJudgeRight(pieces),
+  wireAnswerForm({
+    el,
+    overlay,
+    dialogs,
+    game,
+    ports,
+    recognition,
+    notices,
+    events: answerFormEvents,
     dbg,
-    after: ports.after,
-    pen: (down) => recognition.hints.pen(down),
-    note: el("formNote"),
   });
-  // A notice told while the form is closed (the engine's start-up) waits for its opening.
-  tell = (text) => {
-    if (el("inputScriptForm").hidden) waitingNotice = text;
-    else answerForm.tell(text);
-  };
-  answerFormOpened = () => {
-    if (waitingNotice !== undefined) answerForm.tell(waitingNotice);
-    waitingNotice = undefined;
-  };
-  // Every window change (a rotation included) lays the form out afresh, keeping the ink.
-  const fitSurface = () => {
-    const size = surfaceSize(window.innerWidth, window.innerHeight);
-    el("inputScriptForm").classList.toggle("wide", size.wide);
-    answerForm.resize(size.width, size.height, window.devicePixelRatio || 1);
-  };
-  fitSurface();
-  window.addEventListener("resize", fitSurface);
-  // Closing the answer form by its overlay gives the turn up rather than leaving the game stuck;
-  // once the form holds ink or a label, a stray touch beside it is ignored.
-  overlay.closableByTap = (form) => form.id !== "inputScriptForm" || !answerForm.holdsAnswer();
-  overlay.onOverlayClose = (form) => {
-    if (form.id !== "inputScriptForm") return;
-    answerForm.formClosed();
-    game.giveUpTurn();
-  };
-  tap("giveUp", () => {
-    const turn = game.turn;
-    dialogs.raise({
-      text: "Give up this turn?",
-      kind: "confirm",
-      buttons: [
-        { kind: "submit", caption: "Give up" },
-        { kind: "cancel", caption: "Keep writing" },
-      ],
-      callback: (yes) => {
-        // Only the turn that asked, its form still open, is given up.
-        if (!yes || game.turn !== turn || el("inputScriptForm").hidden) return;
-        ports.closeForm("inputScriptForm");
-        game.giveUpTurn();
-      },
-    });
-  });
-  answerFormClosed = () => answerForm.formClosed();
   // 2. The message dialog facility.
   dialogs.initMsg();
   // 3. Hover enlargement.

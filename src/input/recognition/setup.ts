@@ -33,7 +33,7 @@ export interface RecognitionHints {
   drop(id: string): Promise<boolean>;
 }
 
-interface RecognitionSetup {
+export interface RecognitionSetup {
   client: RecognitionClient;
   applicationKey: string;
   hmacKey: string;
