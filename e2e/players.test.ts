@@ -40,8 +40,8 @@ async function leave(page: Page): Promise<void> {
 }
 
 /** Begins a game of numbers in order, past the order hint when this visit shows it. */
-async function beginGame(page: Page): Promise<void> {
-  await startGame(page);
+async function beginGame(page: Page, order?: string): Promise<void> {
+  await startGame(page, order);
   const hint = page.getByRole("button", { name: "Continue" });
   // The order hint shows once a visit for each order, before the first symbol.
   await expect
@@ -136,8 +136,8 @@ function idOf(page: Page, name: string): Promise<string> {
 const memoryOf = (shapes: number) => 16 + 524 * shapes;
 
 /** One right turn of level 1 with the page's own engine: a bar, read "1", judged right. */
-async function teachOneBar(page: Page): Promise<void> {
-  await beginGame(page);
+async function teachOneBar(page: Page, order?: string): Promise<void> {
+  await beginGame(page, order);
   await expect(page.locator("#inputScriptForm")).toBeVisible({ timeout: 5000 });
   await writeBar(page);
   await expect(page.locator("#result")).toHaveText("1", { timeout: 5000 });
@@ -383,4 +383,36 @@ test.describe("two tabs, with a scripted service", () => {
     expect(await keysOf(a, kim)).toEqual([]);
     expect(await keptBytes(a, `player.${kim}`)).toBe(0);
   });
+});
+
+test("one player's hand in two tabs keeps both tabs' lessons, and a Forget in one reaches the other", async ({
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await context.addInitScript(() => {
+    Math.random = () => 0.15;
+  });
+  const a = await context.newPage();
+  await openGame(a);
+  await teachOneBar(a);
+  await expect.poll(() => keptBytes(a), { timeout: 5000 }).toBe(memoryOf(1));
+  const b = await context.newPage();
+  await openGame(b);
+  await teachOneBar(b);
+  await expect.poll(() => keptBytes(b), { timeout: 5000 }).toBe(memoryOf(2));
+  // Tab A learnt nothing of B's lesson in its memory: it reads the record again before it saves.
+  // (Another order, which begins at level 1 again in this visit.)
+  await a.bringToFront();
+  await teachOneBar(a, "#order321");
+  await expect.poll(() => keptBytes(a), { timeout: 5000 }).toBe(memoryOf(3));
+
+  await a.locator("#infoButton").tap();
+  await a.getByRole("button", { name: "Forget my handwriting" }).tap();
+  await a.getByRole("button", { name: "Forget", exact: true }).tap();
+  await a.getByRole("dialog", { name: "Forgotten." }).getByRole("button", { name: "OK" }).tap();
+  expect(await keptBytes(a)).toBe(0);
+  // Tab B's next lesson brings back nothing learnt before the Forget.
+  await b.bringToFront();
+  await teachOneBar(b, "#order321");
+  await expect.poll(() => keptBytes(b), { timeout: 5000 }).toBe(memoryOf(1));
 });
