@@ -22,6 +22,7 @@ import { isHeldOutWriter, readSamples, type Sample, shuffle } from "../training/
 import { formatLeftOut, withoutBroken } from "./brokenSamples";
 import { buildPage, servePage } from "./builtPage";
 import { BENCH_EXIT, benchOptions, dataOrSkip } from "./options";
+import { percentile } from "./percentile";
 import { installProbe } from "./play/page";
 import {
   type GameFigures,
@@ -244,9 +245,6 @@ const ofText = (share: number, whole: number) =>
   whole > 0 ? `${share} of ${whole} (${percent(share, whole)})` : "—";
 const minutes = (seconds: number) =>
   `${Math.floor(seconds / 60)} min ${String(Math.round(seconds % 60)).padStart(2, "0")} s`;
-/** The value at share `q` of the sorted values. */
-const quantile = (sorted: readonly number[], q: number) =>
-  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : Number.NaN;
 
 function printTable(title: string, rows: string[][]): void {
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
@@ -393,7 +391,7 @@ function report(
   ];
   const levels = (c: Cell) =>
     c.topLevels.length
-      ? `${c.topLevels[0]}–${c.topLevels[c.topLevels.length - 1]} (median ${quantile(c.topLevels, 0.5)})`
+      ? `${c.topLevels[0]}–${c.topLevels[c.topLevels.length - 1]} (median ${percentile(c.topLevels, 50)})`
       : "—";
 
   printTable(
@@ -467,11 +465,11 @@ function report(
     turnsGivenUp: PLAYERS.reduce((s, p) => s + sum(p, (g) => g.turnsGivenUp), 0),
     okTappedAgain: byPlayer((g) => g.okTappedAgain),
     gamesBegunAtTop: byPlayer((g) => Math.max(0, g.games - 1)),
-    strokeLateMs: { median: quantile(late, 0.5), p99: quantile(late, 0.99) },
+    strokeLateMs: { median: percentile(late, 50), p99: percentile(late, 99) },
     labelDelayMs: Object.fromEntries(
       PLAYERS.filter((p) => p !== "fast").map((p) => {
         const d = delays(p);
-        return [p, { median: quantile(d, 0.5), p90: quantile(d, 0.9), p99: quantile(d, 0.99) }];
+        return [p, { median: percentile(d, 50), p90: percentile(d, 90), p99: percentile(d, 99) }];
       }),
     ),
   };
@@ -489,7 +487,7 @@ function report(
       .flatMap((g) => g.shownDelays)
       .sort((a, b) => a - b);
     console.log(
-      `  ${p}: lift to the first label shown (over the ink or on the line), page clock: median ${quantile(d, 0.5)} ms, p90 ${quantile(d, 0.9)} ms, p99 ${quantile(d, 0.99)} ms of ${d.length} lifts`,
+      `  ${p}: lift to the first label shown (over the ink or on the line), page clock: median ${percentile(d, 50)} ms, p90 ${percentile(d, 90)} ms, p99 ${percentile(d, 99)} ms of ${d.length} lifts`,
     );
   }
   for (const [p, d] of Object.entries(page.labelDelayMs))
@@ -497,7 +495,7 @@ function report(
       `  ${p}: last lift to label, page clock: median ${d.median} ms, p90 ${d.p90} ms, p99 ${d.p99} ms`,
     );
   console.log(
-    `  lifts handled by the browser after the hand's lift: median ${quantile(late, 0.5)} ms, p90 ${quantile(late, 0.9)} ms, p99 ${quantile(late, 0.99)} ms of ${late.length} strokes`,
+    `  lifts handled by the browser after the hand's lift: median ${percentile(late, 50)} ms, p90 ${percentile(late, 90)} ms, p99 ${percentile(late, 99)} ms of ${late.length} strokes`,
   );
   console.log(
     `  fast: waits for room beside the ink given up (3 s; written over the ink) ${page.roomWaitsGivenUp}`,

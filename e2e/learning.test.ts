@@ -41,11 +41,12 @@ test("a right turn teaches the page's own engine, kept over a reload until the p
 
 /**
  * Puts a memory in the engine's store as a player's device might hold one: the right header
- * (128 features a shape) and `count` shapes of class 0, every value `value`.
+ * (128 features a shape) and `count` shapes of class 0, every value `value`; the first
+ * player's record unless another is named.
  */
-function storeMemory(page: Page, count: number, value: number): Promise<void> {
+function storeMemory(page: Page, count: number, value: number, record = "player"): Promise<void> {
   return page.evaluate(
-    ({ count, value }) =>
+    ({ count, value, record }) =>
       new Promise<void>((resolve, reject) => {
         const entry = 12 + 4 * 128;
         const bytes = new ArrayBuffer(16 + count * entry);
@@ -63,7 +64,7 @@ function storeMemory(page: Page, count: number, value: number): Promise<void> {
         open.onsuccess = () => {
           const db = open.result;
           const tx = db.transaction("shapes", "readwrite");
-          tx.objectStore("shapes").put(bytes, "player");
+          tx.objectStore("shapes").put(bytes, record);
           tx.oncomplete = () => {
             db.close();
             resolve();
@@ -71,7 +72,7 @@ function storeMemory(page: Page, count: number, value: number): Promise<void> {
           tx.onerror = () => reject(tx.error);
         };
       }),
-    { count, value },
+    { count, value, record },
   );
 }
 
@@ -104,3 +105,41 @@ for (const [what, count, value] of [
     await expect(page.locator("#formNote")).toBeHidden();
   });
 }
+
+test("a start-up as another player reads only their hand: the first player's damaged one is left alone", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    Math.random = () => 0.15;
+  });
+  await page.goto("./settings.json");
+  await storeMemory(page, 24, Number.NaN);
+  const damaged = 16 + 24 * 524;
+  // Ada played last on this device.
+  await page.evaluate(() =>
+    localStorage.setItem(
+      "quarvelPlayers",
+      JSON.stringify({
+        version: 1,
+        current: "ada1",
+        players: [
+          { id: "first", name: "Player 1", colour: 0 },
+          { id: "ada1", name: "Ada", colour: 1 },
+        ],
+      }),
+    ),
+  );
+  await openGame(page);
+  await expect(page.locator("#playerButton")).toHaveAccessibleName("Who is playing: Ada");
+  await reachAnswerForm(page);
+  await writeBar(page);
+  await expect(page.locator("#result")).toHaveText("1", { timeout: 5000 });
+  // Nobody's damaged hand is told of to Ada.
+  await expect(page.locator("#formNote")).toBeHidden();
+  await page.locator("#okInput").tap();
+  await expect(page.locator("#corretForm")).toBeVisible();
+  // Ada's lesson is kept, after her start-up in the Worker's order: by now the first player's
+  // record would have been read and rewritten, were it read at all.
+  await expect.poll(() => keptBytes(page, "player.ada1"), { timeout: 5000 }).toBe(16 + 524);
+  expect(await keptBytes(page, "player")).toBe(damaged);
+});

@@ -40,8 +40,8 @@ async function leave(page: Page): Promise<void> {
 }
 
 /** Begins a game of numbers in order, past the order hint when this visit shows it. */
-async function beginGame(page: Page): Promise<void> {
-  await startGame(page);
+async function beginGame(page: Page, order?: string): Promise<void> {
+  await startGame(page, order);
   const hint = page.getByRole("button", { name: "Continue" });
   // The order hint shows once a visit for each order, before the first symbol.
   await expect
@@ -155,8 +155,8 @@ function idOf(page: Page, name: string): Promise<string> {
 const memoryOf = (shapes: number) => 16 + 524 * shapes;
 
 /** One right turn of level 1 with the page's own engine: a bar, read "1", judged right. */
-async function teachOneBar(page: Page): Promise<void> {
-  await beginGame(page);
+async function teachOneBar(page: Page, order?: string): Promise<void> {
+  await beginGame(page, order);
   await expect(page.locator("#inputScriptForm")).toBeVisible({ timeout: 5000 });
   await writeBar(page);
   await expect(page.locator("#result")).toHaveText("1", { timeout: 5000 });
@@ -215,12 +215,14 @@ test("the Worker's memory is switched with the player: a shape taught to one is 
   await page.locator("#back6").tap();
   await switchTo(page, "Ada");
   await page.locator("#playerButton").tap();
+  await page.getByRole("button", { name: "Remove", exact: true }).tap();
   await page.getByRole("button", { name: "Remove Ada" }).tap();
   const question = page.getByRole("dialog", { name: /Remove this player/ });
   await expect(question).toContainText("Ada");
   await question.getByRole("button", { name: "Cancel" }).tap();
   expect(await keptBytes(page, ada)).toBe(memoryOf(3));
   await page.locator("#playerButton").tap();
+  await page.getByRole("button", { name: "Remove", exact: true }).tap();
   await page.getByRole("button", { name: "Remove Ada" }).tap();
   await page
     .getByRole("dialog", { name: /Remove this player/ })
@@ -250,4 +252,186 @@ test("a name is shown as text, never as markup", async ({ page }) => {
   await page.getByRole("button", { name: "Close" }).tap();
   await expect(page.locator("#playerButton")).toHaveAccessibleName("Who is playing: Zoë");
   await expect(page.locator("#playerButton .playerInitial")).toHaveText("Z");
+});
+
+/** Removes a player chosen from the list, after the question that names them. */
+async function removePlayer(page: Page, name: string): Promise<void> {
+  await page.locator("#playerButton").tap();
+  await page.getByRole("button", { name: "Remove", exact: true }).tap();
+  await page.getByRole("button", { name: `Remove ${name}` }).tap();
+  const question = page.getByRole("dialog", { name: /Remove this player/ });
+  await expect(question).toContainText(name);
+  await question.getByRole("button", { name: "Remove" }).tap();
+}
+
+/** The stored keys of the player of this id, as the device holds them. */
+const keysOf = (page: Page, id: string) =>
+  page.evaluate(
+    (id) => Object.keys(localStorage).filter((k) => k.startsWith(`quarvel.${id}.`)),
+    id,
+  );
+
+test("a player who is not the one playing is removed from the list: the one playing stays", async ({
+  page,
+}) => {
+  await openGame(page);
+  await addPlayer(page, "Ada");
+  await addPlayer(page, "Bo");
+  const bo = await idOf(page, "Bo");
+  await switchTo(page, "Ada");
+  await page.evaluate((bo) => localStorage.setItem(`quarvel.${bo}.scores`, "3|0|0|:"), bo);
+  await removePlayer(page, "Bo");
+  await expect(page.locator("#playerButton")).toHaveAccessibleName("Who is playing: Ada");
+  expect(await keysOf(page, bo)).toEqual([]);
+  await page.locator("#playerButton").tap();
+  await expect(page.locator("#playerList .playerName")).toHaveText(["Player 1", "Ada"]);
+  await expect(page.locator("#playerList [aria-current=true] .playerName")).toHaveText("Ada");
+});
+
+test("names that look the same are one name: a hidden joiner or a case makes no new player", async ({
+  page,
+}) => {
+  await openGame(page);
+  await addPlayer(page, "Ada");
+  for (const name of ["A\u200dda", "Ada\u034f", "ADA\ufe0f"]) {
+    await page.locator("#playerButton").tap();
+    await page.getByRole("button", { name: "Add a player" }).tap();
+    await page.getByLabel("Name of the new player").fill(name);
+    await page.locator("#playerFormOk").tap();
+    await expect(page.locator("#playerFormNote")).toHaveText("Ada plays here already.");
+    await page.locator("#playerFormCancel").tap();
+    await page.getByRole("button", { name: "Close" }).tap();
+  }
+  const names = await page.evaluate(
+    () =>
+      JSON.parse(localStorage.getItem("quarvelPlayers") ?? "{}").players.map(
+        (p: { name: string }) => p.name,
+      ) as string[],
+  );
+  expect(names).toEqual(["Player 1", "Ada"]);
+});
+
+test("a player added on a full device is said to be kept for this visit only, once", async ({
+  page,
+}) => {
+  await openGame(page);
+  // Fill the device's storage to the last character.
+  await page.evaluate(() => {
+    let chunk = "x".repeat(1 << 20);
+    for (let n = 0; chunk.length > 0; n++) {
+      try {
+        localStorage.setItem(`fill${n}`, chunk);
+      } catch {
+        chunk = chunk.slice(0, chunk.length >> 1);
+      }
+    }
+  });
+  await page.reload();
+  await page.waitForSelector("body[data-ready=true]");
+  await page.locator("#playerButton").tap();
+  await page.getByRole("button", { name: "Add a player" }).tap();
+  await page.getByLabel("Name of the new player").fill("Ada");
+  await page.locator("#playerFormOk").tap();
+  const told = page.getByRole("dialog", { name: /players can't be kept on this device/ });
+  await expect(told).toBeVisible();
+  await told.getByRole("button", { name: "OK" }).tap();
+  await page.getByRole("button", { name: "Skip" }).tap();
+  // Ada plays for the visit; a second player added is not told of again.
+  await expect(page.locator("#playerButton")).toHaveAccessibleName("Who is playing: Ada");
+  await addPlayer(page, "Bo");
+  await expect(page.getByRole("dialog", { name: /can't be kept/ })).toHaveCount(0);
+});
+
+test.describe("two tabs, with a scripted service", () => {
+  test.use({ serviceWorkers: "block" });
+
+  test("a player removed in another tab: this tab says so, plays as the one now playing, and writes nothing as them", async ({
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    const a = await context.newPage();
+    const replies: string[] = [];
+    await stubRecognition(a, () => replies.shift() ?? "");
+    await recordPopups(a);
+    await a.goto("./?pace=0.3");
+    await a.waitForSelector("body[data-ready=true]");
+    await addPlayer(a, "Kim");
+    const kim = await idOf(a, "Kim");
+    // Kim: one right answer, a best level of 1.
+    await beginGame(a);
+    await answerTurn(a, replies, 1, true);
+    await expect(a.locator("#corretForm")).toBeVisible();
+    await leave(a);
+    expect(await keysOf(a, kim)).toContain(`quarvel.${kim}.scores`);
+
+    // Tab B, opened since, removes Kim.
+    const b = await context.newPage();
+    await openGame(b);
+    await expect(b.locator("#playerButton")).toHaveAccessibleName("Who is playing: Kim");
+    await removePlayer(b, "Kim");
+    await expect(b.locator("#playerButton")).toHaveAccessibleName("Who is playing: Player 1");
+
+    // Tab A is told, and plays as Player 1 from now on, at Player 1's level.
+    await a.bringToFront();
+    const told = a.getByRole("dialog", { name: /removed from this device in another tab/ });
+    await expect(told).toContainText("Player 1");
+    await told.getByRole("button", { name: "OK" }).tap();
+    await expect(a.locator("#playerButton")).toHaveAccessibleName("Who is playing: Player 1");
+    expect(await bestsShown(a)).toEqual(["0", "High:   0"]);
+    // The rename that once moved the tab silently: it names the one playing, as shown.
+    await a.locator("#playerButton").tap();
+    await a.getByRole("button", { name: "Rename Player 1" }).tap();
+    await a.locator("#playerNameInput").fill("Grandad");
+    await a.locator("#playerFormOk").tap();
+    await a.getByRole("button", { name: "Close" }).tap();
+    await expect(a.locator("#playerButton")).toHaveAccessibleName("Who is playing: Grandad");
+    await beginGame(a);
+    await answerTurn(a, replies, 1, false);
+    await a
+      .getByRole("alertdialog", { name: /Wrong Value/ })
+      .getByRole("button", { name: "Continue" })
+      .tap();
+    await leave(a);
+
+    // Nothing of Kim's reached the first player, and nothing of Kim's came back.
+    const first = await a.evaluate(() => ({
+      scores: localStorage.getItem("scores"),
+      games: JSON.parse(localStorage.getItem("quarvelHistory") ?? "{}").games?.length,
+    }));
+    expect(first).toEqual({ scores: "0|0|0|:0|0|0|:0|0|0|:0|0|0|:", games: 1 });
+    expect(await keysOf(a, kim)).toEqual([]);
+    expect(await keptBytes(a, `player.${kim}`)).toBe(0);
+  });
+});
+
+test("one player's hand in two tabs keeps both tabs' lessons, and a Forget in one reaches the other", async ({
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await context.addInitScript(() => {
+    Math.random = () => 0.15;
+  });
+  const a = await context.newPage();
+  await openGame(a);
+  await teachOneBar(a);
+  await expect.poll(() => keptBytes(a), { timeout: 5000 }).toBe(memoryOf(1));
+  const b = await context.newPage();
+  await openGame(b);
+  await teachOneBar(b);
+  await expect.poll(() => keptBytes(b), { timeout: 5000 }).toBe(memoryOf(2));
+  // Tab A learnt nothing of B's lesson in its memory: it reads the record again before it saves.
+  // (Another order, which begins at level 1 again in this visit.)
+  await a.bringToFront();
+  await teachOneBar(a, "#order321");
+  await expect.poll(() => keptBytes(a), { timeout: 5000 }).toBe(memoryOf(3));
+
+  await a.locator("#infoButton").tap();
+  await a.getByRole("button", { name: "Forget my handwriting" }).tap();
+  await a.getByRole("button", { name: "Forget", exact: true }).tap();
+  await a.getByRole("dialog", { name: "Forgotten." }).getByRole("button", { name: "OK" }).tap();
+  expect(await keptBytes(a)).toBe(0);
+  // Tab B's next lesson brings back nothing learnt before the Forget.
+  await b.bringToFront();
+  await teachOneBar(b, "#order321");
+  await expect.poll(() => keptBytes(b), { timeout: 5000 }).toBe(memoryOf(1));
 });

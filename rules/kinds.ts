@@ -14,6 +14,11 @@ export const KINDS = ["numbers", "hexadecimals", "letters", "alpha-numerics"] as
 
 export type Kind = (typeof KINDS)[number];
 
+/** A kind's index in the game record (`currentGame`) and the grids' rows. */
+export function kindIndex(kind: Kind): number {
+  return KINDS.indexOf(kind);
+}
+
 /** The kind at an index of the game record and the grids. */
 export function kindAt(index: number): Kind {
   return KINDS[index];

@@ -27,6 +27,11 @@ export const ORDER_TEXTS: Readonly<
   "one and one": { picture: "1f1e", afterKind: "one and one" },
 };
 
+/** An order's index in the game record (`type`) and the grids' columns. */
+export function orderIndex(order: Order): number {
+  return ORDERS.indexOf(order);
+}
+
 /** The order at an index of the game record and the grids. */
 export function orderAt(index: number): Order {
   return ORDERS[index];

@@ -1,22 +1,14 @@
-import { KINDS, kindAt, kindNamed } from "../rules/kinds";
-import { ORDERS } from "../rules/orders";
+import { kindIndex, kindNamed } from "../rules/kinds";
+import { orderIndex } from "../rules/orders";
+import { playerKey } from "../rules/players";
+import { FormNotices, wireAnswerForm } from "./answerFormWiring";
 import { Game } from "./game/game";
 import { HIGHSCORES_KEY, LEVEL_CELLS, SCORE_CELLS, SCORES_KEY, writeGrid } from "./game/grid";
-import { foldNoted, HISTORY_KEY, HistoryStore } from "./game/history";
-import { PlayerRoster, playerKey, playerStorage } from "./game/players";
-import type { FormId, GamePorts, LabelId, ScreenId } from "./game/ports";
-import { resilientStorage } from "./game/storage";
-import {
-  journaledGrids,
-  type ListedStore,
-  mergedGrid,
-  settleGoneTabs,
-  TabJournal,
-} from "./game/tabJournal";
-import { initAnswerForm, surfaceSize } from "./input";
-import { forgetQuestion, learnable } from "./input/recognition/learning";
+import { foldNoted, HISTORY_KEY } from "./game/history";
+import { journaledGrids, mergedGrid, settleGoneTabs } from "./game/tabJournal";
 import { setUpRecognition } from "./input/recognition/setup";
-import { ShowHand } from "./input/showHand";
+import { pagePorts } from "./pagePorts";
+import { devicePlayers, rawStorage, wirePlayers } from "./playersWiring";
 import type { ProgressScreen } from "./progress/progressScreen";
 import { detectBridge, type PhoneBridge } from "./shell/bridge";
 import { DEBUG_FLAG_KEY, dbg, debugLinesWanted, notice, showDebugLines } from "./shell/dbg";
@@ -25,7 +17,6 @@ import { canCloseApp, createExit } from "./shell/exit";
 import { initHover } from "./shell/hover";
 import { registerOffline } from "./shell/offline";
 import { ModalOverlay } from "./shell/overlay";
-import { fillPlayerMark, PlayersDialog } from "./shell/playersDialog";
 import { Screens } from "./shell/screens";
 import { SoundPlayer } from "./shell/sound";
 import { bindSoundSwitches } from "./shell/soundSwitch";
@@ -47,86 +38,34 @@ async function startUp(): Promise<void> {
   const reducedMotion = () => window.matchMedia("(prefers-reduced-motion: reduce)").matches;
   // Loaded on the first visit to it: the first screen does without its code.
   let progress: ProgressScreen | undefined;
-  // The answer form is set up in step 1 below; until then it has never been open.
-  let answerFormClosed = () => {};
-  let answerFormOpened = () => {};
-  // The device's storage: what it refuses lives on in memory for the visit.
-  const device = resilientStorage(() => window.localStorage, dbg);
-  const roster = new PlayerRoster(device, Math.random, dbg);
-  // This tab's own word on the shared history and grids, which no other tab writes.
-  const journal = new TabJournal(deviceStorage(), tabId(), Date.now, dbg);
-  // Each player's history apart; a device that refuses them is said so once a visit, whoever plays.
-  let toldUnkept = false;
-  const histories = new Map<string, HistoryStore>();
-  const history = (): HistoryStore => {
-    const id = roster.current.id;
-    const found =
-      histories.get(id) ??
-      new HistoryStore(playerStorage(deviceStorage(), id), {
-        journal: journal.of(playerKey(id, HISTORY_KEY)),
-        onUnkept: () => {
-          if (toldUnkept) return;
-          toldUnkept = true;
-          dialogs.raise({
-            text: "Your games can't be kept on this device: its storage is full or switched off. Until you close Quarvel, Progress shows the games of this visit.",
-            kind: "info",
-          });
-        },
-        dbg,
-      });
-    histories.set(id, found);
-    return found;
-  };
-
-  const ports: GamePorts = {
-    setLabel: (id: LabelId, text: string) => {
-      el(id).textContent = text;
-    },
-    after: (ms, fn) => {
-      setTimeout(fn, ms);
-    },
-    random: Math.random,
-    now: Date.now,
+  // The device's storage, its players and their histories.
+  const players = devicePlayers((request) => dialogs.raise(request), dbg);
+  const { device, roster, history } = players;
+  // The answer form, set up in step 1 below, hears through this how the game opens and closes it.
+  const answerFormEvents = new EventTarget();
+  const ports = pagePorts({
+    el,
+    screens,
+    overlay,
+    dialogs,
+    sound,
     // The grids are the one playing's, with the word of every tab.
     storage: journaledGrids(roster.scoped(device), GRID_CELLS, (key) =>
-      journal.of(roster.key(key)),
+      players.journal.of(roster.key(key)),
     ),
     recordGame: (entry) => history().save(entry),
-    raiseDialog: (request) => dialogs.raise(request),
-    withdrawDialogs: () => dialogs.withdrawAll(),
-    soundPlay: (file) => sound.soundPlay(file),
-    changeScreen: (screen: ScreenId) => {
-      if (screen !== "page7") progress?.hide();
-      screens.changeScreen(el(screen));
-      el("gameControls").hidden = screen !== "page5";
-    },
-    // A touch never cuts a symbol short: only its timer takes it down.
-    openForm: (form: FormId) => {
-      overlay.openForm(el(form), form !== "entryForm");
-      if (form === "inputScriptForm") answerFormOpened();
-    },
-    closeForm: (form: FormId) => {
-      overlay.closeForm(el(form));
-      // However the game closes the answer form, nothing of it is left for the next turn.
-      if (form === "inputScriptForm") answerFormClosed();
-    },
-    canvasOffset: () => {
-      const r = el("canvas").getBoundingClientRect();
-      return { top: r.top + window.scrollY, left: r.left + window.scrollX };
-    },
+    leftProgress: () => progress?.hide(),
+    answerForm: answerFormEvents,
     dbg,
-  };
+  });
   const game = new Game(ports, benchPace(location.search));
   game.hintsFor(roster.current.id);
-  // The form is set up below; a notice from the recognition set-up waits for it, and for its
-  // opening.
-  let waitingNotice: string | undefined;
-  let tell = (text: string) => {
-    waitingNotice = text;
-  };
+  // A notice from the recognition set-up waits for the form, and for its opening.
+  const notices = new FormNotices();
   const [bridge, recognition] = await Promise.all([
     detectBridge(window),
-    setUpRecognition(notice, (text) => tell(text)),
+    // The Worker is told who plays in its first message: no other player's hand is read.
+    setUpRecognition(notice, (text) => notices.tell(text), roster.current.id),
   ]);
   const Exit = createExit({
     storeScore: () => game.storeScore(),
@@ -154,7 +93,7 @@ async function startUp(): Promise<void> {
         doc,
         history,
         player: () => roster.current,
-        gridBest: (kind, order) => game.levelsScores[KINDS.indexOf(kind)][ORDERS.indexOf(order)],
+        gridBest: (kind, order) => game.levelsScores[kindIndex(kind)][orderIndex(order)],
         raiseDialog: ports.raiseDialog,
         now: () => new Date(),
       });
@@ -176,45 +115,14 @@ async function startUp(): Promise<void> {
   // The sound answers to the room the device is in, not to who holds it: one switch a device.
   bindSoundSwitches([el("muteMain"), el("muteGame")], sound, device);
 
-  // Who is playing: the main screen's mark, and the dialog that switches, adds and removes.
-  const showPlayer = () => {
-    const player = roster.current;
-    fillPlayerMark(el("playerButton"), player);
-    el("playerButton").setAttribute("aria-label", `Who is playing: ${player.name}`);
-  };
-  const showHand = new ShowHand({
+  wirePlayers({
     doc,
-    teach: (kind, symbols) => recognition.hints.teach(kind, symbols),
-    leave: () => {
-      ports.changeScreen("page1");
-      el("playerButton").focus();
-    },
-    playerName: () => roster.current.name,
+    players,
+    game,
+    ports,
+    hints: recognition.hints,
+    progress: () => progress && { screen: progress, shown: screens.currentScreen?.id === "page7" },
   });
-  const players = new PlayersDialog({
-    doc,
-    roster,
-    raiseDialog: ports.raiseDialog,
-    switched: () => {
-      game.playerChanged();
-      game.hintsFor(roster.current.id);
-      ports.setLabel("highlevel", String(game.highestLevel));
-      recognition.hints.player(roster.current.id);
-      showPlayer();
-    },
-    renamed: showPlayer,
-    removed: (id) => {
-      histories.delete(id);
-      recognition.hints.drop(id);
-    },
-    showHand: (added) => {
-      ports.changeScreen("page8");
-      showHand.show(added);
-    },
-  });
-  tap("playerButton", () => players.open());
-  showPlayer();
-  recognition.hints.player(roster.current.id);
   tap("order123", () => {
     game.play123();
     ports.changeScreen("page3");
@@ -233,21 +141,12 @@ async function startUp(): Promise<void> {
       if (kind === undefined) return;
       // The page's own engine reads only this kind's symbols from the first one on.
       recognition.hints.game(kind);
-      game.start(KINDS.indexOf(kind));
+      game.start(kindIndex(kind));
     });
   }
   tap("back2", () => ports.changeScreen("page1"));
   tap("back3", () => ports.changeScreen("page2"));
   tap("back6", () => ports.changeScreen("page1"));
-  tap("forgetHand", () =>
-    dialogs.raise(
-      forgetQuestion(() => {
-        // The one playing's shapes only.
-        recognition.hints.forget();
-        dialogs.raise({ text: "Forgotten.", kind: "info" });
-      }, roster.current.name),
-    ),
-  );
   tap("back7", () => {
     ports.changeScreen("page1");
     el("progressButton").focus();
@@ -256,75 +155,17 @@ async function startUp(): Promise<void> {
   // 1. Screen state, then the answer form. The screens follow the window by
   // their style sheet; the writing surface is sized below, and again on every resize.
   screens.init();
-  const canvas = el<HTMLCanvasElement>("canvas");
-  const answerForm = initAnswerForm({
-    canvas,
-    result: el("result"),
-    backButton: el("backButton"),
-    okInput: el("okInput"),
-    client: recognition.client,
-    applicationKey: recognition.applicationKey,
-    hmacKey: recognition.hmacKey,
-    elementKind: () => kindAt(game.currentGame),
-    closeForm: () => overlay.closeForm(el("inputScriptForm")),
-    evalAnswer: (text, pieces, line) => {
-      const verdict = game.judgeAnswer(text, pieces, line);
-      // An answer the turn did not take (a repeated "OK") teaches nothing either.
-      if (!verdict) return;
-      // Right: the line shows the answer as judged, in the order it was written.
-      if (verdict.right) el("result").textContent = game.strValue;
-      recognition.hints.teach(kindAt(game.currentGame), learnable(pieces, game.strValue, verdict));
-    },
-    rightAsRead: (pieces) => game.wouldJudgeRight(pieces),
-    readsLine: () => recognition.ownEngine(),
+  wireAnswerForm({
+    el,
+    overlay,
+    dialogs,
+    game,
+    ports,
+    recognition,
+    notices,
+    events: answerFormEvents,
     dbg,
-    after: ports.after,
-    pen: (down) => recognition.hints.pen(down),
-    note: el("formNote"),
   });
-  // A notice told while the form is closed (the engine's start-up) waits for its opening.
-  tell = (text) => {
-    if (el("inputScriptForm").hidden) waitingNotice = text;
-    else answerForm.tell(text);
-  };
-  answerFormOpened = () => {
-    if (waitingNotice !== undefined) answerForm.tell(waitingNotice);
-    waitingNotice = undefined;
-  };
-  // Every window change (a rotation included) lays the form out afresh, keeping the ink.
-  const fitSurface = () => {
-    const size = surfaceSize(window.innerWidth, window.innerHeight);
-    el("inputScriptForm").classList.toggle("wide", size.wide);
-    answerForm.resize(size.width, size.height, window.devicePixelRatio || 1);
-  };
-  fitSurface();
-  window.addEventListener("resize", fitSurface);
-  // Closing the answer form by its overlay gives the turn up rather than leaving the game stuck;
-  // once the form holds ink or a label, a stray touch beside it is ignored.
-  overlay.closableByTap = (form) => form.id !== "inputScriptForm" || !answerForm.holdsAnswer();
-  overlay.onOverlayClose = (form) => {
-    if (form.id !== "inputScriptForm") return;
-    answerForm.formClosed();
-    game.giveUpTurn(true);
-  };
-  tap("giveUp", () => {
-    const turn = game.turn;
-    dialogs.raise({
-      text: "Give up this turn?",
-      kind: "confirm",
-      buttons: [
-        { kind: "submit", caption: "Give up" },
-        { kind: "cancel", caption: "Keep writing" },
-      ],
-      callback: (yes) => {
-        // Only the turn that asked, its form still open, is given up.
-        if (!yes || game.turn !== turn || el("inputScriptForm").hidden) return;
-        ports.closeForm("inputScriptForm");
-        game.giveUpTurn();
-      },
-    });
-  });
-  answerFormClosed = () => answerForm.formClosed();
   // 2. The message dialog facility.
   dialogs.initMsg();
   // 3. The lift of a picture under the mouse.
@@ -351,35 +192,24 @@ async function startUp(): Promise<void> {
   doc.body.dataset.ready = "true";
   registerOffline(window, dbg);
   // What tabs gone since wrote joins the shared keys of the players still here.
-  void settleGoneTabs(journal, deviceStorage(), navigator.locks, Date.now, (key, text, word) => {
-    const own = (base: string) => roster.players.some((p) => playerKey(p.id, base) === key);
-    if (own(HISTORY_KEY)) return foldNoted(text, word);
-    for (const [grid, cells] of Object.entries(GRID_CELLS))
-      if (own(grid)) return writeGrid(mergedGrid([text, word], cells));
-    return undefined;
-  }).catch((e) => dbg(`journals of gone tabs not settled: ${String(e)}`));
+  void settleGoneTabs(
+    players.journal,
+    rawStorage(),
+    navigator.locks,
+    Date.now,
+    (key, text, word) => {
+      const own = (base: "quarvelHistory" | "scores" | "highscores") =>
+        roster.players.some((p) => playerKey(p.id, base) === key);
+      if (own(HISTORY_KEY)) return foldNoted(text, word);
+      for (const [grid, cells] of Object.entries(GRID_CELLS))
+        if (own(grid as "scores" | "highscores")) return writeGrid(mergedGrid([text, word], cells));
+      return undefined;
+    },
+  ).catch((e) => dbg(`journals of gone tabs not settled: ${String(e)}`));
 }
 
 /** The grids that tabs merge, each cell the higher value, and the values their cells hold. */
 const GRID_CELLS = { [SCORES_KEY]: LEVEL_CELLS, [HIGHSCORES_KEY]: SCORE_CELLS };
-
-/** This tab's name among the device's tabs: random, for this page's life. */
-function tabId(): string {
-  return Array.from({ length: 10 }, () => Math.floor(Math.random() * 36).toString(36)).join("");
-}
-
-/**
- * The device's own storage for the history, which must hear a refusal to tell the player;
- * the resilient storage of the grids keeps refusals to itself.
- */
-function deviceStorage(): ListedStore {
-  return {
-    getItem: (key) => window.localStorage.getItem(key),
-    setItem: (key, value) => window.localStorage.setItem(key, value),
-    removeItem: (key) => window.localStorage.removeItem(key),
-    keys: () => Object.keys(window.localStorage),
-  };
-}
 
 /** The bridge whose exit calls keep the game in play first: a closed app runs nothing after. */
 function keepingTheGame(bridge: PhoneBridge, keep: () => void): PhoneBridge {

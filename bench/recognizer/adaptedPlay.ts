@@ -14,6 +14,7 @@ import { slantedInks, type WrittenPiece } from "../../src/input/readAgain";
 import { learnable } from "../../src/input/recognition/learning";
 import { type Sample, shuffle } from "../../training/data";
 import { GOALS } from "./evaluate";
+import { BENCH_KINDS as KINDS, type BenchKind as Kind, LOWER_ROW } from "./kinds";
 import { synthesizeLines } from "./lines";
 
 /** The games of each kind a player plays in the measure: the first and three after it. */
@@ -22,27 +23,6 @@ export const GAMES = 4;
 /** Lines of 2–3 read before each game, from that game's share of the writer's ink. */
 const LINES_PER_GAME = 6;
 
-interface Kind {
-  row: string;
-  game: string;
-  pool: (own: readonly Sample[]) => Sample[];
-}
-
-const KINDS: readonly Kind[] = [
-  { row: "numbers", game: "numbers", pool: (own) => own.filter((s) => s.cat === "1a") },
-  {
-    row: "hexadecimals",
-    game: "hexadecimals",
-    pool: (own) => own.filter((s) => s.cat !== "1c" && ALPHABETS.hexadecimals.includes(s.label)),
-  },
-  { row: "letters", game: "letters", pool: (own) => own.filter((s) => s.cat === "1b") },
-  {
-    row: "alpha-numerics",
-    game: "alpha-numerics",
-    pool: (own) => own.filter((s) => s.cat !== "1c"),
-  },
-  { row: "lower case (folded)", game: "letters", pool: (own) => own.filter((s) => s.cat === "1c") },
-];
 const LINES_ROW = "lines of 2-3";
 
 /** One written symbol: the ink, the symbol the game showed, whether the player slipped. */
@@ -181,7 +161,7 @@ class Player {
     // What "OK" asks again is read as the page's engine reads it: carefully.
     const slantedReadings = (strokes: readonly InkStroke[]) =>
       slantedInks(strokes).map((ink) => engine.recognizeAgain?.(ink) ?? engine.recognize(ink));
-    if (kind.row !== "lower case (folded)") {
+    if (kind.row !== LOWER_ROW) {
       const inks = written.filter((w) => !w.slip).map((w) => w.ink);
       const lines = inks.length >= 3 ? synthesizeLines(inks, LINES_PER_GAME, rand) : [];
       for (const line of lines) {
@@ -279,7 +259,7 @@ function playerOf(
 ): Player | undefined {
   // Each player is drawn from a source of their own: every setting meets the same ink.
   const rand = seed();
-  let pool = kind.pool([...own]);
+  let pool = own.filter(kind.pool);
   let calibration: Sample[] = [];
   if (style.calibrate !== undefined) {
     ({ calibration, rest: pool } = calibrationOf(pool, rand));

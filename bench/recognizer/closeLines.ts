@@ -11,6 +11,7 @@ import { readAgain, slantedInks } from "../../src/input/readAgain";
 import { SymbolCutter } from "../../src/input/symbols";
 import type { Sample } from "../../training/data";
 import { closeLeft } from "../play/place";
+import { GAME_KINDS } from "./kinds";
 
 /** Symbols a line; the height they are written at, CSS pixels. */
 const LENGTH = 10;
@@ -27,13 +28,6 @@ interface CloseLinesRow {
   /** The same ink judged against a line with one symbol another: judged right. */
   slippedRight: number;
 }
-
-const KINDS: { kind: string; pool: (s: Sample) => boolean }[] = [
-  { kind: "numbers", pool: (s) => s.cat === "1a" },
-  { kind: "hexadecimals", pool: (s) => s.cat !== "1c" && ALPHABETS.hexadecimals.includes(s.label) },
-  { kind: "letters", pool: (s) => s.cat === "1b" },
-  { kind: "alpha-numerics", pool: (s) => s.cat !== "1c" },
-];
 
 /** A sample scaled to `height`, its box's corner at (x, y). */
 function placed(s: Sample, height: number, x: number, y: number): InkStroke[] {
@@ -57,7 +51,7 @@ export function closeLines(
 ): CloseLinesRow[] {
   const byWriter = new Map<string, Sample[]>();
   for (const s of heldOut) byWriter.set(s.writer, [...(byWriter.get(s.writer) ?? []), s]);
-  return KINDS.map(({ kind, pool }) => {
+  return GAME_KINDS.map(({ game: kind, pool }) => {
     const row: CloseLinesRow = { kind, lines: 0, right: 0, joined: 0, symbols: 0, slippedRight: 0 };
     const alphabet = [...new Set([...ALPHABETS[kind]].map((c) => judgedText(c, kind)))];
     for (const own of byWriter.values()) {

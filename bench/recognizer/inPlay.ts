@@ -9,6 +9,7 @@ import { FULL_GAME_SYMBOLS } from "../../rules/levels";
 import { foldLookAlikes } from "../../rules/lookAlikes";
 import { type Sample, shuffle } from "../../training/data";
 import { GOALS, type GoalRow } from "./evaluate";
+import { BENCH_KINDS, LOWER_ROW } from "./kinds";
 import { synthesizeLines } from "./lines";
 
 /** One game played: its kind, and the characters written in it with what they were. */
@@ -19,7 +20,6 @@ interface Session {
 }
 
 /** The row of letters written small: the same writer, played as a player of their own. */
-const LOWER_ROW = "lower case (folded)";
 
 /**
  * One writer's games: for each kind whose alphabet the writer covers, one game whose symbols
@@ -29,17 +29,8 @@ const LOWER_ROW = "lower case (folded)";
  * writers is shorter than a real game: the measure leans to the pessimistic side.
  */
 function writerSessions(own: readonly Sample[], rand: () => number): Session[] {
-  const kinds: { row: string; game: string; pool: Sample[] }[] = [
-    { row: "numbers", game: "numbers", pool: own.filter((s) => s.cat === "1a") },
-    {
-      row: "hexadecimals",
-      game: "hexadecimals",
-      pool: own.filter((s) => s.cat !== "1c" && ALPHABETS.hexadecimals.includes(s.label)),
-    },
-    { row: "letters", game: "letters", pool: own.filter((s) => s.cat === "1b") },
-    { row: "alpha-numerics", game: "alpha-numerics", pool: own.filter((s) => s.cat !== "1c") },
-    { row: LOWER_ROW, game: "letters", pool: own.filter((s) => s.cat === "1c") },
-  ];
+  const kinds = BENCH_KINDS.map(({ row, game, pool }) => ({ row, game, pool: own.filter(pool) }));
+
   const sessions: Session[] = [];
   for (const { row, game, pool } of kinds) {
     const bySymbol = new Map<string, Sample[]>();

@@ -18,15 +18,9 @@ import { readAgain, slantedInks } from "../../src/input/readAgain";
 import { SymbolCutter } from "../../src/input/symbols";
 import type { Sample } from "../../training/data";
 import { closeLeft } from "../play/place";
+import { GAME_KINDS } from "./kinds";
 
 const HEIGHT = 125;
-
-const LATTICE_KINDS: { kind: string; pool: (s: Sample) => boolean }[] = [
-  { kind: "numbers", pool: (s) => s.cat === "1a" },
-  { kind: "hexadecimals", pool: (s) => s.cat !== "1c" && ALPHABETS.hexadecimals.includes(s.label) },
-  { kind: "letters", pool: (s) => s.cat === "1b" },
-  { kind: "alpha-numerics", pool: (s) => s.cat !== "1c" },
-];
 
 /** One line written: its strokes, whose symbol each stroke is, and the two texts judged. */
 interface WrittenLine {
@@ -68,7 +62,7 @@ export function writeLines(
   const byWriter = new Map<string, Sample[]>();
   for (const s of samples) byWriter.set(s.writer, [...(byWriter.get(s.writer) ?? []), s]);
   const lines: WrittenLine[] = [];
-  for (const { kind, pool } of LATTICE_KINDS) {
+  for (const { game: kind, pool } of GAME_KINDS) {
     const alphabet = [...new Set([...ALPHABETS[kind]].map((c) => judgedText(c, kind)))];
     for (const [writer, own] of byWriter) {
       const mine = own.filter(pool);
@@ -195,7 +189,7 @@ interface LatticeRow {
 export function latticeRows(lines: readonly WrittenLine[]): LatticeRow[] {
   const rows: LatticeRow[] = [];
   for (const close of [false, true]) {
-    for (const { kind } of LATTICE_KINDS) {
+    for (const { game: kind } of GAME_KINDS) {
       const mine = lines.filter((l) => l.kind === kind && l.close === close);
       if (mine.length === 0) continue;
       const row: LatticeRow = {

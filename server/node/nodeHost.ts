@@ -118,7 +118,7 @@ type StopOutcome = "finished" | "cut";
 
 export interface NodeHost {
   server: Server;
-  /** Requests being answered now. */
+  /** Requests being answered now: kept though nothing but the tests reads it, their view of a stop. */
   readonly inFlight: number;
   /**
    * Stops taking connections and requests, lets those in flight finish for at most deadlineMs,

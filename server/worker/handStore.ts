@@ -2,7 +2,7 @@
 // device only. Every step may fail (no IndexedDB, private mode, quota): then the shapes live
 // in memory for the run, and nothing else changes.
 
-import { FIRST_PLAYER } from "../../rules/players";
+import { FIRST_PLAYER, handRecordKey } from "../../rules/players";
 
 /** One player's learnt shapes' place on the device. */
 export interface HandStore {
@@ -15,14 +15,6 @@ export interface HandStore {
 /** The database and its store, one record a player. */
 const HAND_DATABASE = "quarvel-hand";
 const HAND_STORE = "shapes";
-
-/**
- * The record of a player's shapes: the first player's is the one record the device kept
- * before it knew of players.
- */
-export function handRecordKey(player: string): string {
-  return player === FIRST_PLAYER ? "player" : `player.${player}`;
-}
 
 /**
  * A player's store in IndexedDB (the first player's when left out); every operation rejects
@@ -77,14 +69,44 @@ export function indexedDbHandStore(
 }
 
 /**
- * Deletes a player's kept shapes from a page with no Worker of its own running (a configured
- * service reads the ink); a failure leaves nothing to do.
+ * News between the Workers (and pages) of one device: a player's kept shapes were deleted,
+ * forgotten at their wish or (`removed`) with the player.
+ */
+export interface HandNews {
+  post(player: string, removed: boolean): void;
+  listen(heard: (player: string, removed: boolean) => void): void;
+}
+
+/** The device's channel for hand news, or none where BroadcastChannel is missing. */
+export function broadcastHandNews(): HandNews | undefined {
+  if (typeof BroadcastChannel === "undefined") return undefined;
+  const channel = new BroadcastChannel("quarvel-hand");
+  return {
+    post: (player, removed) => channel.postMessage({ forgotten: player, removed }),
+    listen: (heard) => {
+      channel.onmessage = (event: MessageEvent<{ forgotten?: unknown; removed?: unknown }>) => {
+        const player = event.data?.forgotten;
+        if (typeof player === "string") heard(player, event.data.removed === true);
+      };
+    },
+  };
+}
+
+/**
+ * Deletes a player's kept shapes from the page itself (a configured service reads the ink, or
+ * the Worker is gone), and tells every Worker of the device; resolves whether they are gone.
  */
 export async function forgetKeptHand(
-  player: string = FIRST_PLAYER,
+  player: string,
+  removed: boolean,
   factory: IDBFactory | undefined = globalThis.indexedDB,
-) {
-  await indexedDbHandStore(factory, player)
-    .clear()
-    .catch(() => {});
+  news: HandNews | undefined = broadcastHandNews(),
+): Promise<boolean> {
+  try {
+    await indexedDbHandStore(factory, player).clear();
+  } catch {
+    return false;
+  }
+  news?.post(player, removed);
+  return true;
 }

@@ -1,7 +1,7 @@
 // The embedded recognition service: the same app as the standalone server, in a Web Worker
 // of the page, so the game reads handwriting with no network. No Node-only API here.
 import { createRecognizer, DEFAULT_CONTEXT, DEFAULT_LEARN } from "../../recognizer/index";
-import { type HandStore, indexedDbHandStore } from "./handStore";
+import { broadcastHandNews, type HandStore, indexedDbHandStore } from "./handStore";
 import { hostRecognitionService, type WorkerScope } from "./workerHost";
 
 const WEIGHTS_URL = new URL("../../recognizer/model/weights.bin", import.meta.url);
@@ -24,4 +24,5 @@ hostRecognitionService(
     stores.set(player, store);
     return store;
   },
+  broadcastHandNews(),
 );

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { LearntHand, Recognizer, Turn } from "../../recognizer/types";
-import { FIRST_PLAYER } from "../../rules/players";
-import { type HandStore, handRecordKey } from "./handStore";
+import { FIRST_PLAYER, handRecordKey } from "../../rules/players";
+import { forgetKeptHand, type HandStore } from "./handStore";
 import { hostRecognitionService, type WorkerScope } from "./workerHost";
 
 /**
@@ -101,7 +101,8 @@ describe("the worker's learnt hand", () => {
     await idle();
     expect(engine.hand?.size).toBe(0);
     expect(store.kept).toBeUndefined();
-    expect(posted).toEqual([]);
+    // Said once the device holds none of them.
+    expect(posted).toEqual([{ type: "unkept", done: true }]);
   });
 
   it.each([
@@ -188,6 +189,23 @@ describe("one memory per player", () => {
     expect(engine.hand?.size).toBe(3);
   });
 
+  it("reads only the record of the player its first message names", async () => {
+    const damaged = Uint8Array.of(7, 1, 0);
+    const device = records([
+      ["player", damaged],
+      ["player.x1", Uint8Array.of(7, 1, 1, 1)],
+    ]);
+    const engine = learningEngine();
+    const posted: unknown[] = [];
+    const send = host(engine, device.storeOf, posted);
+    send({ type: "init", applicationKey: "a", hmacKey: "h", player: "x1" });
+    await idle();
+    expect(engine.hand?.size).toBe(3);
+    // The first player's damaged record is neither read, rewritten nor told of to another.
+    expect(device.storeOf(FIRST_PLAYER).kept).toEqual(damaged);
+    expect(posted).toEqual([]);
+  });
+
   it("a player named before the engine loads is the one it loads; a player removed stays gone", async () => {
     const device = records([["player.bo", Uint8Array.of(7, 1, 1, 1, 1)]]);
     const engine = learningEngine();
@@ -222,5 +240,91 @@ describe("one memory per player", () => {
     await idle();
     expect(device.bytes("bo")).toBe(0);
     expect(engine.hand?.size).toBe(0);
+  });
+});
+
+describe("one player's hand in two tabs", () => {
+  /** A Worker per tab over one device: one record, one lock line per name, one news channel. */
+  function twoTabs() {
+    const store = memoryStore();
+    const hearers: ((player: string, removed: boolean) => void)[] = [];
+    const held = new Map<string, Promise<unknown>>();
+    const locks = {
+      request(name: string, step: () => Promise<unknown> | unknown) {
+        const run = (held.get(name) ?? Promise.resolve()).then(step);
+        held.set(
+          name,
+          run.catch(() => {}),
+        );
+        return run;
+      },
+    };
+    const tab = () => {
+      const engine = learningEngine();
+      let listener: (event: { data: unknown }) => void = () => {};
+      let hear: (player: string, removed: boolean) => void = () => {};
+      hostRecognitionService(
+        {
+          postMessage: () => {},
+          addEventListener: (_type, l) => {
+            listener = l;
+          },
+          navigator: { locks },
+        },
+        async () => engine,
+        () => store,
+        {
+          post: (player, removed) => {
+            for (const h of hearers) if (h !== hear) h(player, removed);
+          },
+          listen: (heard) => {
+            hear = heard;
+            hearers.push(heard);
+          },
+        },
+      );
+      const send = (data: unknown) => listener({ data });
+      send({ type: "init", applicationKey: "a", hmacKey: "h" });
+      return { engine, send };
+    };
+    return { store, a: tab(), b: tab() };
+  }
+  const shapes = (bytes?: Uint8Array) => (bytes ? bytes.length - 1 : 0);
+
+  it("each tab reads what the other kept before it saves, and a Forget reaches both", async () => {
+    const { store, a, b } = twoTabs();
+    await idle();
+    a.send({ type: "teach", turn: turn(1) });
+    a.send({ type: "teach", turn: turn(2) });
+    await idle();
+    expect(shapes(store.kept)).toBe(3);
+    // B learnt nothing yet: its lesson adds to A's shapes, it does not replace them.
+    b.send({ type: "teach", turn: turn(1) });
+    await idle();
+    expect(shapes(store.kept)).toBe(4);
+    a.send({ type: "forget" });
+    await idle();
+    expect(store.kept).toBeUndefined();
+    expect(b.engine.hand?.size).toBe(0);
+    // B's next lesson brings back nothing from before the Forget.
+    b.send({ type: "teach", turn: turn(1) });
+    await idle();
+    expect(shapes(store.kept)).toBe(1);
+    // Removed in one tab, the player is kept by no tab: a lesson still on its way keeps nothing.
+    a.send({ type: "drop", player: FIRST_PLAYER });
+    await idle();
+    b.send({ type: "teach", turn: turn(1) });
+    await idle();
+    expect(store.kept).toBeUndefined();
+  });
+});
+
+describe("the page's own deletion, when no Worker can be asked", () => {
+  it("says a hand is forgotten only when the device deleted it, and only then tells the Workers", async () => {
+    const told: [string, boolean][] = [];
+    const news = { post: (p: string, r: boolean) => told.push([p, r]), listen: () => {} };
+    // No IndexedDB (a private window that refuses it): nothing was deleted.
+    expect(await forgetKeptHand(FIRST_PLAYER, false, undefined, news)).toBe(false);
+    expect(told).toEqual([]);
   });
 });

@@ -1,11 +1,12 @@
 import { randomUuid } from "../../protocol/uuid";
 import type { InkStroke, Recognizer, Turn } from "../../recognizer/types";
-import { FIRST_PLAYER, isPlayerId } from "../../rules/players";
+import { type Kind, kindNamed } from "../../rules/kinds";
+import { FIRST_PLAYER, handRecordKey, isPlayerId } from "../../rules/players";
 import { createApp, DEFAULT_GRACE_MS, DEFAULT_LIMITS, type RecognitionApp } from "../app";
 import { errorBody } from "../errors";
 import { InkGrace, systemTimers } from "../grace";
 import { WorkQueue } from "../workQueue";
-import type { HandStore } from "./handStore";
+import type { HandNews, HandStore } from "./handStore";
 import type {
   WorkerAlive,
   WorkerHandDropped,
@@ -13,6 +14,7 @@ import type {
   WorkerInit,
   WorkerReply,
   WorkerRequest,
+  WorkerUnkept,
 } from "./workerMessages";
 
 /** The part of the Web Locks API the host and the page use. */
@@ -22,7 +24,7 @@ export interface LockManagerLike {
 
 /** The part of a worker's global scope the host uses. */
 export interface WorkerScope {
-  postMessage(message: WorkerReply | WorkerAlive | WorkerHandDropped): void;
+  postMessage(message: WorkerReply | WorkerAlive | WorkerHandDropped | WorkerUnkept): void;
   addEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
   navigator?: { locks?: LockManagerLike };
 }
@@ -40,7 +42,7 @@ function isInit(data: unknown): data is WorkerInit {
 function isHint(data: unknown): data is WorkerHint {
   const d = data as Partial<{ type: string; game: unknown; down: unknown; turn: unknown }> | null;
   return (
-    (d?.type === "game" && typeof d.game === "string") ||
+    (d?.type === "game" && kindNamed(d.game as string | undefined) !== undefined) ||
     (d?.type === "pen" && typeof d.down === "boolean") ||
     (d?.type === "teach" && isTurn(d.turn)) ||
     d?.type === "forget" ||
@@ -79,28 +81,67 @@ function failure(id: number, status: number, code: string, message: string): Wor
  * The engine is loaded once, at the first init; requests that come before it wait. The
  * page's hints reach the engine (the game kind) and the ink grace (the pen) directly.
  * `stores` gives each player's place for their learnt shapes: the engine holds one player's
- * at a time, the first player's until the page names another.
+ * at a time, the one the init names (the first player when it names none) until the page
+ * names another. Other tabs' Workers may keep the same player's shapes: each lesson reads the
+ * record again under a lock of the device before it learns and saves, and `news` carries a
+ * forgetting to every Worker, so that no tab brings forgotten shapes back.
  */
 export function hostRecognitionService(
   scope: WorkerScope,
   loadEngine: () => Promise<Recognizer>,
   stores?: (player: string) => HandStore,
+  news?: HandNews,
 ): void {
   let engine: Promise<Recognizer> | undefined;
   // The player's shapes: taken from the device once the engine has loaded; every lesson,
   // forgetting and change of player after them, in the order told. A store that fails leaves
   // them in memory.
   let hand: Promise<Recognizer | undefined> = Promise.resolve(undefined);
-  let saving = Promise.resolve();
   // Who plays, as told: each step of the chain above takes the one told before it.
   let player = FIRST_PLAYER;
-  const keep = (e: Recognizer, owner: string) => {
-    const bytes = e.hand?.toBytes();
-    if (!stores || !bytes) return;
-    saving = saving.then(() => stores(owner).save(bytes)).catch(() => {});
+  // Players removed from the device: nothing of theirs is written again.
+  const removed = new Set<string>();
+  // The memory holds shapes the device refused: it is ahead of the record, not behind it.
+  let unsaved = false;
+  /** Runs `step` under the device's lock of the owner's record, where Web Locks exist. */
+  const underLock = async (owner: string, step: () => Promise<void>) => {
+    const locks = scope.navigator?.locks;
+    if (!locks) return step();
+    await locks.request(`quarvel-hand-${handRecordKey(owner)}`, step);
   };
-  const unkeep = (owner: string) => {
-    if (stores) saving = saving.then(() => stores(owner).clear()).catch(() => {});
+  const keep = async (e: Recognizer, owner: string) => {
+    const bytes = e.hand?.toBytes();
+    if (!stores || !bytes || removed.has(owner)) return;
+    try {
+      await stores(owner).save(bytes);
+      unsaved = false;
+    } catch {
+      unsaved = true;
+    }
+  };
+  /** Deletes the owner's record; whether the device holds none of it now. */
+  const unkeep = async (owner: string): Promise<boolean> => {
+    if (!stores) return true;
+    try {
+      await stores(owner).clear();
+      unsaved = false;
+      news?.post(owner, removed.has(owner));
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  /** The owner's record as another tab may have written it since: the memory becomes it. */
+  const readAgain = async (e: Recognizer, owner: string) => {
+    if (!stores || !e.hand || unsaved) return;
+    let kept: Uint8Array | undefined;
+    try {
+      kept = await stores(owner).load();
+    } catch {
+      return;
+    }
+    if (!kept) e.hand.clear();
+    else e.hand.load(kept);
   };
   /** A step of the chain: `step` is given the engine, or none when it did not load. */
   const inTurn = (step: (e: Recognizer | undefined) => void | Promise<void>) => {
@@ -125,14 +166,22 @@ export function hostRecognitionService(
     if (e && kept && found?.dropped !== 0) {
       // What was left out goes from the device too, so that the player is told once, not at
       // every visit.
-      keep(e, owner);
+      await keep(e, owner);
       scope.postMessage({ type: "handDropped" });
     }
   };
+  // Another Worker deleted a player's shapes: this one forgets them too if it holds them, and
+  // keeps nothing more of a player removed.
+  news?.listen((gone, removedThere) => {
+    if (removedThere) removed.add(gone);
+    inTurn((e) => {
+      if (gone === player) e?.hand?.clear();
+    });
+  });
   /** The app, and its twin for ink asked again, which reads it with the careful reading. */
   let app: Promise<{ reading: RecognitionApp; again: RecognitionApp }> | undefined;
   let grace: InkGrace | undefined;
-  let game: string | undefined;
+  let game: Kind | undefined;
   const waiting: WorkerRequest[] = [];
   let lifeLock: string | undefined;
 
@@ -191,6 +240,8 @@ export function hostRecognitionService(
     const data = event.data;
     if (isInit(data)) {
       if (typeof data.lifeLock === "string") holdLifeLock(data.lifeLock);
+      // The first message names who plays: their record is the first one read.
+      if (!engine && isPlayerId(data.player)) player = data.player;
       if (!engine) {
         engine = loadEngine();
         // A game told before the engine loaded applies once it has.
@@ -234,20 +285,30 @@ export function hostRecognitionService(
       else if (data.type === "teach") {
         const turn = data.turn;
         const owner = player;
-        inTurn((e) => {
-          if (e?.hand && (e.learn?.(turn) ?? 0) > 0) keep(e, owner);
+        inTurn(async (e) => {
+          const learning = e?.hand ? e : undefined;
+          if (!learning || removed.has(owner)) return;
+          await underLock(owner, async () => {
+            await readAgain(learning, owner);
+            if ((learning.learn?.(turn) ?? 0) > 0) await keep(learning, owner);
+          });
         });
       } else if (data.type === "forget") {
         const owner = player;
-        inTurn((e) => {
+        inTurn(async (e) => {
           e?.hand?.clear();
           // Kept shapes go even when the engine never loaded.
-          unkeep(owner);
+          let done = false;
+          await underLock(owner, async () => {
+            done = await unkeep(owner);
+          });
+          scope.postMessage({ type: "unkept", done });
         });
       } else if (data.type === "player") {
         if (data.player === player) return;
         const owner = data.player;
         player = owner;
+        unsaved = false;
         // Before the engine has loaded, its first loading takes this player's shapes.
         inTurn(async (e) => {
           if (!e?.hand) return;
@@ -256,8 +317,15 @@ export function hostRecognitionService(
         });
       } else if (data.type === "drop") {
         const owner = data.player;
+        removed.add(owner);
         // After every lesson told before: none of them can bring the shapes back.
-        inTurn(() => unkeep(owner));
+        inTurn(async () => {
+          let done = false;
+          await underLock(owner, async () => {
+            done = await unkeep(owner);
+          });
+          scope.postMessage({ type: "unkept", done });
+        });
       } else {
         game = data.game;
         const told = data.game;

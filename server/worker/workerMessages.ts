@@ -1,5 +1,6 @@
 // Messages between the page and the recognition service's Web Worker host.
 import type { Turn } from "../../recognizer/types";
+import type { Kind } from "../../rules/kinds";
 
 /** Sent once by the page before (or while) it sends requests: the account the service serves. */
 export interface WorkerInit {
@@ -15,6 +16,20 @@ export interface WorkerInit {
    * event at all).
    */
   lifeLock?: string;
+  /**
+   * Who plays (an id of rules/players.ts), named in the first message so that no other
+   * player's record is read; the first player when left out.
+   */
+  player?: string;
+}
+
+/**
+ * Sent by the worker for each "forget" and "drop", in the order told, once the player's kept
+ * shapes are gone from the device (`done`) or could not be deleted.
+ */
+export interface WorkerUnkept {
+  type: "unkept";
+  done: boolean;
 }
 
 /** Sent by the worker once it holds its life lock: the page may queue on the lock from now on. */
@@ -59,7 +74,7 @@ export interface WorkerReply {
  * a player removed from the device, whose kept shapes go.
  */
 export type WorkerHint =
-  | { type: "game"; game: string }
+  | { type: "game"; game: Kind }
   | { type: "pen"; down: boolean }
   | { type: "teach"; turn: Turn }
   | { type: "forget" }

@@ -1,7 +1,7 @@
 import { kindAt } from "../../rules/kinds";
 import { TOP_LEVEL } from "../../rules/levels";
 import { lookAlikePairs } from "../../rules/lookAlikes";
-import { orderAt } from "../../rules/orders";
+import { type Order, orderAt, orderIndex } from "../../rules/orders";
 import {
   judgeWritten,
   type LinePiece,
@@ -68,7 +68,10 @@ export class Game {
   turn = 0;
   currentGame = 0;
   type = 0;
-  /** The record's count of order types, the grids' columns (the grids take it from grid.ts). */
+  /**
+   * The record's count of order types, the grids' columns (the grids take it from grid.ts):
+   * kept though nothing reads it, a name of the game's design.
+   */
   readonly maxtypes = COLUMNS;
   readonly MAXCOUNT = TOP_LEVEL;
   activeCount = 1;
@@ -81,7 +84,10 @@ export class Game {
   strValue = "";
   oldGame = -1;
   oldType = -1;
-  /** The record's count of element kinds, the grids' rows (the grids take it from grid.ts). */
+  /**
+   * The record's count of element kinds, the grids' rows (the grids take it from grid.ts):
+   * kept though nothing reads it, a name of the game's design.
+   */
   readonly maxelements = ROWS;
   readonly elements = ELEMENTS;
   levelsScores: Grid = emptyGrid();
@@ -126,6 +132,11 @@ export class Game {
     this.mind = new Mind((request) => ports.raiseDialog(request));
   }
 
+  /** The order chosen, by name: the record keeps its index (`type`). */
+  private get order(): Order {
+    return orderAt(this.type);
+  }
+
   getRandom(): string {
     return drawSymbol(this.elements[this.currentGame], this.ports.random());
   }
@@ -133,19 +144,19 @@ export class Game {
   // --- Choosing and starting -------------------------------------------------------------
 
   play123(): void {
-    this.chooseOrder(0);
+    this.chooseOrder("in order");
   }
 
   play321(): void {
-    this.chooseOrder(1);
+    this.chooseOrder("reverse");
   }
 
   play1n1(): void {
-    this.chooseOrder(2);
+    this.chooseOrder("one and one");
   }
 
-  private chooseOrder(type: number): void {
-    this.type = type;
+  private chooseOrder(order: Order): void {
+    this.type = orderIndex(order);
     this.initScore();
     this.highestLevel = this.levelsScores[this.currentGame][this.type];
   }
@@ -219,7 +230,7 @@ export class Game {
     if (this.counter > 0) {
       this.counter -= 1;
       const s = this.getRandom();
-      this.strValue = this.type === 1 ? s + this.strValue : this.strValue + s;
+      this.strValue = this.order === "reverse" ? s + this.strValue : this.strValue + s;
       p.setLabel("entryCode", s);
       p.openForm("entryForm");
       this.later(this.displayDuration, () => p.closeForm("entryForm"));
@@ -342,7 +353,7 @@ export class Game {
    */
   wouldJudgeRight(pieces: readonly LinePiece[]): boolean {
     if (!this.awaitingAnswer) return true;
-    const expected = this.type === 2 ? oneAndOne(this.strValue) : this.strValue;
+    const expected = this.order === "one and one" ? oneAndOne(this.strValue) : this.strValue;
     return rightAsRead(pieces, expected, this.elementName[this.currentGame]);
   }
 
@@ -365,7 +376,7 @@ export class Game {
       return undefined;
     }
     this.awaitingAnswer = false;
-    if (this.type === 2) this.strValue = oneAndOne(this.strValue);
+    if (this.order === "one and one") this.strValue = oneAndOne(this.strValue);
     const game = this.elementName[this.currentGame];
     const verdict = judgeWritten(pieces, line, this.strValue, game);
     const right = verdict.right;
@@ -483,10 +494,19 @@ export class Game {
   /**
    * Another player plays from now on (the storage now reads theirs): their grids are read
    * afresh, and their first game of a kind and order begins at the first level, with all lives.
+   * A game in play (the one who played it was removed by another tab) goes on as the new
+   * player's, at its level: only the bests shown are theirs from now on.
    */
   playerChanged(): void {
     this.levelsScores = emptyGrid();
     this.highscores = emptyGrid();
+    if (this.tally) {
+      this.initScore();
+      this.highestLevel = this.levelsScores[this.currentGame][this.type];
+      this.ports.setLabel("highlevel", String(this.highestLevel));
+      this.showBestScore();
+      return;
+    }
     this.highestLevel = 1;
     this.oldGame = -1;
     this.oldType = -1;

@@ -1,4 +1,6 @@
+import { KINDS } from "../../rules/kinds";
 import { TOP_LEVEL } from "../../rules/levels";
+import { ORDERS } from "../../rules/orders";
 /**
  * The stored grid text: rows by element kind, cells by order type, each cell a decimal
  * integer followed by "|", each row followed by ":". All zeros: 0|0|0|:0|0|0|:0|0|0|:0|0|0|:
@@ -11,8 +13,9 @@ export const SCORES_KEY = "scores";
 export const HIGHSCORES_KEY = "highscores";
 export const HIGHEST_LEVEL_KEY = "highestLevel";
 
-export const ROWS = 4;
-export const COLUMNS = 3;
+/** The grids' size: a row for each kind, a cell for each order (rules/kinds.ts, rules/orders.ts). */
+export const ROWS = KINDS.length;
+export const COLUMNS = ORDERS.length;
 
 export function emptyGrid(): Grid {
   return Array.from({ length: ROWS }, () => Array.from({ length: COLUMNS }, () => 0));

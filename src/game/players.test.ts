@@ -1,16 +1,23 @@
 import { describe, expect, it } from "vitest";
-import { FIRST_PLAYER } from "../../rules/players";
-import { handRecordKey } from "../../server/worker/handStore";
+import {
+  FIRST_PLAYER,
+  handRecordKey,
+  isPlayerValue,
+  playerDataKeys,
+  playerKey,
+} from "../../rules/players";
 import { Game } from "./game";
+import { HIGHEST_LEVEL_KEY, HIGHSCORES_KEY, SCORES_KEY } from "./grid";
 import { type GameEntry, HISTORY_KEY, HistoryStore } from "./history";
 import {
   cleanName,
   initialOf,
   MAX_NAME_LENGTH,
   MAX_PLAYERS,
+  nameKey,
   PLAYERS_KEY,
+  type PlayerChange,
   PlayerRoster,
-  playerKey,
   playerStorage,
 } from "./players";
 import type { DeviceStore } from "./ports";
@@ -237,5 +244,140 @@ describe("players", () => {
     expect(new PlayerRoster(device([[PLAYERS_KEY, "{"]]).storage, Math.random).current.id).toBe(
       FIRST_PLAYER,
     );
+  });
+});
+
+describe("one keeper of who plays", () => {
+  /** Two tabs of one device: two rosters over one storage, each telling its own listeners. */
+  function twoTabs(stored: [string, string][] = []) {
+    const { map, storage } = device(stored);
+    const tab = () => {
+      const roster = new PlayerRoster(storage, Math.random);
+      const told: PlayerChange[] = [];
+      roster.onChange((change) => told.push(change));
+      return { roster, told, game: gameOf(roster, storage) };
+    };
+    return { map, storage, a: tab(), b: tab() };
+  }
+
+  it("tells every change of the one playing once: chosen, added, renamed, removed", () => {
+    const { a } = twoTabs();
+    const ada = a.roster.add("Ada");
+    if (!ada) throw new Error("not added");
+    a.roster.switchTo(ada.id);
+    a.roster.switchTo(FIRST_PLAYER);
+    a.roster.rename(FIRST_PLAYER, "Grandad");
+    a.roster.rename(ada.id, "Ada L");
+    a.roster.remove(ada.id);
+    expect(a.told.map((c) => [c.cause, c.player.name, c.switched, c.removed?.id])).toEqual([
+      ["added", "Ada", true, undefined],
+      ["chosen", "Player 1", true, undefined],
+      ["renamed", "Grandad", false, undefined],
+      // Another than the one playing was removed: the one playing stays playing.
+      ["removed", "Grandad", false, ada.id],
+    ]);
+    expect(a.roster.current.id).toBe(FIRST_PLAYER);
+  });
+
+  it.each([
+    ["renames", (r: PlayerRoster) => r.rename(r.current.id, "Kimberly")],
+    ["switches to a player gone too", (r: PlayerRoster) => r.switchTo("bo")],
+    ["opens the list", (r: PlayerRoster) => r.reread()],
+  ])(
+    "a tab whose player another tab removed hears it once when it %s, and writes nothing as them",
+    (_, act) => {
+      const { map, a, b } = twoTabs([
+        [
+          PLAYERS_KEY,
+          JSON.stringify({
+            current: "kim",
+            players: [
+              { id: FIRST_PLAYER, name: "Player 1", colour: 0 },
+              { id: "kim", name: "Kim", colour: 1 },
+              { id: "bo", name: "Bo", colour: 2 },
+            ],
+          }),
+        ],
+        ["scores", "2|0|0|:0|0|0|:0|0|0|:0|0|0|:"],
+        ["quarvel.kim.scores", "9|0|0|:0|0|0|:0|0|0|:0|0|0|:"],
+      ]);
+      a.game.playerChanged();
+      expect(a.game.levelsScores[0][0]).toBe(9);
+      b.roster.remove("kim");
+      b.roster.remove("bo");
+      // Before tab A hears of it, its writes as Kim are refused.
+      a.game.storeScore();
+      expect(map.has("quarvel.kim.scores")).toBe(false);
+      act(a.roster);
+      expect(a.told.map((c) => [c.cause, c.player.id, c.switched])).toEqual([
+        ["gone", FIRST_PLAYER, true],
+      ]);
+      // Told, the game reads the first player's grids: Kim's never reach theirs.
+      a.game.playerChanged();
+      a.game.storeScore();
+      expect(map.get("scores")).toBe("2|0|0|:0|0|0|:0|0|0|:0|0|0|:");
+      expect([...map.keys()].filter((k) => k.includes("kim"))).toEqual([]);
+    },
+  );
+
+  it("a game in play when its player is removed elsewhere goes on as the new player's, at its level", () => {
+    const { storage } = device([["scores", "5|0|0|:0|0|0|:0|0|0|:0|0|0|:"]]);
+    const roster = new PlayerRoster(storage, Math.random);
+    const kim = roster.add("Kim");
+    if (!kim) throw new Error("not added");
+    const world = new FakeWorld();
+    world.ports.storage = roster.scoped(storage);
+    const game = new Game(world.ports);
+    game.initScore();
+    playRight(game);
+    game.activeCount = 3;
+    roster.onChange(() => game.playerChanged());
+    new PlayerRoster(storage, Math.random).remove(kim.id);
+    roster.reread();
+    // The level in play stays; the bests shown are the first player's from now on.
+    expect(game.activeCount).toBe(3);
+    expect(world.labels.get("highlevel")).toBe("5");
+    game.leave();
+    expect(world.recorded.at(-1)).toMatchObject({ turnsPlayed: 1, turnsRight: 1 });
+    expect(storage.getItem("scores")).toBe("5|0|0|:0|0|0|:0|0|0|:0|0|0|:");
+  });
+
+  it("keeps every value of a player under the one rule's keys, and removal deletes them all", () => {
+    for (const key of [SCORES_KEY, HIGHSCORES_KEY, HIGHEST_LEVEL_KEY, HISTORY_KEY])
+      expect(isPlayerValue(key)).toBe(true);
+    expect(playerDataKeys("ab12")).toEqual({
+      stored: [
+        "quarvel.ab12.scores",
+        "quarvel.ab12.highscores",
+        "quarvel.ab12.highestLevel",
+        "quarvel.ab12.quarvelHistory",
+      ],
+      hand: "player.ab12",
+    });
+    expect(playerDataKeys(FIRST_PLAYER)).toEqual({
+      stored: ["scores", "highscores", "highestLevel", "quarvelHistory"],
+      hand: "player",
+    });
+    const { storage } = device();
+    const roster = new PlayerRoster(storage, Math.random);
+    // Nothing but a player's own values is written under their keys.
+    expect(() => roster.scoped(storage).setItem("quarvelPlayers", "{}")).toThrow();
+    expect(() => playerStorage(storage, FIRST_PLAYER).getItem("other")).toThrow();
+  });
+
+  it.each([
+    ["A\u200dda", "Ada"],
+    ["Ada\u034f", "Ada"],
+    ["ADA", "Ada"],
+    ["Ada\ufe0f", "Ada"],
+    ["\uff21da", "Ada"],
+    ["STRASSE", "Straße"],
+  ])("takes %j for the name %j already kept", (name, kept) => {
+    expect(nameKey(name)).toBe(nameKey(kept));
+    const { storage } = device();
+    const roster = new PlayerRoster(storage, Math.random);
+    roster.add(kept);
+    expect(roster.refusal(name)).toBe(`${kept} plays here already.`);
+    expect(roster.add(name)).toBeUndefined();
   });
 });

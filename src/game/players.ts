@@ -1,7 +1,11 @@
 import * as v from "valibot";
-import { FIRST_PLAYER, isPlayerId } from "../../rules/players";
-import { HIGHEST_LEVEL_KEY, HIGHSCORES_KEY, SCORES_KEY } from "./grid";
-import { HISTORY_KEY } from "./history";
+import {
+  FIRST_PLAYER,
+  isPlayerId,
+  isPlayerValue,
+  playerDataKeys,
+  playerKey,
+} from "../../rules/players";
 import type { DeviceStore, KeyValueStore } from "./ports";
 
 /** Where the device keeps who plays on it and who played last. */
@@ -17,9 +21,6 @@ export const MAX_NAME_LENGTH = 20;
 /** The colours a player's initial is shown in, by index (the style sheet's `data-colour`). */
 const PLAYER_COLOURS = 6;
 
-/** The stored keys each player has their own of: the grids and the history. */
-const PLAYER_KEYS: readonly string[] = [SCORES_KEY, HIGHSCORES_KEY, HIGHEST_LEVEL_KEY, HISTORY_KEY];
-
 export interface Player {
   id: string;
   /** Plain text, cleaned by cleanName: shown as text, never as markup. */
@@ -27,16 +28,29 @@ export interface Player {
   colour: number;
 }
 
-/** The device's key for a player's own value: the first player's are the game's own names. */
-export function playerKey(player: string, key: string): string {
-  return player === FIRST_PLAYER ? key : `quarvel.${player}.${key}`;
+/**
+ * A change of who is playing, or of their name, told once to whoever listens. `switched`: the
+ * one playing is another from now on. `removed`: the player this tab removed (their hand is
+ * still to delete). `gone`: the one playing was removed by another tab.
+ */
+export interface PlayerChange {
+  player: Player;
+  switched: boolean;
+  cause: "chosen" | "added" | "renamed" | "removed" | "gone";
+  removed?: Player;
+}
+
+/** A player's storage key, for a key the page may ask for by name (a checked one). */
+function ownKey(player: string, key: string): string {
+  if (!isPlayerValue(key)) throw new Error(`"${key}" is none of a player's values`);
+  return playerKey(player, key);
 }
 
 /** Storage whose keys are one player's own, whoever plays: a history store's. */
 export function playerStorage(device: KeyValueStore, player: string): KeyValueStore {
   return {
-    getItem: (key) => device.getItem(playerKey(player, key)),
-    setItem: (key, value) => device.setItem(playerKey(player, key), value),
+    getItem: (key) => device.getItem(ownKey(player, key)),
+    setItem: (key, value) => device.setItem(ownKey(player, key), value),
   };
 }
 
@@ -70,18 +84,37 @@ const playerSchema = v.object({
   colour: v.pipe(v.number(), v.safeInteger(), v.minValue(0), v.maxValue(PLAYER_COLOURS - 1)),
 });
 
+/**
+ * A name as two names are compared: without the characters that show nothing (joiners,
+ * variation selectors, a combining grapheme joiner), in compatibility form, case folded
+ * (through capitals, so that "ß" is "ss"). "A\u200dda", "Ada\u034f" and "ADA" are all "ada".
+ */
+export function nameKey(name: string): string {
+  return cleanName(name)
+    .replace(/\p{Default_Ignorable_Code_Point}/gu, "")
+    .normalize("NFKC")
+    .toUpperCase()
+    .toLowerCase();
+}
+
 /** The first player of a device that has never named anyone. */
 const FIRST: Player = { id: FIRST_PLAYER, name: "Player 1", colour: 0 };
 
 /**
- * The players of one device and who is playing now, kept under PLAYERS_KEY. A device that never
- * had players reads as one player, the first, whose grids, history and hand are whatever was
- * stored before. Each player's values live under their own keys (playerKey); a tab reads the
- * list again before each change, so that two tabs keep each other's players.
+ * The players of one device and who is playing now, kept under PLAYERS_KEY: the one keeper of
+ * who plays. A device that never had players reads as one player, the first, whose grids,
+ * history and hand are whatever was stored before. Each player's values live under their own
+ * keys (rules/players.ts). Every change of who plays, made here, by another tab or found when
+ * the list is read again, is told once to the listeners; the storage it hands out writes as
+ * the player they were last told of, and nothing once that player is gone from the device.
  */
 export class PlayerRoster {
   private list: Player[] = [];
   private currentId: string = FIRST_PLAYER;
+  /** The player the listeners were last told of: whose keys the scoped storage writes. */
+  private toldId: string = FIRST_PLAYER;
+  private readonly listeners: ((change: PlayerChange) => void)[] = [];
+  private rereadDue = false;
 
   constructor(
     private readonly storage: DeviceStore,
@@ -91,6 +124,7 @@ export class PlayerRoster {
     const stored = this.read();
     this.list = stored.players;
     this.currentId = stored.current;
+    this.toldId = this.currentId;
   }
 
   get players(): readonly Player[] {
@@ -101,16 +135,47 @@ export class PlayerRoster {
     return this.list.find((p) => p.id === this.currentId) ?? this.list[0];
   }
 
-  /** The current player's key for `key`. */
-  key(key: string): string {
-    return playerKey(this.current.id, key);
+  /** Hears every change of who plays (and of their name), once each. */
+  onChange(listener: (change: PlayerChange) => void): void {
+    this.listeners.push(listener);
   }
 
-  /** Storage whose keys are the current player's, whoever that is at each call: the game's. */
+  /** The device's key of one of the playing player's own values, as everything was last told. */
+  key(key: string): string {
+    return ownKey(this.toldId, key);
+  }
+
+  /**
+   * Storage whose keys are the one playing's, as everything was last told: the game's grids.
+   * A write for a player another tab has removed is refused, and the change is told.
+   */
   scoped(device: KeyValueStore): KeyValueStore {
     return {
-      getItem: (key) => device.getItem(this.key(key)),
-      setItem: (key, value) => device.setItem(this.key(key), value),
+      getItem: (key) => device.getItem(ownKey(this.toldId, key)),
+      setItem: (key, value) => {
+        const id = this.toldId;
+        const k = ownKey(id, key);
+        if (this.gone(id)) return;
+        device.setItem(k, value);
+      },
+    };
+  }
+
+  /**
+   * Storage of `id`'s own keys that writes nothing once `id` no longer plays here (removed,
+   * or another plays since): a history store's.
+   */
+  storageOf(device: KeyValueStore, id: string): KeyValueStore {
+    const own = playerStorage(device, id);
+    return {
+      getItem: own.getItem,
+      setItem: (key, value) => {
+        if (id !== this.toldId || this.gone(id)) {
+          this.dbg(`players: ${key} not written for ${id}, who plays here no more`);
+          return;
+        }
+        own.setItem(key, value);
+      },
     };
   }
 
@@ -118,8 +183,8 @@ export class PlayerRoster {
   refusal(name: string, id?: string): string | undefined {
     const clean = cleanName(name);
     if (clean === "") return "Write a name first.";
-    const same = clean.toLocaleLowerCase();
-    const taken = this.list.find((p) => p.id !== id && p.name.toLocaleLowerCase() === same);
+    const same = nameKey(clean);
+    const taken = this.list.find((p) => p.id !== id && nameKey(p.name) === same);
     if (taken) return `${taken.name} plays here already.`;
     if (id === undefined && this.list.length >= MAX_PLAYERS)
       return `This device keeps ${MAX_PLAYERS} players at most: remove one first.`;
@@ -128,7 +193,7 @@ export class PlayerRoster {
 
   /** Adds a player of this name and makes them the one playing; undefined when refused. */
   add(name: string): Player | undefined {
-    this.refresh();
+    this.reread();
     if (this.refusal(name) !== undefined) return undefined;
     const used = new Set(this.list.map((p) => p.colour));
     const colour =
@@ -138,54 +203,95 @@ export class PlayerRoster {
     this.list = [...this.list, player];
     this.currentId = player.id;
     this.write();
+    this.tell("added");
     return player;
   }
 
-  /** Gives a player another name; false when refused. */
+  /** Gives a player another name; false when refused (or the player is gone). */
   rename(id: string, name: string): boolean {
-    this.refresh();
+    this.reread();
     const player = this.list.find((p) => p.id === id);
     if (!player || this.refusal(name, id) !== undefined) return false;
     this.list = this.list.map((p) => (p.id === id ? { ...p, name: cleanName(name) } : p));
     this.write();
+    if (id === this.currentId) this.tell("renamed");
     return true;
   }
 
   /** Makes `id` the one playing; false for a player the device does not keep. */
   switchTo(id: string): boolean {
-    this.refresh();
+    this.reread();
     if (!this.list.some((p) => p.id === id)) return false;
+    if (id === this.currentId) return true;
     this.currentId = id;
     this.write();
+    this.tell("chosen");
     return true;
   }
 
   /**
-   * Removes a player and their grids and history from the device; their hand is the Worker's
-   * to delete. The last player stays (someone is always playing); when the one playing goes,
-   * the first of the others plays. Returns whether the player was removed.
+   * Removes a player and every stored value of theirs (rules/players.ts) from the device; their
+   * hand, the Worker's, goes when the listeners hear of it. The last player stays (someone is
+   * always playing); when the one playing goes, the first of the others plays, and whoever
+   * else plays stays playing. Returns whether the player was removed.
    */
   remove(id: string): boolean {
-    this.refresh();
-    if (this.list.length <= 1 || !this.list.some((p) => p.id === id)) return false;
-    for (const key of PLAYER_KEYS) {
+    this.reread();
+    const player = this.list.find((p) => p.id === id);
+    if (this.list.length <= 1 || !player) return false;
+    this.list = this.list.filter((p) => p.id !== id);
+    if (this.currentId === id) this.currentId = this.list[0].id;
+    // The list first: a tab that reads it from now on writes nothing more for them.
+    this.write();
+    for (const key of playerDataKeys(id).stored) {
       try {
-        this.storage.removeItem(playerKey(id, key));
+        this.storage.removeItem(key);
       } catch (e) {
         this.dbg(`players: ${key} of a removed player not deleted: ${String(e)}`);
       }
     }
-    this.list = this.list.filter((p) => p.id !== id);
-    if (this.currentId === id) this.currentId = this.list[0].id;
-    this.write();
+    this.tell("removed", player);
     return true;
   }
 
-  /** Another tab may have added or removed players since: the list is read again, the player kept. */
-  private refresh(): void {
+  /**
+   * Reads the list again: another tab may have added, renamed or removed players since. The one
+   * playing stays playing; when another tab removed them, the player it says plays (or the
+   * first) plays here too, and that is told.
+   */
+  reread(): void {
+    this.rereadDue = false;
     const stored = this.read();
+    const before = this.list.find((p) => p.id === this.currentId);
     this.list = stored.players;
-    if (!this.list.some((p) => p.id === this.currentId)) this.currentId = stored.current;
+    const now = this.list.find((p) => p.id === this.currentId);
+    if (!now) {
+      this.currentId = stored.current;
+      this.tell("gone");
+    } else if (before && before.name !== now.name) this.tell("renamed");
+  }
+
+  private tell(cause: PlayerChange["cause"], removed?: Player): void {
+    const switched = this.currentId !== this.toldId;
+    this.toldId = this.currentId;
+    const change: PlayerChange = { player: this.current, switched, cause, removed };
+    for (const listener of this.listeners) listener(change);
+  }
+
+  /**
+   * Whether `id` is no longer on the device's list, as stored now. Found gone, the list is read
+   * again once the write that asked is over, so that the change is told outside it.
+   */
+  private gone(id: string): boolean {
+    if (this.read().players.some((p) => p.id === id)) return false;
+    this.dbg(`players: nothing written for ${id}, removed from this device`);
+    if (!this.rereadDue) {
+      this.rereadDue = true;
+      void Promise.resolve().then(() => {
+        if (this.rereadDue) this.reread();
+      });
+    }
+    return true;
   }
 
   private read(): { players: Player[]; current: string } {

@@ -4,11 +4,12 @@ import type { DeviceStore, KeyValueStore } from "./ports";
  * Storage that never stops the game: when the underlying store throws (quota exceeded,
  * storage disabled, private mode) the value lives on in memory and the failure is logged.
  * A value the store took is read from the store again, so that what another tab wrote
- * since is seen.
+ * since is seen. `refused` hears each key whose value the store did not take.
  */
 export function resilientStorage(
   backing: () => (KeyValueStore & Partial<DeviceStore>) | undefined,
   dbg: (msg: string) => void,
+  refused: (key: string) => void = () => {},
 ): DeviceStore {
   /** Values the store refused, or could not be asked to keep: the store lacks them. */
   const memory = new Map<string, string>();
@@ -34,11 +35,15 @@ export function resilientStorage(
       memory.set(key, value);
       try {
         const backing = store();
-        if (!backing) return;
+        if (!backing) {
+          refused(key);
+          return;
+        }
         backing.setItem(key, value);
         memory.delete(key);
       } catch (e) {
         dbg(`storage write failed for ${key}: ${errorName(e)}`);
+        refused(key);
       }
     },
     removeItem(key) {

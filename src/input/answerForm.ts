@@ -63,15 +63,26 @@ interface AnswerFormDeps {
 
 /** The answer form's operations, for the buttons and for the rest of the app. */
 export interface AnswerForm {
-  /** Sends the ink of every symbol on the surface that has no reading yet. */
+  /**
+   * Sends the ink of every symbol on the surface that has no reading yet. Kept though nothing
+   * calls it: a name of the game's design, whose form asks for a reading by a button; here
+   * each symbol is read when its pause ends, and "OK" reads again what needs it.
+   */
   doRecognition(): void;
   /** The label fixed up for the numbers game (logged). */
   correction(label: string): string;
-  /** Wipes the surface and forgets its ink, with the readings still to come for it. */
+  /**
+   * Wipes the surface and forgets its ink, with the readings still to come for it. Kept though
+   * nothing calls it: a name of the game's design; here "<", an applied answer and every
+   * closing of the form wipe the surface themselves.
+   */
   cleanCanvas(): void;
   /** "<": takes back the last character, then clears the ink. */
   backButton(): void;
-  /** "OK": closes the form, clears the ink and hands the answer to judging. */
+  /**
+   * "OK": while readings are still out (at most 3 s), or a line wrong as read is read again,
+   * the form holds; then it closes, its ink is cleared and the answer goes to judging.
+   */
   evalInput(): void;
   /** The form was closed without "OK" (a tap beside it): nothing of it is left for the next turn. */
   formClosed(): void;

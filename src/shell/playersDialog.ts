@@ -9,14 +9,9 @@ import type { DialogRequest } from "../game/ports";
 
 interface PlayersDialogDeps {
   doc: Document;
+  /** The keeper of who plays: the dialog asks it for every change, and hears every change. */
   roster: PlayerRoster;
   raiseDialog(request: DialogRequest): void;
-  /** Someone else plays from now on: switched to, added, or the one playing was removed. */
-  switched(): void;
-  /** The one playing has another name. */
-  renamed(): void;
-  /** A player was removed from the device, with their grids and history: their hand goes too. */
-  removed(id: string): void;
   /** The player asked to show their hand (`added`: a new player, before their first game). */
   showHand(added: boolean): void;
 }
@@ -35,7 +30,8 @@ export function fillPlayerMark(mark: HTMLElement, player: Player): void {
 /**
  * "Who is playing?" (#playersDialog), opened from the main screen's player mark: a tap on a
  * name switches to them, so a switch takes two taps. It also adds a player by a name, gives
- * the one playing another name, lets them show their hand, and removes them after asking.
+ * the one playing another name, lets them show their hand, and removes a player chosen from
+ * the list after asking. It changes nothing itself: the roster does, and tells everyone.
  */
 export class PlayersDialog {
   private readonly dialog: HTMLDialogElement;
@@ -44,6 +40,8 @@ export class PlayersDialog {
   private readonly el: <T extends HTMLElement = HTMLElement>(id: string) => T;
   /** The player being renamed; none while a new one is named. */
   private renaming: string | undefined;
+  /** The list is shown to choose whom to remove. */
+  private removing = false;
 
   constructor(private readonly deps: PlayersDialogDeps) {
     this.el = <T extends HTMLElement>(id: string) => deps.doc.getElementById(id) as T;
@@ -53,7 +51,8 @@ export class PlayersDialog {
     const on = (id: string, fn: () => void) => this.el(id).addEventListener("click", fn);
     on("addPlayer", () => this.askName(undefined));
     on("renamePlayer", () => this.askName(deps.roster.current.id));
-    on("removePlayer", () => this.askToRemove());
+    on("removePlayer", () => this.showList(true));
+    on("removeCancel", () => this.showList());
     on("showHand", () => {
       this.close();
       deps.showHand(false);
@@ -74,9 +73,15 @@ export class PlayersDialog {
         ? `A name keeps ${MAX_NAME_LENGTH} characters at most: the rest was cut.`
         : "";
     });
+    // Another tab's change shows in an open list at once; a name being typed is left alone.
+    deps.roster.onChange(() => {
+      if (this.dialog.open && this.form.hidden) this.showList(this.removing);
+    });
   }
 
   open(): void {
+    // The list as the device holds it now, not as this tab last read it.
+    this.deps.roster.reread();
     this.showList();
     if (!this.dialog.open) this.dialog.showModal();
     this.dialog.querySelector<HTMLElement>("[aria-current=true]")?.focus();
@@ -86,8 +91,10 @@ export class PlayersDialog {
     if (this.dialog.open) this.dialog.close();
   }
 
-  private showList(): void {
+  /** The players as buttons: a tap switches to one, or (`removing`) asks to remove them. */
+  private showList(removing = false): void {
     const { doc, roster } = this.deps;
+    this.removing = removing && roster.players.length > 1;
     const current = roster.current;
     const items = roster.players.map((player) => {
       const item = doc.createElement("li");
@@ -102,24 +109,26 @@ export class PlayersDialog {
       button.append(initial, name);
       fillPlayerMark(button, player);
       if (player.id === current.id) button.setAttribute("aria-current", "true");
-      button.addEventListener("click", () => this.choose(player.id));
+      if (this.removing) {
+        button.setAttribute("aria-label", `Remove ${player.name}`);
+        button.addEventListener("click", () => this.askToRemove(player));
+      } else button.addEventListener("click", () => this.choose(player.id));
       item.append(button);
       return item;
     });
     this.el("playerList").replaceChildren(...items);
     this.form.hidden = true;
     this.el("playerList").hidden = false;
-    this.el("playerActions").hidden = false;
+    this.el("playerListNote").hidden = !this.removing;
+    this.el("playerActions").hidden = this.removing;
+    this.el("removeActions").hidden = !this.removing;
     this.el("removePlayer").hidden = roster.players.length <= 1;
-    // The buttons act on the one playing, named in the list above them and in the question.
-    this.el("removePlayer").setAttribute("aria-label", `Remove ${current.name}`);
     this.el("renamePlayer").setAttribute("aria-label", `Rename ${current.name}`);
   }
 
   private choose(id: string): void {
-    const before = this.deps.roster.current.id;
     this.close();
-    if (id !== before && this.deps.roster.switchTo(id)) this.deps.switched();
+    this.deps.roster.switchTo(id);
   }
 
   /** Shows the name form: for a new player, or for `id`'s new name. */
@@ -134,7 +143,9 @@ export class PlayersDialog {
     this.input.value = player?.name ?? "";
     this.input.setAttribute("aria-describedby", "playerFormNote");
     this.el("playerList").hidden = true;
+    this.el("playerListNote").hidden = true;
     this.el("playerActions").hidden = true;
+    this.el("removeActions").hidden = true;
     this.form.hidden = false;
     // A full device says so before a name is typed.
     const full = !player && this.deps.roster.players.length >= MAX_PLAYERS;
@@ -150,6 +161,12 @@ export class PlayersDialog {
   private named(): void {
     const { roster } = this.deps;
     const name = this.input.value;
+    // The list as it stands now: another tab may have changed it while the name was typed.
+    roster.reread();
+    if (this.renaming !== undefined && !roster.players.some((p) => p.id === this.renaming)) {
+      this.showList();
+      return;
+    }
     const refusal = roster.refusal(name, this.renaming);
     if (refusal !== undefined) {
       this.el("playerFormNote").textContent = refusal;
@@ -158,18 +175,15 @@ export class PlayersDialog {
     if (this.renaming !== undefined) {
       roster.rename(this.renaming, name);
       this.showList();
-      this.deps.renamed();
       return;
     }
     if (!roster.add(name)) return;
     this.close();
-    this.deps.switched();
     this.deps.showHand(true);
   }
 
-  private askToRemove(): void {
+  private askToRemove(player: Player): void {
     const { roster } = this.deps;
-    const player = roster.current;
     this.close();
     this.deps.raiseDialog({
       text: "Remove this player from the device? Their games, best levels, scores and learnt handwriting go; nobody else's. This can't be undone.",
@@ -181,10 +195,7 @@ export class PlayersDialog {
         { kind: "cancel", caption: "Cancel" },
       ],
       callback: (yes) => {
-        if (!yes || !roster.remove(player.id)) return;
-        // The one playing went: another plays before their hand is deleted.
-        this.deps.switched();
-        this.deps.removed(player.id);
+        if (yes) roster.remove(player.id);
       },
     });
   }

@@ -12,7 +12,7 @@ import type { RecognitionClient, RequestOptions } from "./types";
 import { createWorkerTransport } from "./workerTransport";
 
 /** What the page tells a service that can hear more than the exchange carries (its own). */
-interface RecognitionHints {
+export interface RecognitionHints {
   /** A game of this kind begins. */
   game(kind: Kind): void;
   /** The pen went down (true) or up (false). */
@@ -22,15 +22,18 @@ interface RecognitionHints {
    * line and what was read there, for the page's own engine to learn the player's hand from.
    */
   teach(kind: Kind, symbols: TaughtSymbol[]): void;
-  /** The player asked that the shapes learnt on this device be forgotten: the one playing's. */
-  forget(): void;
+  /**
+   * The player asked that the shapes learnt on this device be forgotten (`id`, the one
+   * playing's); resolves whether the device holds none of them now.
+   */
+  forget(id: string): Promise<boolean>;
   /** This player (an id of rules/players.ts) plays from now on: their shapes are read with. */
   player(id: string): void;
-  /** This player was removed from the device: their kept shapes go. */
-  drop(id: string): void;
+  /** This player was removed from the device: their kept shapes go; resolves whether they did. */
+  drop(id: string): Promise<boolean>;
 }
 
-interface RecognitionSetup {
+export interface RecognitionSetup {
   client: RecognitionClient;
   applicationKey: string;
   hmacKey: string;
@@ -55,19 +58,19 @@ const HAND_DROPPED_NOTICE =
 export async function setUpRecognition(
   dbg: (msg: string) => void,
   notify: (text: string) => void = () => {},
+  playing: string = FIRST_PLAYER,
 ): Promise<RecognitionSetup> {
   const settings = await loadSettings({ defaults: defaultsFromEnv(import.meta.env), dbg });
-  if (!isRemoteConfigured(settings)) return embeddedService(notify);
+  if (!isRemoteConfigured(settings)) return embeddedService(notify, playing);
 
   const remote = createRecognitionClient(createHttpTransport(), settings.serviceAddress);
   let local: RecognitionSetup | undefined;
   let game: Kind | undefined;
-  let player = FIRST_PLAYER;
+  let player = playing;
   const fallBack = (error: unknown): RecognitionSetup => {
     if (local) return local;
-    local = embeddedService(notify);
+    local = embeddedService(notify, player);
     if (game !== undefined) local.hints.game(game);
-    local.hints.player(player);
     // The address only: the keys never reach the console.
     console.warn(
       `Recognition service ${settings.serviceAddress} failed (${describe(error)}); reading with the page's own engine for the rest of this run.`,
@@ -114,17 +117,15 @@ export async function setUpRecognition(
       teach(kind, symbols) {
         local?.hints.teach(kind, symbols);
       },
-      forget() {
-        if (local) local.hints.forget();
-        else void forgetKeptHand(player);
+      forget(id) {
+        return local ? local.hints.forget(id) : forgetKeptHand(id, false);
       },
       player(id) {
         player = id;
         local?.hints.player(id);
       },
       drop(id) {
-        if (local) local.hints.drop(id);
-        else void forgetKeptHand(id);
+        return local ? local.hints.drop(id) : forgetKeptHand(id, true);
       },
     },
   };
@@ -135,8 +136,12 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.name : "no reply";
 }
 
-/** Quarvel's own service in a Worker of the page, with keys made for this run. */
-function embeddedService(notify: (text: string) => void): RecognitionSetup {
+/**
+ * Quarvel's own service in a Worker of the page, with keys made for this run, started as
+ * `player`'s. What the Worker cannot be seen to delete (it died, or stays broken) the page
+ * deletes itself.
+ */
+function embeddedService(notify: (text: string) => void, player: string): RecognitionSetup {
   const applicationKey = randomUuid();
   const hmacKey = randomUuid();
   // The answer form sends each symbol it cut on its own.
@@ -146,6 +151,7 @@ function embeddedService(notify: (text: string) => void): RecognitionSetup {
     // The form finishes a symbol after this pause; the service's grace lets no reading out sooner.
     graceMs: SYMBOL_PAUSE_MS,
     symbolAtATime: true,
+    player,
     onHandDropped: () => notify(HAND_DROPPED_NOTICE),
   });
   return {
@@ -163,14 +169,14 @@ function embeddedService(notify: (text: string) => void): RecognitionSetup {
       teach(game, symbols) {
         if (symbols.length > 0) transport.hint({ type: "teach", turn: { game, symbols } });
       },
-      forget() {
-        transport.hint({ type: "forget" });
+      async forget(id) {
+        return (await transport.unkeep({ type: "forget" })) || forgetKeptHand(id, false);
       },
       player(id) {
         transport.hint({ type: "player", player: id });
       },
-      drop(id) {
-        transport.hint({ type: "drop", player: id });
+      async drop(id) {
+        return (await transport.unkeep({ type: "drop", player: id })) || forgetKeptHand(id, true);
       },
     },
   };

@@ -189,20 +189,31 @@ describe("worker transport", () => {
     transport.hint({ type: "game", game: "letters" });
     transport.hint({ type: "player", player: "ada" });
     const outstanding = transport.post(URL_OF_SERVICE, vectors.cases[0].body);
+    // A forgetting the worker had not confirmed when it died is not taken as done.
+    const forgetting = transport.unkeep({ type: "forget" });
     started[0].emit("error");
     await expect(outstanding).rejects.toBeInstanceOf(WorkerTransportError);
-    // The new worker hears the keys, the game and the player again, and serves.
-    expect(started[1].sent.slice(0, 3)).toEqual([
-      { type: "init", ...keys },
+    expect(await forgetting).toBe(false);
+    // The new worker's first message names the keys and the player; it hears the game, and serves.
+    expect(started[1].sent.slice(0, 2)).toEqual([
+      { type: "init", ...keys, player: "ada" },
       { type: "game", game: "letters" },
-      { type: "player", player: "ada" },
     ]);
     expect(await transport.post(URL_OF_SERVICE, vectors.cases[0].body)).toContain("strokes");
+    expect(await transport.unkeep({ type: "forget" })).toBe(true);
     started[1].emit("error");
     await expect(transport.post(URL_OF_SERVICE, vectors.cases[0].body)).rejects.toMatchObject({
       status: 0,
     });
+    // Broken for good: it hears nothing, so nothing it was asked to delete is said deleted.
+    expect(await transport.unkeep({ type: "drop", player: "ada" })).toBe(false);
     expect(started).toHaveLength(2);
+  });
+
+  it("names the player playing at start-up in its first message", () => {
+    const worker = pairedWorker();
+    createWorkerTransport({ ...keys, player: "x1", startWorker: () => worker });
+    expect(worker.sent).toEqual([{ type: "init", ...keys, player: "x1" }]);
   });
 
   it("hears at once of a worker that ends before its first reply, through its life lock", async () => {

@@ -8,6 +8,7 @@ import type {
   WorkerInit,
   WorkerReply,
   WorkerRequest,
+  WorkerUnkept,
 } from "../../../server/worker/workerMessages";
 import type { RequestOptions, Transport } from "./types";
 
@@ -37,6 +38,8 @@ interface WorkerTransportOptions {
    * out. Without them a dead worker is known only by its silence (the reply timeouts).
    */
   locks?: LockManagerLike;
+  /** Who plays when the worker starts: its first message names them. */
+  player?: string;
   /** Told when the worker left out kept shapes of the player's hand that were not sound. */
   onHandDropped?: () => void;
   /** One-shot timers; the global ones when left out. */
@@ -83,9 +86,10 @@ const defaultTimers = {
  * or stops answering fails what waits, and is started again once, told the keys, the
  * game and the player again; a second death leaves every later request failing at once.
  */
-export function createWorkerTransport(
-  options: WorkerTransportOptions,
-): Transport & { hint(message: WorkerHint): void } {
+export function createWorkerTransport(options: WorkerTransportOptions): Transport & {
+  hint(message: WorkerHint): void;
+  unkeep(message: WorkerHint & { type: "forget" | "drop" }): Promise<boolean>;
+} {
   const startWorker =
     options.startWorker ??
     (() =>
@@ -100,10 +104,16 @@ export function createWorkerTransport(
   let restarts = 0;
   let broken: Error | undefined;
   let game: WorkerHint | undefined;
-  let player: WorkerHint | undefined;
+  let player = options.player;
+  // A forgetting or a removal told to the worker, waiting for the worker to say it is done.
+  const unkeeping: ((done: boolean) => void)[] = [];
   let worker: WorkerLike;
   /** The current worker has answered once: its engine is loaded. */
   let answered = false;
+
+  const unkeptAll = () => {
+    for (const settle of unkeeping.splice(0)) settle(false);
+  };
 
   const rejectAll = (error: Error) => {
     for (const waiting of outstanding.values()) {
@@ -117,6 +127,8 @@ export function createWorkerTransport(
     if (current !== worker || broken) return;
     const error = new WorkerTransportError(0, why);
     rejectAll(error);
+    // What it was told to delete may not be deleted: the caller deletes it another way.
+    unkeptAll();
     current.terminate?.();
     if (restarts >= 1) {
       broken = error;
@@ -132,11 +144,16 @@ export function createWorkerTransport(
     answered = false;
     const lifeLock = locks ? `quarvel-recognition-${randomUuid()}` : undefined;
     current.addEventListener("message", (event) => {
-      const data = (event as MessageEvent<WorkerReply | WorkerAlive | WorkerHandDropped | null>)
-        .data;
+      const data = (
+        event as MessageEvent<WorkerReply | WorkerAlive | WorkerHandDropped | WorkerUnkept | null>
+      ).data;
       const type = (data as { type?: unknown } | null)?.type;
       if (type === "handDropped") {
         if (current === worker) options.onHandDropped?.();
+        return;
+      }
+      if (type === "unkept") {
+        if (current === worker) unkeeping.shift()?.((data as WorkerUnkept).done === true);
         return;
       }
       if (lifeLock && type === "alive") {
@@ -172,9 +189,9 @@ export function createWorkerTransport(
     if (options.graceMs !== undefined) init.graceMs = options.graceMs;
     if (options.symbolAtATime) init.symbolAtATime = true;
     if (lifeLock) init.lifeLock = lifeLock;
+    if (player !== undefined) init.player = player;
     current.postMessage(init);
     if (game) current.postMessage(game);
-    if (player) current.postMessage(player);
   };
   start();
 
@@ -182,8 +199,25 @@ export function createWorkerTransport(
     /** Tells the service what the exchange does not carry; a broken worker hears nothing. */
     hint(message: WorkerHint): void {
       if (message.type === "game") game = message;
-      if (message.type === "player") player = message;
+      if (message.type === "player") player = message.player;
       if (!broken) worker.postMessage(message);
+    },
+    /**
+     * Tells the worker to delete kept shapes; resolves whether it says they are gone. A broken
+     * worker, or one that dies or stays silent first, has deleted nothing that is known: false.
+     */
+    unkeep(message): Promise<boolean> {
+      if (broken) return Promise.resolve(false);
+      return new Promise<boolean>((resolve) => {
+        // Past the wait the answer is false; a late reply still takes its place in the order.
+        const timer = timers.setTimeout(() => resolve(false), timeoutMs);
+        const settle = (done: boolean) => {
+          timers.clearTimeout(timer);
+          resolve(done);
+        };
+        unkeeping.push(settle);
+        worker.postMessage(message);
+      });
     },
     post(url: string, body: string, options?: RequestOptions): Promise<string> {
       if (broken) return Promise.reject(broken);
