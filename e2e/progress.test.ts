@@ -320,6 +320,9 @@ test("an import on a full device keeps nothing and says so, for a player added i
   await page.getByRole("button", { name: "Add a player" }).tap();
   await page.getByLabel("Name of the new player").fill("Bea");
   await page.locator("#playerFormOk").tap();
+  // The device cannot keep the new player either, and says so once.
+  const unkept = page.getByRole("dialog", { name: /The players can't be kept on this device/ });
+  await unkept.getByRole("button", { name: "OK" }).tap();
   await page.getByRole("button", { name: "Skip" }).tap();
   await expect(page.locator("#playerButton")).toHaveAccessibleName("Who is playing: Bea");
   await openProgress(page);
