@@ -317,3 +317,13 @@ function writeDirectionMaps(norm: readonly CleanStroke[], out: Float32Array, off
     }
   }
 }
+
+/** The box that holds both boxes. */
+export function boxUnion(a: Box, b: Box): Box {
+  return {
+    minX: Math.min(a.minX, b.minX),
+    maxX: Math.max(a.maxX, b.maxX),
+    minY: Math.min(a.minY, b.minY),
+    maxY: Math.max(a.maxY, b.maxY),
+  };
+}

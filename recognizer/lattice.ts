@@ -1,4 +1,4 @@
-import { type Box, boundingBox } from "./ink";
+import { type Box, boundingBox, boxUnion } from "./ink";
 import type { InkStroke } from "./types";
 
 /**
@@ -70,15 +70,6 @@ function logSigmoid(z: number): number {
   return z >= 0 ? -Math.log1p(Math.exp(-z)) : z - Math.log1p(Math.exp(z));
 }
 
-function union(a: Box, b: Box): Box {
-  return {
-    minX: Math.min(a.minX, b.minX),
-    maxX: Math.max(a.maxX, b.maxX),
-    minY: Math.min(a.minY, b.minY),
-    maxY: Math.max(a.maxY, b.maxY),
-  };
-}
-
 /**
  * The line's height: the upper quartile of its strokes' heights, so that flat strokes (the
  * arms of an "E", a crossbar) and a tall slip of the pen weigh little.
@@ -109,7 +100,7 @@ export class Lattice {
         const k = to - 1;
         const gap = (this.boxes[k].minX - box.maxX) / this.height;
         if (gap > settings.reach) break;
-        box = union(box, this.boxes[k]);
+        box = boxUnion(box, this.boxes[k]);
         const width = (box.maxX - box.minX) / this.height;
         if (width > 2 * settings.wide) break;
         const over = Math.max(0, width - settings.wide);

@@ -4,7 +4,7 @@
 // is wrong as read (neighbours together, a piece's strokes in runs, each piece turned and
 // slanted, within the form's caps), and judged from the ink.
 import type { Recognizer } from "../../recognizer/index";
-import type { InkStroke } from "../../recognizer/types";
+import type { Candidate, InkStroke } from "../../recognizer/types";
 import { ALPHABETS } from "../../rules/kinds";
 import { judgedText, judgeLine, type LinePiece, rightAsRead } from "../../rules/verdict";
 import { readAgain, slantedInks } from "../../src/input/readAgain";
@@ -30,7 +30,7 @@ interface CloseLinesRow {
 }
 
 /** A sample scaled to `height`, its box's corner at (x, y). */
-function placed(s: Sample, height: number, x: number, y: number): InkStroke[] {
+export function placed(s: Sample, height: number, x: number, y: number): InkStroke[] {
   const xs = s.strokes.flatMap((st) => st.x);
   const ys = s.strokes.flatMap((st) => st.y);
   const k = height / Math.max(Math.max(...ys) - Math.min(...ys), 1e-6);
@@ -40,6 +40,40 @@ function placed(s: Sample, height: number, x: number, y: number): InkStroke[] {
     x: st.x.map((v) => x + (v - x0) * k),
     y: st.y.map((v) => y + (v - y0) * k),
   }));
+}
+
+/**
+ * How the answer form judges the ink it cut: each piece read, and a line wrong as read read
+ * again as "OK" reads it, every pair of neighbours allowed (a fast player's next symbol is
+ * begun before the last is taken); `reread` reads what "OK" asks again.
+ */
+export function asTheFormJudges(
+  cutter: SymbolCutter,
+  read: (ink: readonly InkStroke[]) => Candidate[],
+  reread: (ink: readonly InkStroke[]) => Candidate[],
+  kind: string,
+): (want: string) => boolean {
+  const pieces = cutter.symbols.map((p) => {
+    const readings = read(p.strokes);
+    return { text: readings[0]?.label ?? "", readings, strokes: p.strokes };
+  });
+  const plan = readAgain(pieces, () => true);
+  const again: LinePiece[] = pieces.map((p, i) => {
+    const runs = (plan.runs.get(i) ?? []).map(({ from, to }) => ({
+      from,
+      to,
+      readings: reread(p.strokes.slice(from, to)),
+    }));
+    return {
+      ...p,
+      ...(runs.length > 0 ? { parts: { strokes: p.strokes.length, runs } } : {}),
+      ...(plan.joins.includes(i)
+        ? { joined: reread([...pieces[i - 1].strokes, ...p.strokes]) }
+        : {}),
+      ...(plan.slanted.includes(i) ? { slanted: slantedInks(p.strokes).map(reread) } : {}),
+    };
+  });
+  return (want) => rightAsRead(pieces, want, kind) || judgeLine(again, want, kind).right;
 }
 
 /** `perWriter` lines of each kind for each held-out writer with 20 samples of it or more. */
@@ -79,32 +113,11 @@ export function closeLines(
           }
           last = { right: Math.max(...ink.flatMap((st) => st.x)), height };
         });
-        const pieces = cutter.symbols.map((p) => {
-          const readings = read(p.strokes);
+        for (const p of cutter.symbols) {
           const held = new Set(p.order.map((o) => owner[o])).size;
           if (held > 1) row.joined += held;
-          return { text: readings[0]?.label ?? "", readings, strokes: p.strokes };
-        });
-        // Read again as "OK" reads a line wrong as read, every pair of neighbours allowed (a
-        // fast player's next symbol is begun before the last is taken).
-        const plan = readAgain(pieces, () => true);
-        const again: LinePiece[] = pieces.map((p, i) => {
-          const runs = (plan.runs.get(i) ?? []).map(({ from, to }) => ({
-            from,
-            to,
-            readings: reread(p.strokes.slice(from, to)),
-          }));
-          return {
-            ...p,
-            ...(runs.length > 0 ? { parts: { strokes: p.strokes.length, runs } } : {}),
-            ...(plan.joins.includes(i)
-              ? { joined: reread([...pieces[i - 1].strokes, ...p.strokes]) }
-              : {}),
-            ...(plan.slanted.includes(i) ? { slanted: slantedInks(p.strokes).map(reread) } : {}),
-          };
-        });
-        const judged = (want: string) =>
-          rightAsRead(pieces, want, kind) || judgeLine(again, want, kind).right;
+        }
+        const judged = asTheFormJudges(cutter, read, reread, kind);
         const want = chosen.map((s) => s.label).join("");
         row.lines++;
         row.symbols += LENGTH;

@@ -6,18 +6,11 @@
 import { DEFAULT_LATTICE, Lattice, type LatticeSettings } from "../../recognizer/lattice";
 import type { Candidate, InkStroke, Recognizer } from "../../recognizer/types";
 import { ALPHABETS } from "../../rules/kinds";
-import {
-  judgedText,
-  judgeLattice,
-  judgeLine,
-  LATTICE_MARGIN,
-  type LinePiece,
-  rightAsRead,
-} from "../../rules/verdict";
-import { readAgain, slantedInks } from "../../src/input/readAgain";
+import { judgedText, judgeLattice, LATTICE_MARGIN } from "../../rules/verdict";
 import { SymbolCutter } from "../../src/input/symbols";
 import type { Sample } from "../../training/data";
 import { closeLeft } from "../play/place";
+import { asTheFormJudges, placed } from "./closeLines";
 import { GAME_KINDS } from "./kinds";
 
 const HEIGHT = 125;
@@ -36,18 +29,6 @@ interface WrittenLine {
   /** The verdicts as the form judges today: the line, and the slipped line. */
   formRight: boolean;
   formSlipRight: boolean;
-}
-
-function placed(s: Sample, height: number, x: number, y: number): InkStroke[] {
-  const xs = s.strokes.flatMap((st) => st.x);
-  const ys = s.strokes.flatMap((st) => st.y);
-  const k = height / Math.max(Math.max(...ys) - Math.min(...ys), 1e-6);
-  const x0 = Math.min(...xs);
-  const y0 = Math.min(...ys);
-  return s.strokes.map((st) => ({
-    x: st.x.map((v) => x + (v - x0) * k),
-    y: st.y.map((v) => y + (v - y0) * k),
-  }));
 }
 
 /** Writes `perWriter` lines of `length` for each writer and kind, and reads them both ways. */
@@ -92,28 +73,7 @@ export function writeLines(
           }
           last = { right: Math.max(...strokes.flatMap((st) => st.x)), height };
         });
-        const pieces = cutter.symbols.map((p) => {
-          const readings = read(p.strokes);
-          return { text: readings[0]?.label ?? "", readings, strokes: p.strokes };
-        });
-        const plan = readAgain(pieces, () => true);
-        const again: LinePiece[] = pieces.map((p, i) => {
-          const runs = (plan.runs.get(i) ?? []).map(({ from, to }) => ({
-            from,
-            to,
-            readings: reread(p.strokes.slice(from, to)),
-          }));
-          return {
-            ...p,
-            ...(runs.length > 0 ? { parts: { strokes: p.strokes.length, runs } } : {}),
-            ...(plan.joins.includes(i)
-              ? { joined: reread([...pieces[i - 1].strokes, ...p.strokes]) }
-              : {}),
-            ...(plan.slanted.includes(i) ? { slanted: slantedInks(p.strokes).map(reread) } : {}),
-          };
-        });
-        const judged = (want: string) =>
-          rightAsRead(pieces, want, kind) || judgeLine(again, want, kind).right;
+        const judged = asTheFormJudges(cutter, read, reread, kind);
         const want = chosen.map((s) => s.label).join("");
         const at = Math.floor(rand() * length);
         const others = alphabet.filter((c) => c !== judgedText(want[at], kind));

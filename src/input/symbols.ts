@@ -1,4 +1,4 @@
-import { type Box, boundingBox } from "../../recognizer/ink";
+import { type Box, boundingBox, boxUnion } from "../../recognizer/ink";
 import { halved } from "./ink/capture";
 import type { InkStroke } from "./recognition/types";
 
@@ -88,15 +88,6 @@ function dotOf(dot: Box, of: Box): boolean {
     dot.maxY <= of.minY + DOT_TOP * h &&
     dot.minY >= of.minY - reach
   );
-}
-
-function union(a: Box, b: Box): Box {
-  return {
-    minX: Math.min(a.minX, b.minX),
-    maxX: Math.max(a.maxX, b.maxX),
-    minY: Math.min(a.minY, b.minY),
-    maxY: Math.max(a.maxY, b.maxY),
-  };
 }
 
 /**
@@ -232,7 +223,7 @@ export class SymbolCutter {
     const symbol: InkSymbol = {
       strokes: withinBudget(pairs.map((p) => p.ink)),
       order: pairs.map((p) => p.order),
-      box: joined.reduce((b, s) => union(b, s.box), box),
+      box: joined.reduce((b, s) => boxUnion(b, s.box), box),
       after: 0,
       closed: false,
       request: 0,
