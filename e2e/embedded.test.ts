@@ -20,6 +20,12 @@ async function write(page: Page, strokes: Path[]): Promise<void> {
   }
 }
 
+/** A bar down the middle of the surface: a "1". */
+const BAR: Path = [
+  [0.5, 0.2],
+  [0.5, 0.8],
+];
+
 const ring: Path = Array.from({ length: 25 }, (_, i) => {
   const a = (i / 24) * 2 * Math.PI - Math.PI / 2;
   return [0.5 + 0.12 * Math.cos(a), 0.5 + 0.3 * Math.sin(a)];
@@ -33,12 +39,7 @@ test("with default settings the embedded service reads digits, with no other ser
   await openGame(page);
   await reachAnswerForm(page);
 
-  await write(page, [
-    [
-      [0.5, 0.2],
-      [0.5, 0.8],
-    ],
-  ]);
+  await write(page, [BAR]);
   await expect(page.locator("#result")).toHaveText("1", { timeout: 5000 });
   await write(page, [ring]);
   await expect(page.locator("#result")).toHaveText("10", { timeout: 5000 });
@@ -182,12 +183,7 @@ test("a symbol's label shows faintly over its ink at the lift, before it joins t
   });
   await openGame(page);
   await reachAnswerForm(page);
-  await write(page, [
-    [
-      [0.5, 0.2],
-      [0.5, 0.8],
-    ],
-  ]);
+  await write(page, [BAR]);
   await expect(page.locator("#result")).toHaveText("1", { timeout: 5000 });
   await expect(page.locator(".pendingLabels")).toHaveText("");
   const seen = await page.evaluate(

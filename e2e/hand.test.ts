@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { openGame } from "./helpers";
+import { barOnHandSurface, openGame } from "./helpers";
 
 // "Show me your hand" as a phone meets it: a symbol half written, then the phone turned.
 
@@ -41,13 +41,8 @@ test("the ink of a symbol follows the surface when the phone is turned, and Next
   await page.locator("#handKinds").getByRole("button", { name: "Numbers" }).tap();
   await expect(page.locator("#handSymbol")).toHaveText("0");
 
-  // A bar down the middle, by a finger-sized mouse stroke.
-  const box = await page.locator("#handCanvas").boundingBox();
-  if (!box) throw new Error("the hand's surface is not shown");
-  await page.mouse.move(box.x + box.width / 2, box.y + 0.2 * box.height);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + 0.8 * box.height, { steps: 12 });
-  await page.mouse.up();
+  // A bar down the middle.
+  await barOnHandSurface(page);
   const next = page.getByRole("button", { name: "Next" });
   await expect(next).toBeEnabled();
   const before = await inkBox(page);

@@ -217,3 +217,13 @@ export function keptBytes(page: Page, record = "player"): Promise<number> {
     record,
   );
 }
+
+/** A bar down the middle of the hand's surface ("Show me your hand"), by a finger-sized mouse stroke. */
+export async function barOnHandSurface(page: Page): Promise<void> {
+  const box = await page.locator("#handCanvas").boundingBox();
+  if (!box) throw new Error("the hand's surface is not shown");
+  await page.mouse.move(box.x + box.width / 2, box.y + 0.2 * box.height);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 0.8 * box.height, { steps: 12 });
+  await page.mouse.up();
+}

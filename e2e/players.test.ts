@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import {
   answerTurn,
+  barOnHandSurface,
   keptBytes,
   openGame,
   recordPopups,
@@ -190,12 +191,7 @@ test("the Worker's memory is switched with the player: a shape taught to one is 
   await page.locator("#handKinds").getByRole("button", { name: "Numbers" }).tap();
   for (const symbol of ["0", "1"]) {
     await expect(page.locator("#handSymbol")).toHaveText(symbol);
-    const box = await page.locator("#handCanvas").boundingBox();
-    if (!box) throw new Error("the hand's surface is not shown");
-    await page.mouse.move(box.x + box.width / 2, box.y + 0.2 * box.height);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + 0.8 * box.height, { steps: 12 });
-    await page.mouse.up();
+    await barOnHandSurface(page);
     await page.getByRole("button", { name: "Next" }).tap();
   }
   await page.getByRole("button", { name: "Skip" }).tap();
