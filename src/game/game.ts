@@ -76,7 +76,7 @@ export class Game {
   activeCount = 1;
   counter = 1;
   /** Whether the one playing has seen each order's hint this visit. */
-  started = [false, false, false];
+  started = ORDERS.map(() => false);
   /** Each player's `started` flags, by their id: the hint shows once a visit to each player. */
   private readonly hintsSeen = new Map<string, boolean[]>();
   private hintsOf: string | undefined;
@@ -528,7 +528,7 @@ export class Game {
   hintsFor(player: string): void {
     if (this.hintsOf !== undefined) this.hintsSeen.set(this.hintsOf, this.started);
     this.hintsOf = player;
-    this.started = this.hintsSeen.get(player) ?? [false, false, false];
+    this.started = this.hintsSeen.get(player) ?? ORDERS.map(() => false);
   }
 
   initScore(): void {
