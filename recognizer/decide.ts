@@ -1,5 +1,6 @@
+import { fixedUp } from "../rules/judged";
 import { ALPHABETS, KINDS } from "../rules/kinds";
-import { CLASS_LABELS, DIGIT_FORMS, fixedUp, isOwnLower, symbolOf } from "./labels";
+import { CLASS_LABELS, DIGIT_FORMS, isOwnLower, symbolOf } from "./labels";
 import type { Segmentation } from "./segment";
 
 /**

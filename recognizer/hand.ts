@@ -93,7 +93,7 @@ export class HandMemory {
     return HEADER_BYTES + this.shapes.length * this.entryBytes;
   }
 
-  /** Shapes held on trial. */
+  /** Shapes held on trial: kept though nothing but the tests reads it, their view of the trials. */
   get onTrial(): number {
     return this.shapes.filter((s) => s.trial).length;
   }

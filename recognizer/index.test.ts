@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fixNumberLabel } from "../rules/numberFixups";
+import { fixedUp } from "../rules/judged";
 import { DEFAULT_CONTEXT, DEFAULT_LEARN } from "./index";
 import { loadRecognizer } from "./node";
 import type { InkStroke } from "./types";
@@ -139,7 +139,7 @@ describe("an engine told the game kind", () => {
       { x: [90, 180], y: [112, 112] },
     ];
     // Every candidate is a digit once the numbers game's fix-ups ("G" is a 6) are made.
-    const read = player.recognize(H).map((c) => fixNumberLabel(c.label));
+    const read = player.recognize(H).map((c) => fixedUp(c.label, "numbers"));
     expect(read.every((label) => /^[0-9]+$/.test(label))).toBe(true);
     player.playing?.("letters");
     expect(player.recognize(H)[0].label).toBe("H");

@@ -1,6 +1,6 @@
 /**
- * The classes the network tells apart, and how a reading becomes the label that the game
- * can best use.
+ * The classes the network tells apart, and the symbols they stand for. How the game reads a
+ * label is one rule of the game's (`rules/judged.ts`).
  *
  * Lower-case letters whose shape matches the capital once the ink is scaled to its box
  * (c/C, o/O, s/S, …) share the capital's class: the game upper-cases every answer, so
@@ -8,8 +8,6 @@
  */
 
 import { CAPITALS, DIGITS } from "../rules/kinds";
-import { foldLookAlikes } from "../rules/lookAlikes";
-import { fixNumberLabel } from "../rules/numberFixups";
 
 /** Lower-case letters whose form differs from the capital's. */
 const OWN_LOWER = "abdefghijlmnqrt";
@@ -39,21 +37,4 @@ export const DIGIT_FORMS: Readonly<Record<string, string>> = { g: "9", q: "9", l
 /** Whether a class is a lower-case form distinct from its capital. */
 export function isOwnLower(cls: number): boolean {
   return cls >= DIGITS.length + CAPITALS.length;
-}
-
-/**
- * A one-character reply as the game kind reads it: upper case, with the numbers game's
- * fix-ups. The label choice ranks replies by this, symbol by symbol.
- */
-export function fixedUp(label: string, game: string): string {
-  const fixed = game === "numbers" ? fixNumberLabel(label) : label;
-  return fixed.toUpperCase();
-}
-
-/**
- * The text that the game compares with the expected answer, for a reply (or an expected
- * symbol): fixed up, and the look-alikes that its game counts as one folded together.
- */
-export function judged(label: string, game: string): string {
-  return foldLookAlikes(fixedUp(label, game), game);
 }

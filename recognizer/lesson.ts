@@ -1,8 +1,9 @@
+import { judgedText } from "../rules/judged";
 import { ALPHABETS } from "../rules/kinds";
 import type { CharacterReader, CharacterReading } from "./characters";
 import { DEFAULT_HAND, type HandMemory, type HandSettings } from "./hand";
 import type { CleanStroke } from "./ink";
-import { judged, symbolOf } from "./labels";
+import { symbolOf } from "./labels";
 import type { InkStroke, Turn } from "./types";
 
 /**
@@ -34,7 +35,7 @@ function symbolChances(posterior: Float64Array, kind: string): Map<string, numbe
   posterior.forEach((p, c) => {
     const symbol = symbolOf(c);
     if (!alphabet.includes(symbol)) return;
-    const as = judged(symbol, kind);
+    const as = judgedText(symbol, kind);
     chances.set(as, (chances.get(as) ?? 0) + p);
   });
   return chances;
@@ -59,7 +60,9 @@ export function teach(
     const strokes = clean(s.strokes);
     return strokes.length === 0 ? undefined : reader.recall(strokes, hand);
   });
-  const differs = turn.symbols.map((s) => judged(s.read, kind) !== judged(s.expected, kind));
+  const differs = turn.symbols.map(
+    (s) => judgedText(s.read, kind) !== judgedText(s.expected, kind),
+  );
   const misread = differs.filter(Boolean).length;
   if (misread > Math.max(1, learning.trialMost)) return 0;
   // Misread symbols the engine ranks high are taught; those read as plainly another go on trial.
@@ -68,7 +71,7 @@ export function teach(
     if (!differ) return;
     const seen = read[at];
     const chances = seen ? symbolChances(seen.posterior, kind) : new Map<string, number>();
-    const want = judged(turn.symbols[at].expected, kind);
+    const want = judgedText(turn.symbols[at].expected, kind);
     const share = chances.get(want) ?? 0;
     const rank = [...chances.values()].filter((p) => p > share).length + 1;
     if (misread > 1 || rank > learning.misreadRank || share < learning.misreadShare)
@@ -96,10 +99,10 @@ export function teach(
  * game counts as the same) that the network finds likeliest; -1 when the kind has none.
  */
 function expectedClass(seen: CharacterReading, expected: string, kind: string): number {
-  const want = judged(expected, kind);
+  const want = judgedText(expected, kind);
   let cls = -1;
   seen.posterior.forEach((p, c) => {
-    if (judged(symbolOf(c), kind) === want && (cls < 0 || p > seen.posterior[cls])) cls = c;
+    if (judgedText(symbolOf(c), kind) === want && (cls < 0 || p > seen.posterior[cls])) cls = c;
   });
   return cls;
 }

@@ -1,7 +1,8 @@
 /**
  * The numbers game reads these whole labels as digits: shapes a recogniser may return for a
- * digit written in a common way. The answer form applies it; the recogniser's label choice
- * counts on it, so both take it from here.
+ * digit written in a common way. The answer form applies it to the label it shows, and the
+ * rule of a label as judged (judged.ts), which the verdict and the engine's label choice read
+ * a label by, applies it there.
  */
 const NUMBER_FIXES: Readonly<Record<string, string>> = {
   O: "0",

@@ -6,8 +6,7 @@ import {
   type LatticePath,
 } from "../recognizer/lattice";
 import type { InkStroke } from "../recognizer/types";
-import { foldLookAlikes } from "./lookAlikes";
-import { fixNumberLabel } from "./numberFixups";
+import { judgedText } from "./judged";
 
 /**
  * Judging an answer from the ink, not only from the labels on the answer line.
@@ -114,13 +113,6 @@ const MISREAD_COST = 1000;
  * rejections to 0.97 % and slips to 1.33 % (numbers' slips 1.28 → 1.82 %).
  */
 export const ACCEPT_SHARE = 0.04;
-
-/** A label as a game kind compares it: upper case, the numbers game's fix-ups, look-alikes as one. */
-export function judgedText(label: string, game: string): string {
-  const trimmed = label.trim();
-  const fixed = game === "numbers" ? fixNumberLabel(trimmed) : trimmed;
-  return foldLookAlikes(fixed.toUpperCase(), game);
-}
 
 /** Whether every reading has a usable score (a share can be taken of them). */
 function scored(readings: readonly Reading[]): boolean {

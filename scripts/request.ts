@@ -17,7 +17,7 @@ import {
   keysFromEnvironment,
   readKeysFile,
   SettingsError,
-} from "../server/node/settings";
+} from "../server/settings";
 import { CommandLineError, parseOptions, USAGE_EXIT } from "./commandLine.mjs";
 
 const OPTIONS = {

@@ -4,8 +4,8 @@
 // symbol's ink and the symbol expected at its place). No ink is read twice: each game has its
 // own share of the writer's samples, so a shape learnt is never met again as such.
 
-import { judged } from "../../recognizer/labels";
 import type { Candidate, InkStroke, Recognizer, TaughtSymbol } from "../../recognizer/types";
+import { judgedText } from "../../rules/judged";
 import { ALPHABETS } from "../../rules/kinds";
 import { FIRST_LEVEL, TOP_LEVEL } from "../../rules/levels";
 import { lookAlikePairs } from "../../rules/lookAlikes";
@@ -169,8 +169,8 @@ class Player {
         counts.count(
           LINES_ROW,
           g,
-          judged(got, kind.game) === judged(line.text, kind.game),
-          Array.from(line.text).every((ch) => seenBefore.has(judged(ch, kind.game))),
+          judgedText(got, kind.game) === judgedText(line.text, kind.game),
+          Array.from(line.text).every((ch) => seenBefore.has(judgedText(ch, kind.game))),
         );
       }
     }
@@ -203,8 +203,8 @@ class Player {
           });
         }
         if (!w.slip) {
-          const right = judged(read, kind.game) === judged(w.expected, kind.game);
-          counts.count(kind.row, g, right, seenBefore.has(judged(w.expected, kind.game)));
+          const right = judgedText(read, kind.game) === judgedText(w.expected, kind.game);
+          counts.count(kind.row, g, right, seenBefore.has(judgedText(w.expected, kind.game)));
           mine.count++;
           if (right) mine.right++;
         }
@@ -237,7 +237,7 @@ class Player {
         ? Math.min(this.level + 1, TOP_LEVEL)
         : Math.max(this.level - 1, FIRST_LEVEL);
     }
-    for (const w of written) seenBefore.add(judged(writtenAs(w), kind.game));
+    for (const w of written) seenBefore.add(judgedText(writtenAs(w), kind.game));
   }
 }
 

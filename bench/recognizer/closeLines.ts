@@ -5,8 +5,9 @@
 // slanted, within the form's caps), and judged from the ink.
 import type { Recognizer } from "../../recognizer/index";
 import type { Candidate, InkStroke } from "../../recognizer/types";
+import { judgedText } from "../../rules/judged";
 import { ALPHABETS } from "../../rules/kinds";
-import { judgedText, judgeLine, type LinePiece, rightAsRead } from "../../rules/verdict";
+import { judgeLine, type LinePiece, rightAsRead } from "../../rules/verdict";
 import { readAgain, slantedInks } from "../../src/input/readAgain";
 import { SymbolCutter } from "../../src/input/symbols";
 import type { Sample } from "../../training/data";

@@ -1,7 +1,7 @@
 // Measuring the recognizer as the game judges it, on writers held out from training.
 
-import { judged } from "../../recognizer/labels";
 import type { Recognizer } from "../../recognizer/types";
+import { judgedText } from "../../rules/judged";
 import { ALPHABETS } from "../../rules/kinds";
 import { foldLookAlikes } from "../../rules/lookAlikes";
 import { seededRandom } from "../../scripts/seededRandom";
@@ -70,7 +70,7 @@ export function evaluate(
   const rate = (list: readonly Sample[], game: string, alphabet?: string) => {
     const used = alphabet ? list.filter((s) => alphabet.includes(s.label.toUpperCase())) : list;
     const right = used.filter(
-      (s) => judged(top.get(s) ?? "", game) === judged(s.label, game),
+      (s) => judgedText(top.get(s) ?? "", game) === judgedText(s.label, game),
     ).length;
     return { reached: used.length ? right / used.length : 0, samples: used.length };
   };
@@ -102,7 +102,7 @@ export function evaluate(
   const core = [...digits, ...capitals];
   const fingerRight = core.filter((s) => {
     const got = recognizer.recognize(fingerSampled(s.strokes, fingerRand))[0]?.label ?? "";
-    return judged(got, "alpha-numerics") === judged(s.label, "alpha-numerics");
+    return judgedText(got, "alpha-numerics") === judgedText(s.label, "alpha-numerics");
   }).length;
   rows.push({
     kind: "alpha-numerics, finger-sampled (info)",
@@ -114,8 +114,8 @@ export function evaluate(
 
   const confusion = new Map<string, number>();
   for (const s of [...digits, ...capitals]) {
-    const got = judged(top.get(s) ?? "", "alpha-numerics");
-    if (got !== judged(s.label, "alpha-numerics"))
+    const got = judgedText(top.get(s) ?? "", "alpha-numerics");
+    if (got !== judgedText(s.label, "alpha-numerics"))
       confusion.set(`${s.label}\u0000${got}`, (confusion.get(`${s.label}\u0000${got}`) ?? 0) + 1);
   }
   const confusions = [...confusion.entries()]

@@ -2,8 +2,8 @@
 // told the game kind as each game begins (as the page tells its own engine) and following
 // the player's hand from reading to reading, over games of several kinds in a row.
 
-import { judged } from "../../recognizer/labels";
 import type { Recognizer } from "../../recognizer/types";
+import { judgedText } from "../../rules/judged";
 import { ALPHABETS } from "../../rules/kinds";
 import { FULL_GAME_SYMBOLS } from "../../rules/levels";
 import { foldLookAlikes } from "../../rules/lookAlikes";
@@ -94,7 +94,7 @@ export function evaluateInPlay(
         recognizer.playing?.(session.game);
         for (const item of session.items) {
           const got = recognizer.recognize(item.strokes)[0]?.label ?? "";
-          count(session.row, judged(got, session.game) === judged(item.text, session.game));
+          count(session.row, judgedText(got, session.game) === judgedText(item.text, session.game));
         }
       }
     }

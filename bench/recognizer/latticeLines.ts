@@ -5,8 +5,9 @@
 // line with one symbol another: a slip that must be judged wrong.
 import { DEFAULT_LATTICE, Lattice, type LatticeSettings } from "../../recognizer/lattice";
 import type { Candidate, InkStroke, Recognizer } from "../../recognizer/types";
+import { judgedText } from "../../rules/judged";
 import { ALPHABETS } from "../../rules/kinds";
-import { judgedText, judgeLattice, LATTICE_MARGIN } from "../../rules/verdict";
+import { judgeLattice, LATTICE_MARGIN } from "../../rules/verdict";
 import { SymbolCutter } from "../../src/input/symbols";
 import type { Sample } from "../../training/data";
 import { closeLeft } from "../play/place";

@@ -3,8 +3,9 @@
 // (a slip of memory) is judged right, for a slip to a random other symbol of the kind and for
 // one to the symbol the engine itself ranks next (a look-alike).
 
+import { judgedText } from "../../rules/judged";
 import { ALPHABETS } from "../../rules/kinds";
-import { judgedText, judgeLine, rightAsRead } from "../../rules/verdict";
+import { judgeLine, rightAsRead } from "../../rules/verdict";
 import type { ReadSymbol } from "./adaptedPlay";
 
 /** The kinds the game is played with, in the order of the tables. */

@@ -22,8 +22,8 @@ import { BUSY, COMMON_HEADERS, DEFAULT_LIMITS, RETRY_AFTER_SECONDS } from "../ap
 import { BytesInHand, reservedBytes, tooLarge } from "../body";
 import { errorBody } from "../errors";
 import { logText } from "../logText.mjs";
-import { answerUnreadable, UNREADABLE_LIMITS } from "../node/unreadable";
 import { pathOf, refusalLog, requestLine } from "../requestLog";
+import { answerUnreadable, UNREADABLE_LIMITS } from "../unreadable";
 
 /**
  * Headers of one connection, not of the request or reply: never passed on (RFC 9110 7.6.1).

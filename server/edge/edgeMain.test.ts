@@ -12,7 +12,7 @@ const KEYS = {
 };
 
 function start(port: number) {
-  return startService(["server/node/serve.ts", "--edge"], { ...KEYS, QUARVEL_PORT: String(port) });
+  return startService(["server/serve.ts", "--edge"], { ...KEYS, QUARVEL_PORT: String(port) });
 }
 
 /**

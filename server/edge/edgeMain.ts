@@ -7,7 +7,7 @@ import {
   readServerSettings,
   type ServerSettings,
   SettingsError,
-} from "../node/settings";
+} from "../settings";
 import { whenAncestorEnds } from "./edgeAncestors";
 import { PortInUse, startEdgeService } from "./edgeService";
 

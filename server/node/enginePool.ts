@@ -1,7 +1,6 @@
 // Recognition on worker threads of the standalone service. The engine is CPU-bound (a few
 // milliseconds a character); on the event thread every request would queue behind every
 // other one's recognition. The ink grace stays on the event thread, where all requests meet.
-import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import type { Candidate, InkStroke } from "../../recognizer/types";
 
@@ -74,11 +73,6 @@ interface Slot {
   worker: Worker;
   waiting: Map<number, { resolve(c: Candidate[]): void; reject(e: Error): void }>;
   healthy: boolean;
-}
-
-/** Threads for a machine: leave one core to the event thread, and a few are plenty. */
-export function defaultThreadCount(): number {
-  return Math.max(1, Math.min(4, availableParallelism() - 1));
 }
 
 /**

@@ -9,13 +9,13 @@ import type { Recognizer } from "../../recognizer/types";
 import { createApp, DEFAULT_LIMITS, type Engine } from "../app";
 import { BytesInHand } from "../body";
 import { InkGrace, systemTimers } from "../grace";
+import { readServerSettings, type ServerSettings, SettingsError } from "../settings";
 import { WorkQueue } from "../workQueue";
 import { createEnginePool, type EnginePool } from "./enginePool";
 import { incomingBody } from "./incomingBody";
 import { lineBatch } from "./lineBatch";
 import { onEveryInterface, serviceAddresses } from "./listenAddresses";
 import { arrivingConnections, createNodeHost, nodeAdmission, nodeSign } from "./nodeHost";
-import { readServerSettings, type ServerSettings, SettingsError } from "./settings";
 
 /** How long a stop lets the requests in flight finish before it cuts them. */
 const STOP_DEADLINE_MS = 5000;

@@ -2,7 +2,7 @@
 import { spawn } from "node:child_process";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
-import { CONTRACT_KEYS, describeHost } from "../hostContract";
+import { CONTRACT_KEYS, describeHost } from "../hostContract.testkit";
 
 const root = join(import.meta.dirname, "..", "..");
 

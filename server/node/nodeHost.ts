@@ -14,7 +14,7 @@ import { errorBody } from "../errors";
 import { logText } from "../logText.mjs";
 import { nativeSign } from "../nativeSign";
 import { pathOf, refusalLog, requestLine } from "../requestLog";
-import { answerUnreadable, UNREADABLE_LIMITS } from "./unreadable";
+import { answerUnreadable, UNREADABLE_LIMITS } from "../unreadable";
 
 /** HMAC-SHA512 by Node's own crypto. */
 export const nodeSign: Signer = nativeSign;

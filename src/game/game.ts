@@ -1,7 +1,7 @@
-import { kindAt } from "../../rules/kinds";
+import { ALPHABETS, KINDS, kindAt } from "../../rules/kinds";
 import { TOP_LEVEL } from "../../rules/levels";
 import { lookAlikePairs } from "../../rules/lookAlikes";
-import { type Order, orderAt, orderIndex } from "../../rules/orders";
+import { ORDER_TEXTS, ORDERS, type Order, orderAt, orderIndex } from "../../rules/orders";
 import {
   judgeWritten,
   type LinePiece,
@@ -25,7 +25,6 @@ import {
 import { Mind } from "./lives";
 import type { FormId, GamePorts } from "./ports";
 import { oneAndOne } from "./reorder";
-import { drawSymbol, ELEMENT_NAMES, ELEMENTS, ORDER_IMAGES, ORDER_NAMES } from "./tables";
 import { Tally } from "./tally";
 
 const CHEERS = "media/claps_and_cheers_04_stereo.mp3";
@@ -77,7 +76,7 @@ export class Game {
   activeCount = 1;
   counter = 1;
   /** Whether the one playing has seen each order's hint this visit. */
-  started = [false, false, false];
+  started = ORDERS.map(() => false);
   /** Each player's `started` flags, by their id: the hint shows once a visit to each player. */
   private readonly hintsSeen = new Map<string, boolean[]>();
   private hintsOf: string | undefined;
@@ -89,12 +88,16 @@ export class Game {
    * kept though nothing reads it, a name of the game's design.
    */
   readonly maxelements = ROWS;
-  readonly elements = ELEMENTS;
+  /** The alphabet of each element kind, by the kind's index, as single symbols. */
+  readonly elements: readonly (readonly string[])[] = KINDS.map((k) => [...ALPHABETS[k]]);
   levelsScores: Grid = emptyGrid();
   highscores: Grid = emptyGrid();
-  readonly imageName = ORDER_IMAGES;
-  readonly name = ORDER_NAMES;
-  readonly elementName = ELEMENT_NAMES;
+  /** Each order type's hint picture, by the order's index, without ".png". */
+  readonly imageName = ORDERS.map((o) => ORDER_TEXTS[o].picture);
+  /** Each order type's name, by its index: the word the game hint and the answer form show. */
+  readonly name: readonly string[] = ORDERS;
+  /** Each element kind's name, by its index: what the game hint shows. */
+  readonly elementName = KINDS;
   readonly displayDuration: number;
 
   /** The highest level completed for the kind and order in play (a global beside the record). */
@@ -137,8 +140,14 @@ export class Game {
     return orderAt(this.type);
   }
 
+  /**
+   * Draws one symbol of the kind in play: the uniform real r in [0, 1) times the alphabet size,
+   * rounded down, indexes the alphabet. Each draw is independent, so a symbol may come up twice
+   * in succession.
+   */
   getRandom(): string {
-    return drawSymbol(this.elements[this.currentGame], this.ports.random());
+    const alphabet = this.elements[this.currentGame];
+    return alphabet[Math.floor(this.ports.random() * alphabet.length)];
   }
 
   // --- Choosing and starting -------------------------------------------------------------
@@ -519,7 +528,7 @@ export class Game {
   hintsFor(player: string): void {
     if (this.hintsOf !== undefined) this.hintsSeen.set(this.hintsOf, this.started);
     this.hintsOf = player;
-    this.started = this.hintsSeen.get(player) ?? [false, false, false];
+    this.started = this.hintsSeen.get(player) ?? ORDERS.map(() => false);
   }
 
   initScore(): void {

@@ -2,13 +2,13 @@
 // every refusal of the app: a request Node's parser cannot read (a broken Content-Length, both
 // a length and a transfer coding, a head too large, a request too slow) and CONNECT, which
 // would otherwise get Node's bare status line or nothing. Shared by the standalone service
-// (nodeHost.ts) and the Workers host's local front (edge/edgeFront.ts). Node only.
+// (node/nodeHost.ts) and the Workers host's local front (edge/edgeFront.ts). Node only.
 import { type IncomingMessage, type Server, type ServerOptions, STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
-import { COMMON_HEADERS } from "../app";
-import { errorBody } from "../errors";
-import { logText } from "../logText.mjs";
-import { pathOf, REFUSAL_COUNT_MS, refusalLog, requestLine } from "../requestLog";
+import { COMMON_HEADERS } from "./app";
+import { errorBody } from "./errors";
+import { logText } from "./logText.mjs";
+import { pathOf, REFUSAL_COUNT_MS, refusalLog, requestLine } from "./requestLog";
 
 /**
  * How long a request has to arrive whole, head and body, before Node cuts it with a 408: a

@@ -1,12 +1,13 @@
-// Settings of the standalone service: environment first, else keys generated once and kept
-// in a file only its owner can read. Node only; the in-page host gets its keys from the page.
+// Settings of the service's launchers on Node (the standalone service, node/main.ts, and the
+// Workers module run here, edge/edgeMain.ts): environment first, else keys generated once and
+// kept in a file only its owner can read. Node only; the in-page host gets its keys from the page.
 
 import * as fs from "node:fs";
+import { availableParallelism } from "node:os";
 import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { randomUuid, UUID } from "../../protocol/uuid";
-import { graceSetting, MAX_GRACE_MS } from "../app";
-import { defaultThreadCount } from "./enginePool";
+import { randomUuid, UUID } from "../protocol/uuid";
+import { graceSetting, MAX_GRACE_MS } from "./app";
 
 export interface ServerSettings {
   host: string;
@@ -37,7 +38,7 @@ export interface Keys {
 
 /** Where the standalone service keeps the keys it generates, unless told another file. */
 export const DEFAULT_KEYS_FILE = fileURLToPath(
-  new URL("../../.quarvel/server-settings.json", import.meta.url),
+  new URL("../.quarvel/server-settings.json", import.meta.url),
 );
 
 /** The keys file the environment names (QUARVEL_SETTINGS_FILE), else `fallback`. */
@@ -64,6 +65,11 @@ export function keysFromEnvironment(env: NodeJS.ProcessEnv): Keys | undefined {
       throw new SettingsError(`${name} must be a UUID (8-4-4-4-12 hex digits).`);
   }
   return { applicationKey, hmacKey };
+}
+
+/** Engine threads for a machine: leave one core to the event thread, and a few are plenty. */
+function defaultThreadCount(): number {
+  return Math.max(1, Math.min(4, availableParallelism() - 1));
 }
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
