@@ -169,83 +169,63 @@ export interface LatticePath {
 
 /**
  * The best way through the line. `options(group)` gives the texts a group may be read as
- * (none: not read, or not a symbol). With `expected`, only ways that spell it end to end;
- * `slips` lets that many of its symbols be read as something else, each at `slipCost`.
- * None when no way covers the line.
+ * (none: not read, or not a symbol), asked once a group. With `expected`, only ways that
+ * spell it end to end. None when no way covers the line.
  */
 export function bestPath(
   lattice: Lattice,
   options: (group: Group) => readonly GroupOption[],
   expected?: string,
-  slips = 0,
-  slipCost = 0,
 ): LatticePath | undefined {
   const n = lattice.strokes.length;
-  const settings = lattice.settings;
-  const width = expected === undefined ? 1 : expected.length + 1;
-  // A state: strokes covered, expected symbols spelt, slips used, and the group just taken.
-  type State = { score: number; back?: State; group?: Group; text: string; logShare: number };
-  const key = (i: number, j: number, s: number, g: Group | undefined) =>
-    `${i}:${j}:${s}:${g ? g.from : -1}`;
-  const start: State = { score: 0, text: "", logShare: 0 };
+  const floor = Math.log(lattice.settings.floor);
+  const starting: Group[][] = Array.from({ length: n }, () => []);
+  for (const g of lattice.groups) starting[g.from].push(g);
+  const optionsOf = new Map<Group, readonly GroupOption[]>();
+  // A state: strokes covered, expected symbols spelt (`j`), and the group just taken, whose
+  // box the next group's cut is weighed against.
+  type State = {
+    score: number;
+    j: number;
+    back?: State;
+    group?: Group;
+    text: string;
+    logShare: number;
+  };
   const byEnd: Map<string, State>[] = Array.from({ length: n + 1 }, () => new Map());
-  byEnd[0].set(key(0, 0, 0, undefined), start);
-  const offer = (i: number, j: number, s: number, g: Group, state: State) => {
-    const k = key(i, j, s, g);
-    const had = byEnd[i].get(k);
-    if (!had || state.score > had.score) byEnd[i].set(k, state);
+  byEnd[0].set("0:-1", { score: 0, j: 0, text: "", logShare: 0 });
+  const offer = (state: State & { group: Group }) => {
+    const k = `${state.j}:${state.group.from}`;
+    const had = byEnd[state.group.to].get(k);
+    if (!had || state.score > had.score) byEnd[state.group.to].set(k, state);
   };
   for (let i = 0; i < n; i++) {
-    for (const [k, state] of byEnd[i]) {
-      const [, j, s] = k.split(":").map(Number);
-      for (const g of lattice.groups) {
-        if (g.from !== i) continue;
+    for (const state of byEnd[i].values()) {
+      for (const g of starting[i]) {
         let boundary = 0;
         if (state.group) {
           const gap = (g.box.minX - state.group.box.maxX) / lattice.height;
           boundary = logSigmoid(lattice.cutOdds(gap, i));
         }
-        const base = state.score + g.prior + boundary - settings.symbolCost;
-        const floor = Math.log(settings.floor);
-        for (const o of options(g)) {
-          const logShare = Math.max(o.logShare, floor);
-          if (expected === undefined) {
-            offer(g.to, 0, 0, g, {
-              score: base + logShare,
-              back: state,
-              group: g,
-              text: o.text,
-              logShare,
-            });
-            continue;
-          }
-          if (o.text.length > 0 && expected.startsWith(o.text, j) && j + o.text.length < width)
-            offer(g.to, j + o.text.length, s, g, {
-              score: base + logShare,
-              back: state,
-              group: g,
-              text: o.text,
-              logShare,
-            });
+        const base = state.score + g.prior + boundary - lattice.settings.symbolCost;
+        let own = optionsOf.get(g);
+        if (!own) {
+          own = options(g);
+          optionsOf.set(g, own);
         }
-        // A slip: the group stands for the next expected symbol, read as none of its options.
-        if (expected !== undefined && s < slips && j < expected.length) {
-          const best = Math.max(floor, ...options(g).map((o) => o.logShare));
-          offer(g.to, j + 1, s + 1, g, {
-            score: base + best - slipCost,
-            back: state,
-            group: g,
-            text: expected[j],
-            logShare: best,
-          });
+        for (const o of own) {
+          const logShare = Math.max(o.logShare, floor);
+          const step = { score: base + logShare, back: state, group: g, text: o.text, logShare };
+          if (expected === undefined) offer({ ...step, j: 0 });
+          else if (o.text.length > 0 && expected.startsWith(o.text, state.j))
+            offer({ ...step, j: state.j + o.text.length });
         }
       }
     }
   }
   let end: State | undefined;
-  for (const [k, state] of byEnd[n]) {
-    const [, j] = k.split(":").map(Number);
-    if (expected !== undefined && j !== expected.length) continue;
+  for (const state of byEnd[n].values()) {
+    if (expected !== undefined && state.j !== expected.length) continue;
     if (!end || state.score > end.score) end = state;
   }
   if (!end || n === 0)
