@@ -24,6 +24,8 @@ export class LineLattice {
   private broken = false;
   /** Per stroke of the line, its writing-order number on the surface. */
   private orders: number[] = [];
+  /** The groups of the strokes as they stand: made again only when the strokes change. */
+  private built: Lattice | undefined;
 
   constructor(
     private readonly ask: AskGroup,
@@ -49,9 +51,9 @@ export class LineLattice {
     if (this.broken) return;
     this.strokes.push({ ink: { x: [...ink.x], y: [...ink.y] }, down, up });
     this.orders.push(order);
-    const lattice = new Lattice(this.strokes);
+    this.built = undefined;
     const round = this.round;
-    for (const g of lattice.endingAt(this.strokes.length)) {
+    for (const g of this.lattice().endingAt(this.strokes.length)) {
       this.asked++;
       this.ask(withinBudget(this.strokes.slice(g.from, g.to).map((s) => s.ink)), (readings) => {
         if (round !== this.round) return;
@@ -72,6 +74,7 @@ export class LineLattice {
     this.round++;
     this.strokes = [];
     this.orders = [];
+    this.built = undefined;
     this.readings = new Map();
     this.asked = 0;
     this.answered = 0;
@@ -103,15 +106,18 @@ export class LineLattice {
         ink.y[i] *= factor;
       }
     }
+    this.built = undefined;
   }
 
   /** The line as it stands, for judging; none when spoilt or empty. */
   reading(): LineReading | undefined {
     if (this.broken || this.strokes.length === 0) return undefined;
     const readings = this.readings;
-    return {
-      lattice: new Lattice([...this.strokes]),
-      readingsOf: (g) => readings.get(`${g.from}:${g.to}`),
-    };
+    return { lattice: this.lattice(), readingsOf: (g) => readings.get(`${g.from}:${g.to}`) };
+  }
+
+  private lattice(): Lattice {
+    this.built ??= new Lattice([...this.strokes]);
+    return this.built;
   }
 }
