@@ -324,19 +324,20 @@ export class AnswerState {
   }
 
   private finish(): void {
-    this.answer.current();
+    // The line as it reads, with the symbols still on the surface appended to it.
+    const pieces = this.answer.current();
     for (const symbol of this.cutter.takeAll()) if (symbol.reading === "read") this.append(symbol);
     this.answer.show();
-    const wrong = this.deps.rightAsRead && !this.deps.rightAsRead(this.answer.current());
+    const wrong = this.deps.rightAsRead && !this.deps.rightAsRead(pieces);
     // Pairs of pieces are read together only where the two were on the surface together (the
     // later one begun before the earlier was taken off).
     const together = (i: number) => this.answer.together(i);
-    if (wrong && !this.rereads.asked && askAgain(this.answer.current(), together, this.rereads)) {
+    if (wrong && !this.rereads.asked && askAgain(pieces, together, this.rereads)) {
       this.wait.start("rereads");
       return;
     }
     const text = this.text;
-    const pieces = this.answer.take();
+    this.answer.take();
     const line = this.line.reading();
     this.rereads.clear();
     this.clearInk();
