@@ -10,7 +10,7 @@ import { LineLattice } from "./lineLattice";
 import { OkWait } from "./okWait";
 import { askAgain, type WrittenPiece } from "./readAgain";
 import type { InkStroke, RecognitionClient } from "./recognition/types";
-import { Rereads } from "./rereads";
+import { againReadings, Rereads } from "./rereads";
 import { type InkSymbol, SYMBOL_PAUSE_MS, SymbolCutter } from "./symbols";
 
 /** How long a finished pause waits, at most, for input the page has yet to handle; and its step. */
@@ -349,8 +349,7 @@ export class AnswerState {
   /** Asks for one group of the line's strokes to be read as one symbol, read already. */
   private readGroup(ink: readonly InkStroke[], take: (readings?: readonly Reading[]) => void) {
     this.request(ink, undefined, true).then(
-      (result) =>
-        take(accept(undefined, result).outcome === "label" ? readingsOf(result.result) : undefined),
+      (result) => take(againReadings(result)),
       () => take(undefined),
     );
   }

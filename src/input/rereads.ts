@@ -10,6 +10,11 @@ import type { InkStroke } from "./recognition/types";
  */
 const AGAIN_AT_ONCE = 8;
 
+/** The readings of a reply to ink asked again (no instance remembered), where it holds a label. */
+export function againReadings(result: RecognitionResult): readonly Reading[] | undefined {
+  return accept(undefined, result).outcome === "label" ? readingsOf(result.result) : undefined;
+}
+
 /** Ink to be read again as one symbol, and what to do with its readings. */
 interface Asked {
   round: number;
@@ -85,10 +90,8 @@ export class Rereads {
         this.inFlight--;
         const current = next.round === this.round;
         if (current) {
-          if (result && accept(undefined, result).outcome === "label") {
-            const readings = readingsOf(result.result);
-            if (readings) next.take(readings);
-          }
+          const readings = result && againReadings(result);
+          if (readings) next.take(readings);
           this.awaited--;
         }
         this.pump();
