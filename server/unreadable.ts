@@ -75,6 +75,23 @@ function rawReply(
   socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n${body}`);
 }
 
+/** The refusal of a request whose target is no path this service reads (absolute form, `*`). */
+export const UNREADABLE_TARGET = {
+  status: 400,
+  code: "bad_request",
+  message: "The request target cannot be read.",
+} as const;
+
+/** The log line of a request refused as UNREADABLE_TARGET. */
+export function unreadableTargetLine(incoming: IncomingMessage): string {
+  return requestLine({
+    method: incoming.method ?? "?",
+    path: pathOf(incoming.url ?? "/"),
+    outcome: UNREADABLE_TARGET.status,
+    ms: 0,
+  });
+}
+
 /** The server options whose deadline clientErrorReply names; every such server is made with them. */
 export const UNREADABLE_LIMITS: ServerOptions = {
   requestTimeout: REQUEST_TIMEOUT_MS,

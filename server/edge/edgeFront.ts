@@ -23,7 +23,12 @@ import { BytesInHand, reservedBytes, tooLarge } from "../body";
 import { errorBody } from "../errors";
 import { logText } from "../logText.mjs";
 import { pathOf, refusalLog, requestLine } from "../requestLog";
-import { answerUnreadable, UNREADABLE_LIMITS } from "../unreadable";
+import {
+  answerUnreadable,
+  UNREADABLE_LIMITS,
+  UNREADABLE_TARGET,
+  unreadableTargetLine,
+} from "../unreadable";
 
 /**
  * Headers of one connection, not of the request or reply: never passed on (RFC 9110 7.6.1).
@@ -218,15 +223,9 @@ export async function startEdgeFront(
   const server = createServer(UNREADABLE_LIMITS, (incoming, outgoing) => {
     const target = originForm(incoming.url ?? "");
     if (target === undefined) {
-      log(
-        requestLine({
-          method: incoming.method ?? "?",
-          path: pathOf(incoming.url ?? ""),
-          outcome: 400,
-          ms: 0,
-        }),
-      );
-      jsonRefusal(outgoing, 400, "bad_request", "The request target cannot be read.");
+      log(unreadableTargetLine(incoming));
+      const { status, code, message } = UNREADABLE_TARGET;
+      jsonRefusal(outgoing, status, code, message);
       incoming.resume();
       return;
     }

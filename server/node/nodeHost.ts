@@ -14,7 +14,12 @@ import { errorBody } from "../errors";
 import { logText } from "../logText.mjs";
 import { nativeSign } from "../nativeSign";
 import { pathOf, refusalLog, requestLine } from "../requestLog";
-import { answerUnreadable, UNREADABLE_LIMITS } from "../unreadable";
+import {
+  answerUnreadable,
+  UNREADABLE_LIMITS,
+  UNREADABLE_TARGET,
+  unreadableTargetLine,
+} from "../unreadable";
 
 /** HMAC-SHA512 by Node's own crypto. */
 export const nodeSign: Signer = nativeSign;
@@ -178,15 +183,9 @@ export function createNodeHost(
   const listener = getRequestListener(fetch, {
     errorHandler(err) {
       if (err instanceof RequestError && arriving) {
-        log(
-          requestLine({
-            method: arriving.method ?? "?",
-            path: pathOf(arriving.url ?? "/"),
-            outcome: 400,
-            ms: 0,
-          }),
-        );
-        return jsonReply(400, "bad_request", "The request target cannot be read.");
+        log(unreadableTargetLine(arriving));
+        const { status, code, message } = UNREADABLE_TARGET;
+        return jsonReply(status, code, message);
       }
       log(
         `unexpected ${logText((err as Error)?.name ?? "error", 40)}: ${logText(String((err as Error)?.message ?? err))}`,
