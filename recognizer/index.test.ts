@@ -198,11 +198,22 @@ describe("learning the player's hand", () => {
       2,
     ],
     [
-      "three symbols read otherwise teach nothing",
+      "three symbols read otherwise all go on trial",
       [
         ["7", "1"],
         ["6", "0"],
         ["1", "4"],
+      ],
+      0,
+      3,
+    ],
+    [
+      "four symbols read otherwise teach nothing",
+      [
+        ["7", "1"],
+        ["6", "0"],
+        ["1", "4"],
+        ["3", "1"],
       ],
       0,
       0,
@@ -211,7 +222,7 @@ describe("learning the player's hand", () => {
     // Each pair: the symbol expected, and what the answer line held there.
     const engine = learner();
     engine.playing?.("numbers");
-    const inks = [bar, circle, four];
+    const inks = [bar, circle, four, bar];
     const symbols = pairs.map(([expected, read], i) => ({ strokes: inks[i], expected, read }));
     expect(engine.learn?.({ game: "numbers", symbols })).toBe(taught);
     expect(engine.hand?.size).toBe(taught + onTrial);

@@ -25,7 +25,7 @@ export const DEFAULT_LEARN: LearnSettings = {
   hand: DEFAULT_HAND,
   misreadRank: 2,
   misreadShare: 0.05,
-  trialMost: 2,
+  trialMost: 3,
 };
 
 /** The chance of each of the game's symbols (as it judges them) for ink read as one character. */
