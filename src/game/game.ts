@@ -67,7 +67,7 @@ export class Game extends GameRecord {
   ) {
     super(ports);
     this.displayDuration = 1500 * pace;
-    this.mind = new Mind((request) => ports.raiseDialog(request));
+    this.mind = new Mind((count) => this.ask({ what: "mindLost", count }));
   }
 
   /**
@@ -123,8 +123,8 @@ export class Game extends GameRecord {
     this.show({ what: "gameBegun" });
     const type = this.type;
     if (!this.started[type]) {
-      p.ask(
-        this.snapshot({ what: "orderHint" }),
+      this.ask(
+        { what: "orderHint" },
         this.ofThisTurn(() => {
           this.started[type] = true;
           this.callGamePage();
@@ -337,8 +337,8 @@ export class Game extends GameRecord {
       this.activeCount += 1;
       this.later(this.displayDuration + 2500 * this.pace, () => this.runit());
     } else {
-      p.ask(
-        this.snapshot({ what: "topLevel" }),
+      this.ask(
+        { what: "topLevel" },
         this.ofThisTurn(() => this.leave()),
       );
     }
@@ -349,8 +349,8 @@ export class Game extends GameRecord {
     this.mind.fails += 1;
     if (this.mind.count > 0 && this.mind.fails >= this.mind.MAXFAIL) this.mind.lost();
     p.soundPlay(BOOS);
-    p.ask(
-      this.snapshot({ what: "wrong", expected: this.strValue, read: answer }),
+    this.ask(
+      { what: "wrong", expected: this.strValue, read: answer },
       this.ofThisTurn(() => {
         if (this.activeCount > 1) this.activeCount -= 1;
         this.later(this.displayDuration, () => this.runit());

@@ -98,6 +98,11 @@ export class GameRecord {
     this.ports.show(this.snapshot(happened));
   }
 
+  /** Has the shell ask the player about what happened; `answered` runs on their answer. */
+  protected ask(happened: Asked, answered: (submitted: boolean) => void = () => {}): void {
+    this.ports.ask(this.snapshot(happened), answered);
+  }
+
   // --- Scores and their storage -----------------------------------------------------------
 
   scoreAddSuccess(): void {

@@ -46,7 +46,9 @@ export type Asked =
   /** A wrong answer: what was expected, and the line as read. */
   | { what: "wrong"; expected: string; read: string }
   /** A right answer at the top level: the game ends. */
-  | { what: "topLevel" };
+  | { what: "topLevel" }
+  /** A run of wrong answers cost a life; `count` is the lives there were before it went. */
+  | { what: "mindLost"; count: number };
 
 /** The game as it stands just after something happened. */
 export type GameSnapshot<H extends Shown | Asked = Shown | Asked> = GameState & { happened: H };

@@ -91,5 +91,13 @@ export function dialogFor(s: GameSnapshot<Asked>): Omit<DialogRequest, "callback
       };
     case "topLevel":
       return { text: FINAL_LEVEL_TEXT, kind: "info" };
+    case "mindLost": {
+      const words = h.count > 0 ? "You are losing your mind" : "You completely lost your mind";
+      return {
+        text: `&nbsp; &nbsp; &nbsp; ${words}`,
+        kind: "brain",
+        buttons: [{ kind: "submit", caption: "OK" }],
+      };
+    }
   }
 }
