@@ -56,8 +56,11 @@ export class GameRecord {
    * reads it (the shell words the hint from the order), a name of the game's design.
    */
   readonly imageName = ORDERS.map((o) => ORDER_TEXTS[o].picture);
-  /** Each order type's name, by its index: the word the game hint and the answer form show. */
-  readonly name: readonly string[] = ORDERS;
+  /**
+   * Each order type's name, by its index, the word the screens show for it: kept though nothing
+   * reads it (the snapshot names the order), a name of the game's design.
+   */
+  readonly name = ORDERS;
   /**
    * Each element kind's name, by its index: what the game hint shows. Kept though nothing
    * reads it (the snapshot names the kind), a name of the game's design.
