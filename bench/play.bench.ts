@@ -15,7 +15,7 @@ import { writeFileSync } from "node:fs";
 import { cpus, loadavg } from "node:os";
 import { type Browser, chromium, devices } from "@playwright/test";
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from "../e2e/chromium";
-import { ALPHABETS } from "../rules/kinds";
+import { ALPHABETS, type Kind as KindName } from "../rules/kinds";
 import { foldLookAlikes } from "../rules/lookAlikes";
 import { seededRandom } from "../scripts/seededRandom";
 import { isHeldOutWriter, readSamples, type Sample, shuffle } from "../training/data";
@@ -238,7 +238,7 @@ function cellOf(games: readonly GameFigures[]): Cell {
 /** The answer line as the game compares it with the symbols shown (before it judged from the ink). */
 const judgedText = (answer: string) => answer.trim().toUpperCase();
 /** A line with the look-alikes the game counts as one (O and 0 in alpha-numerics) made one. */
-const sameAs = (text: string, kind: string) => foldLookAlikes(text, kind);
+const sameAs = (text: string, kind: KindName) => foldLookAlikes(text, kind);
 const percent = (share: number, whole: number) =>
   whole > 0 ? `${((100 * share) / whole).toFixed(1)} %` : "—";
 const ofText = (share: number, whole: number) =>

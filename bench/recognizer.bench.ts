@@ -1,9 +1,11 @@
 // Handwriting recognition on writers held out from training, judged as the game judges,
 // plus per-character latency of the TypeScript engine with the committed weights.
 // npm run bench -- --only recognizer --data ../shared/data/unipen-train.ndjson.gz [--json out.json] [--weights other.bin]
+
 import { writeFileSync } from "node:fs";
 import { DEFAULT_CONTEXT, DEFAULT_LEARN, MAX_HAND_BYTES } from "../recognizer/index";
 import { loadRecognizer } from "../recognizer/node";
+import type { Kind } from "../rules/kinds";
 import { ACCEPT_SHARE } from "../rules/verdict";
 import { seededRandom } from "../scripts/seededRandom";
 import { SymbolCutter } from "../src/input/symbols";
@@ -95,7 +97,7 @@ console.log(
   `\nLines of ten written close (each held-out writer's own samples 5–40 % of a height apart, one in ten touching; cut as the answer form cuts, read again as "OK" reads a line wrong as read, judged from the ink; no learning):`,
 );
 console.log(formatCloseLines(close));
-const engineForKind = (kind: string) => {
+const engineForKind = (kind: Kind) => {
   const engine = pageEngine();
   engine.playing?.(kind);
   return engine;

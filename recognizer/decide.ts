@@ -1,5 +1,5 @@
 import { fixedUp } from "../rules/judged";
-import { ALPHABETS, KINDS } from "../rules/kinds";
+import { ALPHABETS, KINDS, type Kind } from "../rules/kinds";
 import { CLASS_LABELS, DIGIT_FORMS, isOwnLower, symbolOf } from "./labels";
 import type { Segmentation } from "./segment";
 
@@ -43,7 +43,7 @@ const GAMES = KINDS;
 
 /** A game kind played in one style of writing letters. */
 interface Mode {
-  game: string;
+  game: Kind;
   style: "capitals" | "small";
   share: number;
   lowerForm: number;
@@ -76,7 +76,7 @@ function modesOf(settings: DecisionSettings): Mode[] {
 /** Precomputed tables for one set of classes and decision settings. */
 export interface Decider {
   /** The modes that shares and evidence are given for, in order. */
-  readonly modes: readonly { game: string; style: "capitals" | "small" }[];
+  readonly modes: readonly { game: Kind; style: "capitals" | "small" }[];
   /** The plain share of each mode (game kind and style), from the settings. */
   readonly shares: Float64Array;
   /** Class log-probabilities under the game's prior, normalised. */

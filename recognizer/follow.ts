@@ -1,3 +1,4 @@
+import type { Kind } from "../rules/kinds";
 import { FULL_GAME_SYMBOLS } from "../rules/levels";
 import type { Decider } from "./decide";
 
@@ -55,7 +56,7 @@ export class GameFollower {
   }
 
   /** From now on only the modes of this game kind; a kind the decider lacks changes nothing. */
-  playing(kind: string): void {
+  playing(kind: Kind): void {
     const inGame = this.decider.modes.map((m) => m.game === kind);
     if (!inGame.includes(true)) return;
     const only = (shares: Float64Array) => {

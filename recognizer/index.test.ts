@@ -124,7 +124,7 @@ describe("an engine told the game kind", () => {
     ["letters", o, "O"],
     ["numbers", o, "0"],
     ["alpha-numerics", bar, "1"],
-  ])("in a %s game reads only its symbols, from the first one", (game, ink, label) => {
+  ] as const)("in a %s game reads only its symbols, from the first one", (game, ink, label) => {
     const player = loadRecognizer({ followGame: DEFAULT_CONTEXT });
     player.playing?.(game);
     expect(player.recognize(ink)[0].label).toBe(label);

@@ -1,5 +1,5 @@
 import { judgedText } from "../rules/judged";
-import { ALPHABETS } from "../rules/kinds";
+import { ALPHABETS, type Kind } from "../rules/kinds";
 import type { CharacterReader, CharacterReading } from "./characters";
 import { DEFAULT_HAND, type HandMemory, type HandSettings } from "./hand";
 import type { CleanStroke } from "./ink";
@@ -29,7 +29,7 @@ export const DEFAULT_LEARN: LearnSettings = {
 };
 
 /** The chance of each of the game's symbols (as it judges them) for ink read as one character. */
-function symbolChances(posterior: Float64Array, kind: string): Map<string, number> {
+function symbolChances(posterior: Float64Array, kind: Kind): Map<string, number> {
   const chances = new Map<string, number>();
   const alphabet = ALPHABETS[kind] ?? "";
   posterior.forEach((p, c) => {
@@ -98,7 +98,7 @@ export function teach(
  * The class of the expected symbol (its capital or its own small form, or a look-alike the
  * game counts as the same) that the network finds likeliest; -1 when the kind has none.
  */
-function expectedClass(seen: CharacterReading, expected: string, kind: string): number {
+function expectedClass(seen: CharacterReading, expected: string, kind: Kind): number {
   const want = judgedText(expected, kind);
   let cls = -1;
   seen.posterior.forEach((p, c) => {

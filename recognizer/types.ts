@@ -1,3 +1,5 @@
+import type { Kind } from "../rules/kinds";
+
 /** One pen-down trace: equal-length coordinate lists, in capture order, y growing downwards. */
 export interface InkStroke {
   x: number[];
@@ -19,8 +21,7 @@ export interface TaughtSymbol {
 
 /** A turn the game judged, each symbol's ink paired with the symbol expected at its place. */
 export interface Turn {
-  /** The game kind (one of KINDS). */
-  game: string;
+  game: Kind;
   symbols: TaughtSymbol[];
 }
 
@@ -47,10 +48,10 @@ export interface Recognizer {
    */
   recognizeAgain?(strokes: readonly InkStroke[]): Candidate[];
   /**
-   * From now on reads only the symbols of this game kind (one of KINDS), as the
-   * page's own engine is told when a game starts. Unknown kinds are ignored.
+   * From now on reads only the symbols of this game kind, as the page's own engine is told
+   * when a game starts. A kind the engine has no modes for changes nothing.
    */
-  playing?(game: string): void;
+  playing?(game: Kind): void;
   /**
    * From now on (on: true) each request holds one symbol that the page cut from its ink:
    * read as one character unless it is plainly two written close together.

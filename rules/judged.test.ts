@@ -11,7 +11,7 @@ describe("a label as the game judges it", () => {
     ["i", "alpha-numerics", "I", "1"],
     ["O", "letters", "O", "O"],
     ["OG", "numbers", "OG", "OG"],
-  ])("%j in %s is %j, judged %j", (label, game, fixed, judged) => {
+  ] as const)("%j in %s is %j, judged %j", (label, game, fixed, judged) => {
     expect(fixedUp(label, game)).toBe(fixed);
     expect(judgedText(label, game)).toBe(judged);
   });

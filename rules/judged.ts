@@ -1,21 +1,25 @@
 // A label as the game judges it: the one rule the answer's verdict, the engine's label choice
 // and its learning, and the benches that measure them all read a label by.
+import { type Kind, kindNamed } from "./kinds";
 import { foldLookAlikes } from "./lookAlikes";
-import { fixNumberLabel } from "./numberFixups";
+import { fixedForKind } from "./numberFixups";
 
 /**
  * A one-character reply as the game kind reads it: upper case, with the numbers game's
  * fix-ups. The engine's label choice ranks replies by this, symbol by symbol.
  */
-export function fixedUp(label: string, game: string): string {
-  const fixed = game === "numbers" ? fixNumberLabel(label) : label;
-  return fixed.toUpperCase();
+export function fixedUp(label: string, game: Kind): string {
+  return fixedForKind(label, game).toUpperCase();
 }
 
 /**
  * The text that the game compares with the expected answer, for a reply (or an expected
  * symbol): trimmed, fixed up, and the look-alikes that its game counts as one folded together.
+ * The game is taken by name, as the verdict still passes it: a name that is no kind reads the
+ * label trimmed and upper case, with no fix-up and nothing folded.
  */
 export function judgedText(label: string, game: string): string {
-  return foldLookAlikes(fixedUp(label.trim(), game), game);
+  const kind = kindNamed(game);
+  const fixed = label.trim();
+  return kind ? foldLookAlikes(fixedUp(fixed, kind), kind) : fixed.toUpperCase();
 }

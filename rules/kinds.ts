@@ -30,7 +30,7 @@ export function kindNamed(name: string | undefined): Kind | undefined {
 }
 
 /** Each kind's symbols, in order, by the kind's name. */
-export const ALPHABETS: Readonly<Record<string, string>> = {
+export const ALPHABETS: Readonly<Record<Kind, string>> = {
   numbers: DIGITS,
   hexadecimals: `${DIGITS}ABCDEF`,
   letters: CAPITALS,

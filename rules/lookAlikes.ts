@@ -5,18 +5,20 @@
  * from here. Other pairs that often read alike (S/5, Z/2, G/6, 9/g) keep apart: most hands
  * write them differently (see the README's recogniser notes).
  */
-const SAME_SHAPE: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+import type { Kind } from "./kinds";
+
+const SAME_SHAPE: Readonly<Partial<Record<Kind, Readonly<Record<string, string>>>>> = {
   "alpha-numerics": { O: "0", I: "1" },
 };
 
-/** The text with each look-alike of the game kind (one of KINDS) as its pair's one symbol. */
-export function foldLookAlikes(text: string, game: string): string {
+/** The text with each look-alike of the game kind as its pair's one symbol. */
+export function foldLookAlikes(text: string, game: Kind): string {
   const pairs = SAME_SHAPE[game];
   if (!pairs) return text;
   return Array.from(text, (ch) => (Object.hasOwn(pairs, ch) ? pairs[ch] : ch)).join("");
 }
 
 /** The look-alike pairs counted as one in a game kind, e.g. ["O", "0"]; none in most. */
-export function lookAlikePairs(game: string): readonly (readonly [string, string])[] {
+export function lookAlikePairs(game: Kind): readonly (readonly [string, string])[] {
   return Object.entries(SAME_SHAPE[game] ?? {});
 }

@@ -1,4 +1,3 @@
-import { kindAt } from "../rules/kinds";
 import type { Game } from "./game/game";
 import type { GamePorts } from "./game/ports";
 import { initAnswerForm, surfaceSize } from "./input";
@@ -61,7 +60,7 @@ export function wireAnswerForm(w: AnswerFormWiring): AnswerForm {
     client: recognition.client,
     applicationKey: recognition.applicationKey,
     hmacKey: recognition.hmacKey,
-    elementKind: () => kindAt(game.currentGame),
+    elementKind: () => game.kind,
     closeForm: () => w.overlay.closeForm(formBox),
     evalAnswer: (text, pieces, line) => {
       const verdict = game.judgeAnswer(text, pieces, line);
@@ -69,7 +68,7 @@ export function wireAnswerForm(w: AnswerFormWiring): AnswerForm {
       if (!verdict) return;
       // Right: the line shows the answer as judged, in the order it was written.
       if (verdict.right) el("result").textContent = game.strValue;
-      recognition.hints.teach(kindAt(game.currentGame), learnable(pieces, game.strValue, verdict));
+      recognition.hints.teach(game.kind, learnable(pieces, game.strValue, verdict));
     },
     rightAsRead: (pieces) => game.wouldJudgeRight(pieces),
     readsLine: () => recognition.ownEngine(),

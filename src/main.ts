@@ -1,9 +1,15 @@
-import { kindIndex, kindNamed } from "../rules/kinds";
-import { orderIndex } from "../rules/orders";
+import { kindNamed } from "../rules/kinds";
 import { playerKey } from "../rules/players";
 import { FormNotices, wireAnswerForm } from "./answerFormWiring";
 import { Game } from "./game/game";
-import { HIGHSCORES_KEY, LEVEL_CELLS, SCORE_CELLS, SCORES_KEY, writeGrid } from "./game/grid";
+import {
+  gridCell,
+  HIGHSCORES_KEY,
+  LEVEL_CELLS,
+  SCORE_CELLS,
+  SCORES_KEY,
+  writeGrid,
+} from "./game/grid";
 import { foldNoted, HISTORY_KEY } from "./game/history";
 import { journaledGrids, mergedGrid, settleGoneTabs } from "./game/tabJournal";
 import { setUpRecognition } from "./input/recognition/setup";
@@ -93,7 +99,7 @@ async function startUp(): Promise<void> {
         doc,
         history,
         player: () => roster.current,
-        gridBest: (kind, order) => game.levelsScores[kindIndex(kind)][orderIndex(order)],
+        gridBest: (kind, order) => gridCell(game.levelsScores, kind, order),
         raiseDialog: ports.raiseDialog,
         now: () => new Date(),
       });
@@ -141,7 +147,7 @@ async function startUp(): Promise<void> {
       if (kind === undefined) return;
       // The page's own engine reads only this kind's symbols from the first one on.
       recognition.hints.game(kind);
-      game.start(kindIndex(kind));
+      game.start(kind);
     });
   }
   tap("back2", () => ports.changeScreen("page1"));
@@ -185,7 +191,7 @@ async function startUp(): Promise<void> {
   );
   // 5. The stored grids, and 6. the best level on the game screen.
   game.initScore();
-  ports.setLabel("highlevel", String(game.highestLevel));
+  ports.show(game.snapshot({ what: "highestLevel" }));
   // Ask the browser not to evict the best levels; a refusal changes nothing.
   navigator.storage?.persist?.().catch(() => {});
 

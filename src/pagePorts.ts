@@ -1,6 +1,7 @@
 import type { GameEntry } from "./game/history";
-import type { FormId, GamePorts, KeyValueStore, LabelId, ScreenId } from "./game/ports";
+import type { FormId, GamePorts, KeyValueStore, ScreenId } from "./game/ports";
 import type { MessageDialogs } from "./shell/dialogs";
+import { dialogFor, labelsFor } from "./shell/gameTexts";
 import type { ModalOverlay } from "./shell/overlay";
 import type { Screens } from "./shell/screens";
 import type { SoundPlayer } from "./shell/sound";
@@ -26,9 +27,11 @@ interface PortsDeps {
 export function pagePorts(d: PortsDeps): GamePorts {
   const { el } = d;
   return {
-    setLabel: (id: LabelId, text: string) => {
-      el(id).textContent = text;
+    // The shell words what the game shows and asks.
+    show: (snapshot) => {
+      for (const [id, text] of labelsFor(snapshot)) el(id).textContent = text;
     },
+    ask: (snapshot, answered) => d.dialogs.raise({ ...dialogFor(snapshot), callback: answered }),
     after: (ms, fn) => {
       setTimeout(fn, ms);
     },

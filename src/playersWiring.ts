@@ -125,7 +125,7 @@ export function wirePlayers(w: PlayersWiring): void {
     if (change.switched) {
       game.playerChanged();
       game.hintsFor(change.player.id);
-      ports.setLabel("highlevel", String(game.highestLevel));
+      ports.show(game.snapshot({ what: "highestLevel" }));
       hints.player(change.player.id);
       const progress = w.progress();
       if (progress?.shown) {

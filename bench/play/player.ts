@@ -2,6 +2,7 @@
 // turns: each symbol shown is written back with one of the writer's own samples, by touch.
 import { setTimeout as sleep } from "node:timers/promises";
 import type { CDPSession, Page } from "@playwright/test";
+import type { Kind } from "../../rules/kinds";
 import { gaussian, type Sample } from "../../training/data";
 import { type BoxedInk, fitToBox, type Point, redrawn, resample } from "./ink";
 import {
@@ -48,7 +49,7 @@ export interface Turn {
 /** What one game gave, and what the page did that a player would notice. */
 export interface GameFigures {
   writer: string;
-  kind: string;
+  kind: Kind;
   player: Player;
   turns: Turn[];
   /** Page errors and console errors, in order. */
@@ -88,8 +89,8 @@ interface GameSetup {
   /** The page to open when the page is not open yet; a reload otherwise. */
   url?: string;
   kindButton: string;
-  /** The kind's name (one of KINDS) and its alphabet. */
-  kind: string;
+  /** The kind's name and its alphabet. */
+  kind: Kind;
   alphabet: string;
   player: Player;
   writer: Writer;

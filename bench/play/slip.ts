@@ -1,5 +1,6 @@
 // The slipping player's turns: now and then one symbol of the turn written as another one of
 // the kind's alphabet, as a player whose memory let one symbol go.
+import type { Kind } from "../../rules/kinds";
 import { foldLookAlikes } from "../../rules/lookAlikes";
 
 /** The share of turns in which the slipping player writes one symbol wrong. */
@@ -12,7 +13,7 @@ export const SLIP_RATE = 0.2;
  */
 export function slipTurn(
   expected: string,
-  kind: string,
+  kind: Kind,
   alphabet: string,
   canWrite: (symbol: string) => boolean,
   rand: () => number,

@@ -6,7 +6,7 @@
 
 import type { Candidate, InkStroke, Recognizer, TaughtSymbol } from "../../recognizer/types";
 import { judgedText } from "../../rules/judged";
-import { ALPHABETS } from "../../rules/kinds";
+import { ALPHABETS, type Kind as KindName } from "../../rules/kinds";
 import { FIRST_LEVEL, TOP_LEVEL } from "../../rules/levels";
 import { lookAlikePairs } from "../../rules/lookAlikes";
 import { judgeLine, rightAsRead } from "../../rules/verdict";
@@ -428,7 +428,7 @@ function writtenAs(w: Written): string {
   return w.ink.label.toUpperCase();
 }
 
-function sameShape(a: string, b: string, game: string): boolean {
+function sameShape(a: string, b: string, game: KindName): boolean {
   return (
     a === b || lookAlikePairs(game).some(([x, y]) => (a === x && b === y) || (a === y && b === x))
   );

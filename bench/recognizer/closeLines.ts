@@ -6,7 +6,7 @@
 import type { Recognizer } from "../../recognizer/index";
 import type { Candidate, InkStroke } from "../../recognizer/types";
 import { judgedText } from "../../rules/judged";
-import { ALPHABETS } from "../../rules/kinds";
+import { ALPHABETS, type Kind } from "../../rules/kinds";
 import { judgeLine, type LinePiece, rightAsRead } from "../../rules/verdict";
 import { readAgain, slantedInks } from "../../src/input/readAgain";
 import { SymbolCutter } from "../../src/input/symbols";
@@ -79,7 +79,7 @@ export function asTheFormJudges(
 
 /** `perWriter` lines of each kind for each held-out writer with 20 samples of it or more. */
 export function closeLines(
-  engineFor: (kind: string) => Recognizer,
+  engineFor: (kind: Kind) => Recognizer,
   heldOut: readonly Sample[],
   perWriter: number,
   rand: () => number,

@@ -2,7 +2,7 @@
 
 import type { Recognizer } from "../../recognizer/types";
 import { judgedText } from "../../rules/judged";
-import { ALPHABETS } from "../../rules/kinds";
+import { ALPHABETS, KINDS, type Kind } from "../../rules/kinds";
 import { foldLookAlikes } from "../../rules/lookAlikes";
 import { seededRandom } from "../../scripts/seededRandom";
 import { fingerSampled } from "../../training/augment";
@@ -67,7 +67,7 @@ export function evaluate(
   const digits = heldOut.filter((s) => s.cat === "1a");
   const capitals = heldOut.filter((s) => s.cat === "1b");
   const lower = heldOut.filter((s) => s.cat === "1c");
-  const rate = (list: readonly Sample[], game: string, alphabet?: string) => {
+  const rate = (list: readonly Sample[], game: Kind, alphabet?: string) => {
     const used = alphabet ? list.filter((s) => alphabet.includes(s.label.toUpperCase())) : list;
     const right = used.filter(
       (s) => judgedText(top.get(s) ?? "", game) === judgedText(s.label, game),
@@ -85,7 +85,8 @@ export function evaluate(
   const rand = seededRandom(2024);
   let lineRight = 0;
   let lineCount = 0;
-  for (const [game, alphabet] of Object.entries(ALPHABETS)) {
+  for (const game of KINDS) {
+    const alphabet = ALPHABETS[game];
     const pool = [...digits, ...capitals].filter((s) => alphabet.includes(s.label.toUpperCase()));
     for (const line of synthesizeLines(pool, lines, rand)) {
       const t0 = performance.now();

@@ -4,7 +4,7 @@
 
 import type { Recognizer } from "../../recognizer/types";
 import { judgedText } from "../../rules/judged";
-import { ALPHABETS } from "../../rules/kinds";
+import { ALPHABETS, KINDS, type Kind } from "../../rules/kinds";
 import { FULL_GAME_SYMBOLS } from "../../rules/levels";
 import { foldLookAlikes } from "../../rules/lookAlikes";
 import { type Sample, shuffle } from "../../training/data";
@@ -15,7 +15,7 @@ import { synthesizeLines } from "./lines";
 /** One game played: its kind, and the characters written in it with what they were. */
 interface Session {
   row: string;
-  game: string;
+  game: Kind;
   items: { strokes: Sample["strokes"]; text: string }[];
 }
 
@@ -102,7 +102,8 @@ export function evaluateInPlay(
 
   const core = heldOut.filter((s) => s.cat !== "1c");
   const lineSessions: Session[] = [];
-  for (const [game, alphabet] of Object.entries(ALPHABETS)) {
+  for (const game of KINDS) {
+    const alphabet = ALPHABETS[game];
     const pool = core.filter((s) => alphabet.includes(s.label.toUpperCase()));
     const made = synthesizeLines(pool, lines, rand);
     while (made.length > 0) {

@@ -6,7 +6,7 @@
 import { DEFAULT_LATTICE, Lattice, type LatticeSettings } from "../../recognizer/lattice";
 import type { Candidate, InkStroke, Recognizer } from "../../recognizer/types";
 import { judgedText } from "../../rules/judged";
-import { ALPHABETS } from "../../rules/kinds";
+import { ALPHABETS, type Kind } from "../../rules/kinds";
 import { judgeLattice, LATTICE_MARGIN } from "../../rules/verdict";
 import { SymbolCutter } from "../../src/input/symbols";
 import type { Sample } from "../../training/data";
@@ -34,7 +34,7 @@ interface WrittenLine {
 
 /** Writes `perWriter` lines of `length` for each writer and kind, and reads them both ways. */
 export function writeLines(
-  engineFor: (kind: string) => Recognizer,
+  engineFor: (kind: Kind) => Recognizer,
   samples: readonly Sample[],
   perWriter: number,
   length: number,

@@ -4,12 +4,12 @@
 // one to the symbol the engine itself ranks next (a look-alike).
 
 import { judgedText } from "../../rules/judged";
-import { ALPHABETS } from "../../rules/kinds";
+import { ALPHABETS, type Kind } from "../../rules/kinds";
 import { judgeLine, rightAsRead } from "../../rules/verdict";
 import type { ReadSymbol } from "./adaptedPlay";
 
 /** The kinds the game is played with, in the order of the tables. */
-const ROWS = ["numbers", "hexadecimals", "letters", "alpha-numerics"];
+const ROWS: readonly Kind[] = ["numbers", "hexadecimals", "letters", "alpha-numerics"];
 
 interface VerdictRow {
   kind: string;

@@ -4,7 +4,8 @@ import { request } from "node:http";
 import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RECOGNITION_PATH } from "../../protocol/path";
-import { CONTRACT_KEYS, describeHost } from "../hostContract.testkit";
+import { describeHost } from "../hostContract.testkit";
+import { CONTRACT_KEYS } from "../hostRequests.testkit";
 import { buildEdgeModule } from "./edgeBuild";
 import { startEdgeService } from "./edgeService";
 

@@ -2,7 +2,8 @@
 import { spawn } from "node:child_process";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
-import { CONTRACT_KEYS, describeHost } from "../hostContract.testkit";
+import { describeHost } from "../hostContract.testkit";
+import { CONTRACT_KEYS } from "../hostRequests.testkit";
 
 const root = join(import.meta.dirname, "..", "..");
 

@@ -143,6 +143,8 @@ describe("the worker's learnt hand", () => {
         },
       },
       { type: "teach", turn: { game: 3, symbols: [] } },
+      // A lesson of a kind the game does not have is refused where the message is read.
+      { type: "teach", turn: { ...turn(1), game: "runes" } },
     ])
       send(bad);
     await idle();

@@ -56,6 +56,7 @@ function isTurn(data: unknown): data is Turn {
   const t = data as Partial<Turn> | null;
   return (
     typeof t?.game === "string" &&
+    kindNamed(t.game) !== undefined &&
     Array.isArray(t.symbols) &&
     t.symbols.every(
       (s) =>

@@ -64,7 +64,7 @@ describe("the order's word", () => {
     const { w, g } = setup();
     g.started = [true, true, true];
     g.type = order;
-    g.start(0);
+    g.start("numbers");
     w.advance(1900);
     const word = ORDERS[order];
     expect(w.labels.get("gamehint")).toBe(`numbers | ${word}`);
@@ -77,21 +77,21 @@ describe("starting games", () => {
     const { w, g } = setup();
     g.started = [true, true, true];
     g.play123();
-    g.start(0);
+    g.start("numbers");
     expect(w.screens).toEqual(["page5"]);
     g.activeCount = 6;
     g.play123();
-    g.start(0);
+    g.start("numbers");
     expect(g.activeCount).toBe(6);
     g.play321();
-    g.start(0);
+    g.start("numbers");
     expect(g.activeCount).toBe(1);
     g.activeCount = 4;
     g.play321();
-    g.start(2);
+    g.start("letters");
     expect(g.activeCount).toBe(1);
     expect(w.labels.get("gamehint")).toBe("letters | reverse");
-    g.start(3);
+    g.start("alpha-numerics");
     expect(w.labels.get("gamehint")).toBe(
       "alpha-numerics | reverse · O and 0, I and 1 count as one",
     );
@@ -100,7 +100,7 @@ describe("starting games", () => {
   it("shows the order hint once per order type, whatever the kind, and plays after it", () => {
     const { w, g } = setup();
     g.play321();
-    g.start(0);
+    g.start("numbers");
     expect(w.dialogs).toHaveLength(1);
     expect(w.dialogs[0]).toMatchObject({
       text: '<img src="media/reverse.png">Write one symbol at a time: each appears on the line above.',
@@ -113,10 +113,10 @@ describe("starting games", () => {
     expect(w.events[0].what).toBe("open entryForm");
     w.advance(1900);
     g.play321();
-    g.start(2);
+    g.start("letters");
     expect(w.dialogs).toHaveLength(0);
     g.play1n1();
-    g.start(2);
+    g.start("letters");
     expect(w.dialogs[0].text).toMatch(/^<img src="media\/1f1e.png">Write/);
   });
 
@@ -126,7 +126,7 @@ describe("starting games", () => {
     const hinted = (player: string) => {
       g.hintsFor(player);
       g.play123();
-      g.start(0);
+      g.start("numbers");
       const shown = w.dialogs.length > 0;
       if (shown) w.dismiss();
       g.leave();
@@ -147,7 +147,7 @@ describe("starting games", () => {
     g.levelsScores[2][1] = 9;
     g.started = [true, true, true];
     g.play321();
-    g.start(2);
+    g.start("letters");
     expect(g.highestLevel).toBe(9);
     expect(w.labels.get("highlevel")).toBe("9");
   });
@@ -215,7 +215,7 @@ describe("leaving the game", () => {
     const g = new Game(w.ports);
     g.started = [true, true, true];
     g.play123();
-    g.start(0);
+    g.start("numbers");
     g.activeCount = 2;
     g.runit();
     reach(w, g);
@@ -240,7 +240,7 @@ describe("leaving the game", () => {
     const w = new FakeWorld();
     const g = new Game(w.ports);
     g.play321();
-    g.start(2);
+    g.start("letters");
     const hint = w.dialogs[0];
     g.leave();
     hint.callback?.(true);
@@ -249,7 +249,7 @@ describe("leaving the game", () => {
     g.started = [true, true, true];
     g.activeCount = 5;
     g.play321();
-    g.start(2);
+    g.start("letters");
     expect(g.activeCount).toBe(5);
     w.advance(1900 * 5);
     expect(w.events.filter((e) => e.what === "open inputScriptForm")).toHaveLength(1);
@@ -263,7 +263,7 @@ describe("the exit question over a turn", () => {
     const g = new Game(w.ports);
     g.started = [true, true, true];
     g.play123();
-    g.start(0);
+    g.start("numbers");
     g.activeCount = 3;
     w.randoms = digits(shown);
     g.runit();
@@ -324,7 +324,7 @@ describe("the exit question over a turn", () => {
     w.advance(100);
     g.hold();
     g.leave();
-    g.start(0);
+    g.start("numbers");
     w.advance(1900 * 3);
     expect(w.events.filter((e) => e.what === "open inputScriptForm")).toHaveLength(1);
   });
@@ -339,7 +339,7 @@ describe("a game's history entry", () => {
     // The level an earlier game of numbers in order left.
     [g.oldGame, g.oldType, g.activeCount] = [0, 0, level];
     g.play123();
-    g.start(0);
+    g.start("numbers");
     w.advance(1900 * level);
     return { w, g };
   }
@@ -419,7 +419,7 @@ describe("a game's history entry", () => {
     const next = playing();
     answer(next.w, next.g, false);
     next.g.play321();
-    next.g.start(2);
+    next.g.start("letters");
     expect(next.w.recorded.map((r) => [r.kind, r.order, r.turnsPlayed])).toEqual([
       ["numbers", "in order", 1],
     ]);
@@ -435,7 +435,7 @@ describe("one answer per turn", () => {
     [g.oldGame, g.oldType, g.activeCount] = [0, 0, 2];
     w.randoms = digits("37");
     g.play123();
-    g.start(0);
+    g.start("numbers");
     w.advance(ms);
     return { w, g };
   }

@@ -1,7 +1,5 @@
-import { ALPHABETS, KINDS, kindAt } from "../../rules/kinds";
-import { TOP_LEVEL } from "../../rules/levels";
-import { lookAlikePairs } from "../../rules/lookAlikes";
-import { ORDER_TEXTS, ORDERS, type Order, orderAt, orderIndex } from "../../rules/orders";
+import { type Kind, kindIndex } from "../../rules/kinds";
+import { ORDERS, type Order, orderIndex } from "../../rules/orders";
 import {
   judgeWritten,
   type LinePiece,
@@ -9,21 +7,10 @@ import {
   rightAsRead,
   type Verdict,
 } from "../../rules/verdict";
-import {
-  COLUMNS,
-  emptyGrid,
-  type Grid,
-  HIGHEST_LEVEL_KEY,
-  HIGHSCORES_KEY,
-  LEVEL_CELLS,
-  mergeGridInto,
-  ROWS,
-  readGridInto,
-  SCORES_KEY,
-  writeGrid,
-} from "./grid";
+import { emptyGrid, HIGHEST_LEVEL_KEY } from "./grid";
 import { Mind } from "./lives";
 import type { FormId, GamePorts } from "./ports";
+import { GameRecord } from "./record";
 import { oneAndOne } from "./reorder";
 import { Tally } from "./tally";
 
@@ -31,79 +18,26 @@ const CHEERS = "media/claps_and_cheers_04_stereo.mp3";
 const BOOS = "media/bhoos_01_stereo.mp3";
 /** The popups a turn opens; leaving the game closes them all. */
 const TURN_FORMS: readonly FormId[] = ["entryForm", "inputScriptForm", "corretForm"];
-/** Under the order hint's picture: how the answer is written. */
-const HOW_TO_WRITE = "Write one symbol at a time: each appears on the line above.";
-/** On the game screen, after a turn is given up: the player knows why the form went. */
-const GIVEN_UP_BESIDE = "A tap beside the form gives the turn up. A new turn begins.";
-const GIVEN_UP = "Turn given up. A new turn begins.";
-const FINAL_LEVEL_TEXT =
-  "<b>Great Job !</b><br/>Do you think you are a genius?  Not yet! <br/>Take the <b>Quarvel</b> Pro version Challenge to prove it.";
-
-/** The game screen's hint: kind and order, and the look-alikes the kind counts as one. */
-function gameHint(kind: string, order: string): string {
-  const same = lookAlikePairs(kind).map(([a, b]) => `${a} and ${b}`);
-  return same.length > 0
-    ? `${kind} | ${order} · ${same.join(", ")} count as one`
-    : `${kind} | ${order}`;
-}
 
 /**
- * The one game record of a run with its operations: choices, level, turn progress, expected
- * answer, the two stored grids, and beside them highestLevel and highestScore. Every outside
- * thing comes in through the ports, so tests drive it with fake timers and a scripted random.
+ * The game: the turns of a run played over its record (record.ts), from the choice of order
+ * and kind to leaving, each turn's symbols flashed, its answer judged and its verdict shown.
+ * Every outside thing comes in through the ports, so tests drive it with fake timers and a
+ * scripted random.
  */
-export class Game {
-  /** The score of the run: it goes on from game to game, kept here and shown nowhere. */
-  currentScore = 0;
-  /**
-   * Points earned in the game being played, from its choice until the player leaves it: what
-   * the score box shows, beside the best of one game of its kind and order.
-   */
-  gameScore = 0;
+export class Game extends GameRecord {
   /**
    * The turn token: it moves on when a game or a turn begins and when the game is left, and
    * a timer or dialog callback of a turn does nothing once the token has moved on.
    */
   turn = 0;
-  currentGame = 0;
-  type = 0;
-  /**
-   * The record's count of order types, the grids' columns (the grids take it from grid.ts):
-   * kept though nothing reads it, a name of the game's design.
-   */
-  readonly maxtypes = COLUMNS;
-  readonly MAXCOUNT = TOP_LEVEL;
-  activeCount = 1;
   counter = 1;
   /** Whether the one playing has seen each order's hint this visit. */
   started = ORDERS.map(() => false);
   /** Each player's `started` flags, by their id: the hint shows once a visit to each player. */
   private readonly hintsSeen = new Map<string, boolean[]>();
   private hintsOf: string | undefined;
-  strValue = "";
-  oldGame = -1;
-  oldType = -1;
-  /**
-   * The record's count of element kinds, the grids' rows (the grids take it from grid.ts):
-   * kept though nothing reads it, a name of the game's design.
-   */
-  readonly maxelements = ROWS;
-  /** The alphabet of each element kind, by the kind's index, as single symbols. */
-  readonly elements: readonly (readonly string[])[] = KINDS.map((k) => [...ALPHABETS[k]]);
-  levelsScores: Grid = emptyGrid();
-  highscores: Grid = emptyGrid();
-  /** Each order type's hint picture, by the order's index, without ".png". */
-  readonly imageName = ORDERS.map((o) => ORDER_TEXTS[o].picture);
-  /** Each order type's name, by its index: the word the game hint and the answer form show. */
-  readonly name: readonly string[] = ORDERS;
-  /** Each element kind's name, by its index: what the game hint shows. */
-  readonly elementName = KINDS;
   readonly displayDuration: number;
-
-  /** The highest level completed for the kind and order in play (a global beside the record). */
-  highestLevel = 1;
-  /** The best score of the kind and order in play, as "High:" shows it (a global beside the record). */
-  highestScore = 0;
 
   readonly mind: Mind;
 
@@ -128,16 +62,12 @@ export class Game {
    * benchmark shortens them, never the player's time to write.
    */
   constructor(
-    private readonly ports: GamePorts,
+    ports: GamePorts,
     private readonly pace = 1,
   ) {
+    super(ports);
     this.displayDuration = 1500 * pace;
-    this.mind = new Mind((request) => ports.raiseDialog(request));
-  }
-
-  /** The order chosen, by name: the record keeps its index (`type`). */
-  private get order(): Order {
-    return orderAt(this.type);
+    this.mind = new Mind((count) => this.ask({ what: "mindLost", count }));
   }
 
   /**
@@ -170,8 +100,8 @@ export class Game {
     this.highestLevel = this.levelsScores[this.currentGame][this.type];
   }
 
-  /** Begins a game of element kind k on the game screen; same kind and order keep the level. */
-  start(k: number): void {
+  /** Begins a game of the kind on the game screen; same kind and order keep the level. */
+  start(kind: Kind): void {
     const p = this.ports;
     // The screens reach a new game only by leaving the last one; one still in play ends here.
     this.endGame();
@@ -180,41 +110,33 @@ export class Game {
     this.flashing = false;
     this.turnHeld = false;
     this.gameScore = 0;
-    this.currentGame = k;
-    this.tally = new Tally(p.now(), kindAt(k), orderAt(this.type));
+    this.currentGame = kindIndex(kind);
+    this.tally = new Tally(p.now(), kind, this.order);
     p.changeScreen("page5");
     if (this.currentGame !== this.oldGame || this.type !== this.oldType) {
       this.activeCount = 1;
       this.oldGame = this.currentGame;
       this.oldType = this.type;
     }
-    p.setLabel("level", `Level ${this.activeCount}`);
     this.highestLevel = this.levelsScores[this.currentGame][this.type];
-    // The label always shows the best level of the kind and order being played.
-    p.setLabel("highlevel", String(this.highestLevel));
-    // The score box shows this game's points, the figure "High:" beside it is the best of.
-    p.setLabel("highscore", `Score:   ${this.gameScore}`);
-    this.showBestScore();
-    p.setLabel("gamehint", gameHint(this.elementName[k], this.name[this.type]));
-    p.setLabel("gameNote", "");
+    this.highestScore = this.highscores[this.currentGame][this.type];
+    this.show({ what: "gameBegun" });
     const type = this.type;
     if (!this.started[type]) {
-      p.raiseDialog({
-        text: `<img src="media/${this.imageName[type]}.png">${HOW_TO_WRITE}`,
-        kind: "",
-        buttons: [{ kind: "submit", caption: "Continue" }],
-        callback: this.ofThisTurn(() => {
+      this.ask(
+        { what: "orderHint" },
+        this.ofThisTurn(() => {
           this.started[type] = true;
           this.callGamePage();
         }),
-      });
+      );
     } else {
       this.callGamePage();
     }
   }
 
   callGamePage(): void {
-    this.ports.setLabel("level", `Level ${this.activeCount}`);
+    this.show({ what: "turnBegun" });
     this.runit();
   }
 
@@ -230,7 +152,7 @@ export class Game {
     this.awaitingAnswer = false;
     this.strValue = "";
     this.counter = this.activeCount;
-    this.ports.setLabel("level", `Level ${this.activeCount}`);
+    this.show({ what: "turnBegun" });
     this.displayValue();
   }
 
@@ -240,7 +162,7 @@ export class Game {
       this.counter -= 1;
       const s = this.getRandom();
       this.strValue = this.order === "reverse" ? s + this.strValue : this.strValue + s;
-      p.setLabel("entryCode", s);
+      this.show({ what: "symbol", symbol: s });
       p.openForm("entryForm");
       this.later(this.displayDuration, () => p.closeForm("entryForm"));
       this.later(this.displayDuration + 400 * this.pace, () => this.displayValue());
@@ -249,13 +171,12 @@ export class Game {
     const offset = p.canvasOffset();
     p.dbg("Canvas offset: ");
     p.dbg(`top: ${offset.top} left: ${offset.left}`);
-    p.setLabel("result", "");
-    p.setLabel("gameNote", "");
+    this.show({ what: "answerAwaited" });
     this.flashing = false;
     this.awaitingAnswer = true;
     p.openForm("inputScriptForm");
-    // Written once the form shows, so that a screen reader announces it.
-    p.setLabel("aidDisplay", `Level ${this.activeCount} · ${this.name[this.type]}`);
+    // Told once the form shows, so that a screen reader announces it.
+    this.show({ what: "answerFormShown" });
   }
 
   /**
@@ -267,7 +188,7 @@ export class Game {
     if (!this.awaitingAnswer) return;
     this.awaitingAnswer = false;
     this.ports.dbg("Turn given up");
-    this.ports.setLabel("gameNote", besideForm ? GIVEN_UP_BESIDE : GIVEN_UP);
+    this.show({ what: "turnGivenUp", besideForm });
     this.later(this.displayDuration, () => this.runit());
   }
 
@@ -363,7 +284,7 @@ export class Game {
   wouldJudgeRight(pieces: readonly LinePiece[]): boolean {
     if (!this.awaitingAnswer) return true;
     const expected = this.order === "one and one" ? oneAndOne(this.strValue) : this.strValue;
-    return rightAsRead(pieces, expected, this.elementName[this.currentGame]);
+    return rightAsRead(pieces, expected, this.kind);
   }
 
   /**
@@ -386,8 +307,7 @@ export class Game {
     }
     this.awaitingAnswer = false;
     if (this.order === "one and one") this.strValue = oneAndOne(this.strValue);
-    const game = this.elementName[this.currentGame];
-    const verdict = judgeWritten(pieces, line, this.strValue, game);
+    const verdict = judgeWritten(pieces, line, this.strValue, this.kind);
     const right = verdict.right;
     this.tally?.judged(right, this.activeCount);
     if (right) this.onCorrect();
@@ -410,18 +330,17 @@ export class Game {
       this.levelsScores[this.currentGame][this.type] = this.highestLevel;
       p.dbg(`value=${this.levelsScores[this.currentGame][this.type]}`);
       this.storeScore();
-      p.setLabel("highlevel", String(this.highestLevel));
+      this.show({ what: "highestLevel" });
       p.dbg(`HiLevel=${this.highestLevel}`);
     }
     if (this.activeCount < this.MAXCOUNT) {
       this.activeCount += 1;
       this.later(this.displayDuration + 2500 * this.pace, () => this.runit());
     } else {
-      p.raiseDialog({
-        text: FINAL_LEVEL_TEXT,
-        kind: "info",
-        callback: this.ofThisTurn(() => this.leave()),
-      });
+      this.ask(
+        { what: "topLevel" },
+        this.ofThisTurn(() => this.leave()),
+      );
     }
   }
 
@@ -430,17 +349,13 @@ export class Game {
     this.mind.fails += 1;
     if (this.mind.count > 0 && this.mind.fails >= this.mind.MAXFAIL) this.mind.lost();
     p.soundPlay(BOOS);
-    p.raiseDialog({
-      text: `Wrong Value!<br> the Value was: <b>${this.strValue}</b>`,
-      // What the answer line held comes from the recogniser: shown as text, never as markup.
-      plainLine: `Read: ${answer.trim() || "(nothing)"}`,
-      kind: "error",
-      buttons: [{ kind: "submit", caption: "Continue" }],
-      callback: this.ofThisTurn(() => {
+    this.ask(
+      { what: "wrong", expected: this.strValue, read: answer },
+      this.ofThisTurn(() => {
         if (this.activeCount > 1) this.activeCount -= 1;
         this.later(this.displayDuration, () => this.runit());
       }),
-    });
+    );
   }
 
   displaySuccess(): void {
@@ -448,56 +363,6 @@ export class Game {
     p.openForm("corretForm");
     p.soundPlay(CHEERS);
     this.later(this.displayDuration + 1000 * this.pace, () => p.closeForm("corretForm"));
-  }
-
-  // --- Scores and their storage -----------------------------------------------------------
-
-  scoreAddSuccess(): void {
-    this.addToScore(100);
-  }
-
-  scoreNewLevel(): void {
-    this.addToScore(100);
-  }
-
-  private addToScore(points: number): void {
-    this.currentScore += points;
-    this.gameScore += points;
-    this.ports.setLabel("highscore", `Score:   ${this.gameScore}`);
-    // A best score is what one game of its kind and order earned, never the run's score.
-    const best = this.highscores[this.currentGame];
-    if (this.gameScore > best[this.type]) {
-      best[this.type] = this.gameScore;
-      this.showBestScore();
-      this.storeScore();
-    }
-  }
-
-  /** Shows after "High:" the best score of the kind and order in play. */
-  private showBestScore(): void {
-    this.highestScore = this.highscores[this.currentGame][this.type];
-    this.ports.setLabel("highestscore", ` High:   ${this.highestScore}`);
-  }
-
-  /**
-   * Writes both grids, each cell the higher of this run's value and the stored one: another
-   * tab may have stored better levels and scores since this one read them.
-   */
-  storeScore(): void {
-    const p = this.ports;
-    const storedScores = p.storage.getItem(SCORES_KEY);
-    if (storedScores) mergeGridInto(this.levelsScores, storedScores, LEVEL_CELLS);
-    const storedHighs = p.storage.getItem(HIGHSCORES_KEY);
-    if (storedHighs) mergeGridInto(this.highscores, storedHighs);
-    const scores = writeGrid(this.levelsScores);
-    const highs = writeGrid(this.highscores);
-    for (let r = 0; r < ROWS; r++) {
-      for (let c = 0; c < COLUMNS; c++)
-        p.dbg(`${this.levelsScores[r][c]}-->${this.highscores[r][c]}`);
-    }
-    p.dbg(`strscore= ${scores}-- high-->${this.highscores.flat().join(",")}`);
-    p.storage.setItem(SCORES_KEY, scores);
-    p.storage.setItem(HIGHSCORES_KEY, highs);
   }
 
   /**
@@ -512,7 +377,7 @@ export class Game {
     if (this.tally) {
       this.initScore();
       this.highestLevel = this.levelsScores[this.currentGame][this.type];
-      this.ports.setLabel("highlevel", String(this.highestLevel));
+      this.show({ what: "highestLevel" });
       this.showBestScore();
       return;
     }
@@ -529,18 +394,5 @@ export class Game {
     if (this.hintsOf !== undefined) this.hintsSeen.set(this.hintsOf, this.started);
     this.hintsOf = player;
     this.started = this.hintsSeen.get(player) ?? ORDERS.map(() => false);
-  }
-
-  initScore(): void {
-    const p = this.ports;
-    const scores = p.storage.getItem(SCORES_KEY);
-    if (scores) {
-      readGridInto(this.levelsScores, scores, LEVEL_CELLS);
-      this.highestLevel = this.levelsScores[this.currentGame][this.type];
-    }
-    const highs = p.storage.getItem(HIGHSCORES_KEY);
-    if (highs) readGridInto(this.highscores, highs);
-    // The label waits for the game's kind and order (start): here the kind is still the last one.
-    this.highestScore = this.highscores[this.currentGame][this.type];
   }
 }

@@ -1,6 +1,6 @@
-import { KINDS } from "../../rules/kinds";
+import { KINDS, type Kind, kindIndex } from "../../rules/kinds";
 import { TOP_LEVEL } from "../../rules/levels";
-import { ORDERS } from "../../rules/orders";
+import { ORDERS, type Order, orderIndex } from "../../rules/orders";
 /**
  * The stored grid text: rows by element kind, cells by order type, each cell a decimal
  * integer followed by "|", each row followed by ":". All zeros: 0|0|0|:0|0|0|:0|0|0|:0|0|0|:
@@ -19,6 +19,11 @@ export const COLUMNS = ORDERS.length;
 
 export function emptyGrid(): Grid {
   return Array.from({ length: ROWS }, () => Array.from({ length: COLUMNS }, () => 0));
+}
+
+/** A grid's cell for a kind and order. */
+export function gridCell(grid: Grid, kind: Kind, order: Order): number {
+  return grid[kindIndex(kind)][orderIndex(order)];
 }
 
 export function writeGrid(grid: Grid): string {

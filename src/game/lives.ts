@@ -1,12 +1,11 @@
-import type { DialogRequest } from "./ports";
-
 /** The player's lives: a run of wrong answers costs one, announced by the lives dialog. */
 export class Mind {
   count = 3;
   fails = 0;
   readonly MAXFAIL = 3;
 
-  constructor(private readonly raiseDialog: (request: DialogRequest) => void) {}
+  /** `tellLost` has the lives dialog shown, given the lives there were before one went. */
+  constructor(private readonly tellLost: (count: number) => void) {}
 
   /** Every life back, no wrong answer counted: another player plays. */
   reset(): void {
@@ -16,12 +15,7 @@ export class Mind {
 
   /** Takes one life and shows the lives dialog; fails drops by two, not to zero. */
   lost(): void {
-    const words = this.count > 0 ? "You are losing your mind" : "You completely lost your mind";
-    this.raiseDialog({
-      text: `&nbsp; &nbsp; &nbsp; ${words}`,
-      kind: "brain",
-      buttons: [{ kind: "submit", caption: "OK" }],
-    });
+    this.tellLost(this.count);
     this.count -= 1;
     this.fails -= 2;
   }

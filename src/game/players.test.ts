@@ -68,7 +68,7 @@ function gameOf(roster: PlayerRoster, storage: DeviceStore) {
 /** Plays one right answer at level 1 of numbers in order: a best level of 1, a score of 200. */
 function playRight(game: Game) {
   game.play123();
-  game.start(0);
+  game.start("numbers");
   game.started[0] = true;
   openAnswerForm(game, "1");
   game.eval("1");
@@ -134,13 +134,13 @@ describe("players", () => {
     roster.add("Ada");
     seen.playerChanged();
     seen.play123();
-    seen.start(0);
+    seen.start("numbers");
     expect(labels.get("highestscore")).toBe(" High:   0");
     expect(labels.get("highlevel")).toBe("0");
     roster.switchTo(FIRST_PLAYER);
     seen.playerChanged();
     seen.play123();
-    seen.start(0);
+    seen.start("numbers");
     expect(labels.get("highestscore")).toBe(" High:   200");
     expect(labels.get("highlevel")).toBe("2");
   });

@@ -1,4 +1,5 @@
 import type { GameEntry } from "./history";
+import type { Asked, GameSnapshot, Shown } from "./snapshot";
 
 /**
  * Everything the memory game needs from outside, filled in by main.ts and by tests. The
@@ -8,16 +9,6 @@ import type { GameEntry } from "./history";
 
 export type ScreenId = "page1" | "page2" | "page3" | "page5" | "page6" | "page7" | "page8";
 export type FormId = "entryForm" | "inputScriptForm" | "corretForm";
-export type LabelId =
-  | "level"
-  | "highscore"
-  | "highestscore"
-  | "gamehint"
-  | "highlevel"
-  | "entryCode"
-  | "result"
-  | "aidDisplay"
-  | "gameNote";
 type DialogKind = "confirm" | "info" | "error" | "brain" | "";
 
 export interface DialogButton {
@@ -52,7 +43,10 @@ export interface DeviceStore extends KeyValueStore {
 }
 
 export interface GamePorts {
-  setLabel(id: LabelId, text: string): void;
+  /** The game screen shows what happened: the shell words the snapshot. */
+  show(snapshot: GameSnapshot<Shown>): void;
+  /** A dialog the shell words from the snapshot; `answered` is its callback. */
+  ask(snapshot: GameSnapshot<Asked>, answered: (submitted: boolean) => void): void;
   /** One-shot timer; none is cancelled: a called-off turn's callbacks do nothing instead. */
   after(ms: number, fn: () => void): void;
   /** A uniform random real in [0, 1). */

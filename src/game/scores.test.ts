@@ -147,12 +147,12 @@ describe("scores", () => {
   });
 
   it.each([
-    ["a fresh install", {}, "#order123", 0, " High:   0"],
+    ["a fresh install", {}, "#order123", "numbers", " High:   0"],
     [
       "the stored best of the pair chosen",
       { highscores: "0|0|0|:0|0|0|:0|700|0|:0|0|0|:" },
       "#order321",
-      2,
+      "letters",
       " High:   700",
     ],
     // The order is chosen while the kind is still the last game's (numbers in reverse: 400).
@@ -160,14 +160,14 @@ describe("scores", () => {
       "not the last kind's best",
       { highscores: "0|400|0|:0|0|0|:0|0|0|:0|0|0|:" },
       "#order321",
-      2,
+      "letters",
       " High:   0",
     ],
   ] as const)('"High:" at the start of a game shows %s', (_what, store, order, kind, label) => {
     const { w, g } = game(store);
     g.started = [true, true, true];
     g.initScore();
-    g.start(0);
+    g.start("numbers");
     if (order === "#order321") g.play321();
     else g.play123();
     g.start(kind);
@@ -182,14 +182,14 @@ describe("scores", () => {
       g.eval("1");
     };
     g.play123();
-    g.start(0);
+    g.start("numbers");
     for (let i = 0; i < 4; i++) answerRight();
     // Levels 1–4 of numbers, each new: 800 points.
     expect(g.currentScore).toBe(800);
     expect(w.labels.get("highestscore")).toBe(" High:   800");
     g.leave();
     g.play123();
-    g.start(2);
+    g.start("letters");
     expect(w.labels.get("highscore")).toBe("Score:   0");
     expect(w.labels.get("highestscore")).toBe(" High:   0");
     answerRight();
@@ -201,7 +201,7 @@ describe("scores", () => {
     // Numbers again: a fresh tally, under the best of 800.
     g.leave();
     g.play123();
-    g.start(0);
+    g.start("numbers");
     answerRight();
     expect(g.gameScore).toBe(100);
     expect(w.labels.get("highestscore")).toBe(" High:   800");
@@ -218,7 +218,7 @@ describe("scores", () => {
     expect(g.highestScore).toBe(0);
     // A level past the last one is no level either.
     expect(g.levelsScores[0][1]).toBe(0);
-    g.start(0);
+    g.start("numbers");
     expect(w.labels.get("highestscore")).toBe(" High:   0");
     expect(w.labels.get("highlevel")).toBe("0");
   });

@@ -1,8 +1,12 @@
+import { dialogFor, type LabelId, labelsFor } from "../shell/gameTexts";
 import type { Game } from "./game";
 import type { GameEntry } from "./history";
-import type { DialogRequest, FormId, GamePorts, KeyValueStore, LabelId, ScreenId } from "./ports";
+import type { DialogRequest, FormId, GamePorts, KeyValueStore, ScreenId } from "./ports";
 
-/** A scripted world for the game: a manual clock, recorded calls and a scripted random. */
+/**
+ * A scripted world for the game: a manual clock, recorded calls and a scripted random. The
+ * game's snapshots are worded by the shell's own texts, so tests read what a player would.
+ */
 export class FakeWorld {
   now = 0;
   private timers: { at: number; seq: number; fn: () => void }[] = [];
@@ -28,8 +32,11 @@ export class FakeWorld {
   };
 
   readonly ports: GamePorts = {
-    setLabel: (id, text) => {
-      this.labels.set(id, text);
+    show: (snapshot) => {
+      for (const [id, text] of labelsFor(snapshot)) this.labels.set(id, text);
+    },
+    ask: (snapshot, answered) => {
+      this.dialogs.push({ ...dialogFor(snapshot), callback: answered });
     },
     after: (ms, fn) => {
       this.timers.push({ at: this.now + ms, seq: this.seq++, fn });
