@@ -1,6 +1,6 @@
 // A label as the game judges it: the one rule the answer's verdict, the engine's label choice
 // and its learning, and the benches that measure them all read a label by.
-import { type Kind, kindNamed } from "./kinds";
+import type { Kind } from "./kinds";
 import { foldLookAlikes } from "./lookAlikes";
 import { fixedForKind } from "./numberFixups";
 
@@ -15,11 +15,7 @@ export function fixedUp(label: string, game: Kind): string {
 /**
  * The text that the game compares with the expected answer, for a reply (or an expected
  * symbol): trimmed, fixed up, and the look-alikes that its game counts as one folded together.
- * The game is taken by name, as the verdict still passes it: a name that is no kind reads the
- * label trimmed and upper case, with no fix-up and nothing folded.
  */
-export function judgedText(label: string, game: string): string {
-  const kind = kindNamed(game);
-  const fixed = label.trim();
-  return kind ? foldLookAlikes(fixedUp(fixed, kind), kind) : fixed.toUpperCase();
+export function judgedText(label: string, game: Kind): string {
+  return foldLookAlikes(fixedUp(label.trim(), game), game);
 }

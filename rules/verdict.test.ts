@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Lattice } from "../recognizer/lattice";
-import { judgeLine, judgeWritten, type LinePiece, type LineReading, rightAsRead } from "./verdict";
+import type { Kind } from "./kinds";
+import { judgeWritten, type LineReading } from "./latticeVerdict";
+import { judgeLine, type LinePiece, rightAsRead } from "./verdict";
 
 /** A piece read as `text`, with the other readings and scores given after it. */
 const read = (text: string, ...others: [string, number][]): LinePiece => ({
@@ -85,7 +87,7 @@ describe("judging the line from its readings", () => {
       false,
     ],
   ])("%s", (_case, pieces, expected, game, right) => {
-    expect(judgeLine(pieces as LinePiece[], expected, game).right).toBe(right);
+    expect(judgeLine(pieces as LinePiece[], expected, game as Kind).right).toBe(right);
   });
 
   it("only the top reading counts without scores (a service that gives ranks only)", () => {

@@ -19,7 +19,7 @@ const LENGTH = 10;
 const HEIGHT = 125;
 
 interface CloseLinesRow {
-  kind: string;
+  kind: Kind;
   lines: number;
   /** Lines written right and judged right. */
   right: number;
@@ -52,7 +52,7 @@ export function asTheFormJudges(
   cutter: SymbolCutter,
   read: (ink: readonly InkStroke[]) => Candidate[],
   reread: (ink: readonly InkStroke[]) => Candidate[],
-  kind: string,
+  kind: Kind,
 ): (want: string) => boolean {
   const pieces = cutter.symbols.map((p) => {
     const readings = read(p.strokes);

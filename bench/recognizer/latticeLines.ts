@@ -7,7 +7,7 @@ import { DEFAULT_LATTICE, Lattice, type LatticeSettings } from "../../recognizer
 import type { Candidate, InkStroke, Recognizer } from "../../recognizer/types";
 import { judgedText } from "../../rules/judged";
 import { ALPHABETS, type Kind } from "../../rules/kinds";
-import { judgeLattice, LATTICE_MARGIN } from "../../rules/verdict";
+import { judgeLattice, LATTICE_MARGIN } from "../../rules/latticeVerdict";
 import { SymbolCutter } from "../../src/input/symbols";
 import type { Sample } from "../../training/data";
 import { closeLeft } from "../play/place";
@@ -18,7 +18,7 @@ const HEIGHT = 125;
 
 /** One line written: its strokes, whose symbol each stroke is, and the two texts judged. */
 interface WrittenLine {
-  kind: string;
+  kind: Kind;
   writer: string;
   close: boolean;
   ink: InkStroke[];
@@ -131,7 +131,7 @@ function latticeVerdicts(
 }
 
 interface LatticeRow {
-  kind: string;
+  kind: Kind;
   close: boolean;
   lines: number;
   /** Judged right as the form cuts and reads again, and as the page judges (the lattice too). */

@@ -1,12 +1,7 @@
 import { type Kind, kindIndex } from "../../rules/kinds";
+import { judgeWritten, type LineReading } from "../../rules/latticeVerdict";
 import { ORDERS, type Order, orderIndex } from "../../rules/orders";
-import {
-  judgeWritten,
-  type LinePiece,
-  type LineReading,
-  rightAsRead,
-  type Verdict,
-} from "../../rules/verdict";
+import { type LinePiece, rightAsRead, type Verdict } from "../../rules/verdict";
 import { emptyGrid, HIGHEST_LEVEL_KEY } from "./grid";
 import { Mind } from "./lives";
 import type { FormId, GamePorts } from "./ports";

@@ -1,5 +1,5 @@
 import type { Kind } from "../../rules/kinds";
-import type { LineReading } from "../../rules/verdict";
+import type { LineReading } from "../../rules/latticeVerdict";
 import { AnswerState } from "./answerState";
 import { correctLabel } from "./correction";
 import { InkCapture } from "./ink/capture";

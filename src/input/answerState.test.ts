@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { RecognitionResult } from "../../protocol/reply";
-import { judgeLine, type LineReading, rightAsRead } from "../../rules/verdict";
+import type { LineReading } from "../../rules/latticeVerdict";
+import { judgeLine, rightAsRead } from "../../rules/verdict";
 import { AnswerState } from "./answerState";
 import { readAgain, slantedInks, type WrittenPiece } from "./readAgain";
 import type { InkStroke } from "./recognition/types";

@@ -1,6 +1,8 @@
 import type { Box } from "../../recognizer/ink";
 import { Lattice, type LineStroke } from "../../recognizer/lattice";
-import { type LineReading, type Reading, readLineAsWritten } from "../../rules/verdict";
+import type { Kind } from "../../rules/kinds";
+import { type LineReading, readLineAsWritten } from "../../rules/latticeVerdict";
+import type { Reading } from "../../rules/verdict";
 import type { InkStroke } from "./recognition/types";
 import { withinBudget } from "./symbols";
 
@@ -86,10 +88,7 @@ export class LineLattice {
    * hold a stroke in `onSurface` (writing-order numbers): each one's text and box. None
    * while no way covers the line (a group still unread), or with no lattice.
    */
-  readingOf(
-    onSurface: ReadonlySet<number>,
-    game: string,
-  ): { text: string; box: Box }[] | undefined {
+  readingOf(onSurface: ReadonlySet<number>, game: Kind): { text: string; box: Box }[] | undefined {
     const line = this.reading();
     const path = line && readLineAsWritten(line, game);
     if (!path) return undefined;
