@@ -98,6 +98,23 @@ describe("shapes on trial", () => {
     expect(hand.onTrial).toBe(1);
   });
 
+  it("lean no ink nearer the player's own shape of another symbol than the trial", () => {
+    const hand = onTrial();
+    // A slip: the player's "2" written where a "1" was expected, held on trial as "1".
+    expect(hand.suspect(1, v(1, 0, 0, 0))).toBe(true);
+    const leaning = chances(hand.blend(flat(), v(1, 0.3, 0, 0)));
+    expect(leaning[1]).toBeGreaterThan(1 / 3);
+    // Their "2" learnt since, short of the trial's `known` (cosine 0.93), so the trial stands:
+    // the same ink, nearer that "2", is a "2", and gets no lean towards "1".
+    hand.learn(2, v(1, 0.4, 0, 0));
+    expect(hand.onTrial).toBe(1);
+    const own = chances(hand.blend(flat(), v(1, 0.3, 0, 0)));
+    expect(own[1]).toBeLessThan(1 / 3);
+    expect(own[2]).toBeGreaterThan(1 / 3);
+    // Ink nearer the trial than any learnt shape still leans towards it.
+    expect(chances(hand.blend(flat(), v(1, -0.1, 0, 0)))[1]).toBeGreaterThan(1 / 3);
+  });
+
   it("keeps its trials across bytes, within their own bound per class", () => {
     const hand = onTrial();
     hand.learn(0, v(1, 0, 0, 0));

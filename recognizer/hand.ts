@@ -22,9 +22,11 @@ export interface HandSettings {
    * expected symbol, `perClass` of each at most, unless it is as similar as `known` to a shape
    * learnt for another symbol (the player's own, written where another was expected). Ink as
    * similar as `reach` to one leans towards its symbol by `blend` (at a perfect match), enough
-   * for the verdict to take it. The trial ends when a turn teaches ink that similar as the
-   * same symbol, or as similar as `known` as another: a player's Q may look much like their
-   * own 2 without being it. None: nothing held on trial.
+   * for the verdict to take it, unless it is as similar to a shape learnt for another symbol
+   * (the player's own shape of that one, met again where a slip put it before). The trial
+   * ends when a turn teaches ink that similar as the same symbol, or as similar as `known` as
+   * another: a player's Q may look much like their own 2 without being it. None: nothing
+   * held on trial.
    */
   trial?: { perClass: number; reach: number; blend: number; known: number };
 }
@@ -184,6 +186,10 @@ export class HandMemory {
     const held = this.nearest(features, true);
     const sim = held ? held.sim / norm : -1;
     if (!held || sim < trial.reach) return logProbs;
+    // Ink nearer the player's own shape of another symbol is that symbol: a slip held on
+    // trial must not lean it towards the symbol the slip stood for.
+    const learnt = this.nearest(features, false);
+    if (learnt && learnt.shape.cls !== held.shape.cls && learnt.sim / norm >= sim) return logProbs;
     const lambda = (trial.blend * (sim - trial.reach)) / (1 - trial.reach);
     for (let c = 0; c < logProbs.length; c++) {
       logProbs[c] = Math.log(
