@@ -35,8 +35,11 @@ const MAX_TURNS = 200;
 /** Symbols of a kind's alphabet a writer may lack and still play it (never shown them). */
 const MISSING_ALLOWED = 2;
 /**
- * Samples of a kind a writer must have to play it: with fewer, a game of 30 turns (about 200
- * symbols) redraws each sample many times, and the hand memory meets again the ink it learnt.
+ * Samples of a kind a writer must have to play it. A game of 30 turns writes about 200
+ * symbols, so with fewer each sample comes back often, barely redrawn, and the hand memory
+ * meets again the very ink it learnt: on seed 7 the 24 games this leaves out (15 of numbers,
+ * 5 of hexadecimals, 4 of letters) lost 2 of their 720 turns written right. These are also
+ * the writers the hand memory's trial settings were chosen on.
  */
 const LEAST_SAMPLES = 40;
 const WORST_SHOWN = 3;
