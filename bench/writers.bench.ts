@@ -68,8 +68,9 @@ function turnsOption(text: string | undefined): number {
 
 function seedsOption(text: string | undefined): number[] {
   if (text === undefined) return DEFAULT_SEEDS;
-  const seeds = text.split(",").map((s) => Number(s.trim()));
-  if (seeds.some((s) => !Number.isInteger(s) || s < 0) || new Set(seeds).size !== seeds.length)
+  const parts = text.split(",").map((s) => s.trim());
+  const seeds = parts.map(Number);
+  if (parts.some((s) => !/^\d+$/.test(s)) || new Set(seeds).size !== seeds.length)
     refuse(`--seeds takes distinct whole numbers, comma-separated (7,8,9), not "${text}"`);
   return seeds;
 }
