@@ -17,7 +17,7 @@ const noBuild = { type: "boolean" } as const;
 
 /**
  * Every bench (bench/<name>.bench.ts): its options, whether it cannot run without --data, and
- * whether it has goals to meet (the play bench only reports).
+ * whether it has goals to meet (the play and writers benches only report).
  */
 export const BENCHES = {
   app: {
@@ -56,6 +56,11 @@ export const BENCHES = {
     },
     needsData: false,
     goals: true,
+  },
+  writers: {
+    options: { data, turns: { type: "string" }, seeds: { type: "string" }, json },
+    needsData: true,
+    goals: false,
   },
 } as const satisfies Record<
   string,
