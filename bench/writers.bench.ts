@@ -14,6 +14,7 @@ import { writeFileSync } from "node:fs";
 import { DEFAULT_CONTEXT, DEFAULT_LEARN } from "../recognizer/index";
 import { loadRecognizer } from "../recognizer/node";
 import type { InkStroke } from "../recognizer/types";
+import type { Kind } from "../rules/kinds";
 import { ALPHABETS } from "../rules/kinds";
 import { seededRandom } from "../scripts/seededRandom";
 import { gaussian, isHeldOutWriter, readSamples, type Sample } from "../training/data";
@@ -194,7 +195,7 @@ function lostTurn(seed: number | undefined, t: PlayedTurn): string {
 }
 
 /** A fresh engine as the page sets up its own for a game of `kind`. */
-function pageEngine(kind: string): GameEngine {
+function pageEngine(kind: Kind): GameEngine {
   const engine = loadRecognizer({ followGame: DEFAULT_CONTEXT, learn: DEFAULT_LEARN });
   engine.symbolAtATime?.(true);
   engine.playing?.(kind);

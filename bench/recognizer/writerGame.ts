@@ -1,3 +1,4 @@
+import type { Kind } from "../../rules/kinds";
 // One game played offline by one writer with the page's own engine, as the page plays it with
 // the symbols cut as they were written: turns at the level reached, each symbol one of the
 // writer's own samples drawn again, read one symbol at a time, a line wrong as read read
@@ -19,7 +20,7 @@ export type GameEngine = Pick<Recognizer, "recognize" | "learn"> &
 /** One game: the writer's ink, the kind, its length, how often the player slips. */
 export interface WriterGame {
   /** The game kind (one of KINDS). */
-  kind: string;
+  kind: Kind;
   alphabet: string;
   /** The writer's samples of each symbol; a symbol without any is never shown. */
   samples: ReadonlyMap<string, readonly (readonly InkStroke[])[]>;
