@@ -6,7 +6,7 @@ import { writeFileSync } from "node:fs";
 import { DEFAULT_CONTEXT, DEFAULT_LEARN, MAX_HAND_BYTES } from "../recognizer/index";
 import { loadRecognizer } from "../recognizer/node";
 import type { Kind } from "../rules/kinds";
-import { ACCEPT_SHARE } from "../rules/verdict";
+import { ACCEPT_SHARE, ACCEPT_SHARES } from "../rules/verdict";
 import { seededRandom } from "../scripts/seededRandom";
 import { SymbolCutter } from "../src/input/symbols";
 import type { Sample } from "../training/data";
@@ -189,7 +189,7 @@ for (const r of ceiling.rows)
 const verdictGames = [0, GAMES - 1];
 const verdicts = verdictRows(readInPlay, verdictGames, seededRandom(13));
 console.log(
-  `\nThe verdict from the ink in these games (a symbol judged the expected one when it is the top reading or, read again turned and slanted as "OK" reads a line not right as read, holds at least ${100 * ACCEPT_SHARE} % of its readings on average): symbols written right and judged wrong, and a symbol written instead as a random other one of the kind, or as the one the engine ranks next, judged right:`,
+  `\nThe verdict from the ink in these games (a symbol judged the expected one when it is the top reading or, read again turned and slanted as "OK" reads a line not right as read, holds at least ${100 * ACCEPT_SHARE} % of its readings on average, ${100 * ACCEPT_SHARES["alpha-numerics"]} % in alpha-numerics): symbols written right and judged wrong, and a symbol written instead as a random other one of the kind, or as the one the engine ranks next, judged right:`,
 );
 console.log(formatVerdictRows(verdicts, verdictGames));
 const slipPlain = play(false, 0.1);

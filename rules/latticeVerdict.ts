@@ -8,7 +8,7 @@ import {
 import { judgedText } from "./judged";
 import type { Kind } from "./kinds";
 import {
-  ACCEPT_SHARE,
+  ACCEPT_SHARES,
   judgeLine,
   type LinePiece,
   optionsOf,
@@ -81,13 +81,13 @@ export function judgeLattice(
     }
     return o;
   };
-  // A symbol whose expected reading holds ACCEPT_SHARE of its readings counts as read so,
+  // A symbol whose expected reading holds ACCEPT_SHARES of its readings counts as read so,
   // as a piece does (a look-alike misread): within the margin only the grouping is weighed.
   const taken = (g: Group) => {
     const own = options(g);
     const top = Math.max(...own.map((o) => o.logShare));
     return own.map((o) =>
-      o.logShare < top && o.logShare >= Math.log(ACCEPT_SHARE)
+      o.logShare < top && o.logShare >= Math.log(ACCEPT_SHARES[game])
         ? { text: o.text, logShare: top - BY_SHARE_COST }
         : o,
     );

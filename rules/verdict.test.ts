@@ -31,6 +31,20 @@ describe("judging the line from its readings", () => {
       false,
     ],
     [
+      "alpha-numerics, its readings spread over more symbols: 3 % is the expected symbol",
+      [read("C", ["E", 0.03]), read("A")],
+      "EA",
+      "alpha-numerics",
+      true,
+    ],
+    [
+      "alpha-numerics, the expected symbol holding 1 %: a slip",
+      [read("C", ["E", 0.01]), read("A")],
+      "EA",
+      "alpha-numerics",
+      false,
+    ],
+    [
       "readings the game reads alike count once (I and i)",
       [read("I", ["i", 0.5], ["N", 0.06])],
       "N",
