@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { bestPath, type Group, type GroupOption, Lattice, MAX_GROUP } from "./lattice";
+import { boundingBox } from "./ink";
+import {
+  bestPath,
+  type Group,
+  type GroupOption,
+  Lattice,
+  lateStrokePlace,
+  MAX_GROUP,
+} from "./lattice";
 import type { InkStroke } from "./types";
 
 /** A stroke from (x0, y0) to (x1, y1). */
@@ -80,5 +88,52 @@ describe("the line's lattice", () => {
     const even = reader({ "0:1": [["I", 0.7]], "1:2": [["-", 0.7]], "0:2": [["T", 0.35]] });
     const best = bestPath(lattice, even);
     expect(best?.steps.length === 1).toBe(joined);
+  });
+});
+
+describe("a stroke written late", () => {
+  const stem = line(0, 0, 0, 100);
+  const o = { x: [40, 90, 90, 40, 40], y: [0, 0, 100, 100, 0] };
+  const dot = { x: [-2], y: [-20] };
+  it.each<[string, InkStroke[], InkStroke, number]>([
+    ["the crossbar of a t, after the next symbol", [stem, o], line(-15, 30, 15, 30), 1],
+    ["the crossbar of a t drawn to its right", [stem, o], line(-5, 30, 25, 30), 1],
+    ["the dot of an i, a little left of its stem", [line(0, 20, 0, 100), o], dot, 1],
+    ["the dot of an i, two symbols on", [line(0, 20, 0, 100), o, line(120, 0, 120, 100)], dot, 1],
+    [
+      "the middle arm of an F, after the next symbol",
+      [stem, line(0, 0, 50, 0), line(80, 0, 80, 100)],
+      line(0, 50, 40, 50),
+      2,
+    ],
+    ["a bar that begins a symbol, right of the last stroke", [stem, o], line(100, 0, 140, 0), 2],
+    [
+      "a bar between two symbols, over neither",
+      [stem, line(100, 0, 100, 100)],
+      line(30, 50, 70, 50),
+      2,
+    ],
+    ["a bar that reaches into the next symbol", [stem, o], line(-15, 30, 50, 30), 2],
+    [
+      "the bar of an H short of its second leg",
+      [stem, line(50, 0, 50, 100)],
+      line(0, 50, 40, 50),
+      2,
+    ],
+    ["a tall stroke over an earlier symbol", [stem, o], line(-5, 0, 5, 100), 2],
+    [
+      "a bar over an earlier symbol of four strokes",
+      [stem, stem, stem, stem, o],
+      line(-15, 30, 15, 30),
+      5,
+    ],
+    ["the first stroke of the line", [], line(0, 0, 50, 0), 0],
+  ])("%s", (_name, before, late, place) => {
+    expect(
+      lateStrokePlace(
+        before.map((s) => boundingBox([s])),
+        boundingBox([late]),
+      ),
+    ).toBe(place);
   });
 });

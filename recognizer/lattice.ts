@@ -80,6 +80,63 @@ function lineHeight(boxes: readonly Box[]): number {
   return Math.max(heights[Math.ceil(0.75 * (heights.length - 1))], 1);
 }
 
+/**
+ * Highest a late stroke may be, in line heights, and still join an earlier symbol: a crossbar,
+ * an arm or a dot is flat or small, while a stroke as tall as the line may be the stem of a
+ * symbol of its own.
+ */
+const LATE_HIGH = 0.5;
+/**
+ * Each side of a stroke's horizontal extent is widened by this share of the line's height
+ * when a late stroke is laid against the ink before it: a dot over a stem has, like the
+ * stem, next to no width of its own, and a crossbar may end just short of it.
+ */
+const LATE_PAD = 0.05;
+/**
+ * How far, in line heights, the middle of a late stroke may lie from the strokes it is laid
+ * over: a crossbar crosses its stem about its middle, even drawn a little to one side, and a
+ * dot sits over its stem, while the bar of an "H" begun at its first leg and stopped short
+ * of the second has its middle far right of that leg, and stays with the second.
+ */
+const LATE_MIDDLE = 0.15;
+
+/**
+ * Where a new stroke goes in the line's stroke order, given the boxes of the strokes before
+ * it: at the end (`boxes.length`, the usual case), or right after the strokes of an earlier
+ * symbol it was laid over, written after the next symbol was begun (the crossbar of a "t",
+ * the dot of an "i", an arm of an "F"). It goes back only when every stroke after that
+ * place lies wholly right of it (widened by LATE_PAD), it is at most LATE_HIGH of the line's
+ * height high, it overlaps the strokes just before them, at most MAX_GROUP - 1 of them, and
+ * its middle lies within LATE_MIDDLE of those. Anything else, which might begin a new
+ * symbol, stays at the end.
+ */
+export function lateStrokePlace(boxes: readonly Box[], stroke: Box): number {
+  const n = boxes.length;
+  const height = lineHeight(boxes);
+  if (stroke.maxY - stroke.minY > LATE_HIGH * height) return n;
+  const pad = LATE_PAD * height;
+  const lo = stroke.minX - pad;
+  const hi = stroke.maxX + pad;
+  // The strokes after the place: every one begun right of the new stroke, widened.
+  let at = n;
+  while (at > 0 && boxes[at - 1].minX > hi) at--;
+  if (at === n || at === 0) return n;
+  const overlaps = (b: Box) => b.minX - pad < hi && b.maxX + pad > lo;
+  // The strokes it is laid over, just before them: they and it must fit one group.
+  let from = at;
+  while (from > 0 && overlaps(boxes[from - 1])) from--;
+  if (from === at || at - from > MAX_GROUP - 1) return n;
+  let minX = Number.POSITIVE_INFINITY;
+  let maxX = Number.NEGATIVE_INFINITY;
+  for (let k = from; k < at; k++) {
+    minX = Math.min(minX, boxes[k].minX);
+    maxX = Math.max(maxX, boxes[k].maxX);
+  }
+  const middle = (stroke.minX + stroke.maxX) / 2;
+  const reach = LATE_MIDDLE * height;
+  return middle >= minX - reach && middle <= maxX + reach ? at : n;
+}
+
 /** The strokes of a line and the groups that may be its symbols. */
 export class Lattice {
   readonly boxes: Box[];
@@ -147,11 +204,6 @@ export class Lattice {
       z += Math.max(-s.pauseMost, Math.min(s.pauseMost, t));
     }
     return z;
-  }
-
-  /** The groups that end at stroke `to` (exclusive), longest first. */
-  endingAt(to: number): Group[] {
-    return this.groups.filter((g) => g.to === to);
   }
 }
 

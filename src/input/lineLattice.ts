@@ -1,5 +1,5 @@
-import type { Box } from "../../recognizer/ink";
-import { Lattice, type LineStroke } from "../../recognizer/lattice";
+import { type Box, boundingBox } from "../../recognizer/ink";
+import { type Group, Lattice, type LineStroke, lateStrokePlace } from "../../recognizer/lattice";
 import type { Kind } from "../../rules/kinds";
 import { type LineReading, readLineAsWritten } from "../../rules/latticeVerdict";
 import type { Reading } from "../../rules/verdict";
@@ -12,13 +12,21 @@ type AskGroup = (ink: readonly InkStroke[], take: (readings?: readonly Reading[]
 /**
  * Every stroke of the answer line with its times, and the readings of every group of
  * strokes that may be one symbol (see recognizer/lattice.ts). Each lift asks for the new
- * groups only, those that end at the new stroke, so that by "OK" the line is read already.
+ * groups only, those that hold the new stroke, so that by "OK" the line is read already.
+ * A stroke laid late over an earlier symbol (a crossbar, a dot) goes into the stroke order
+ * right after that symbol's strokes, as if written then. A group's readings are kept by its
+ * strokes' writing-order numbers, not by where they stand in the line, so that such a
+ * stroke, which moves every stroke after it along, leaves the readings of groups it is not
+ * part of, asked or still awaited, with their own strokes.
  * A line changed otherwise than by strokes ("<", a wipe, a line set from outside) has no
  * lattice for this answer: its strokes no longer make its text.
  */
 export class LineLattice {
   private strokes: LineStroke[] = [];
-  private readings = new Map<string, readonly Reading[]>();
+  /** Each group's readings, by its strokes' writing-order numbers (`keyOf`); none: failed. */
+  private readings = new Map<string, readonly Reading[] | undefined>();
+  /** Groups asked for and not yet answered, by the same key. */
+  private awaited = new Set<string>();
   private asked = 0;
   private answered = 0;
   /** Bumped on each reset: replies to an earlier line are dropped. */
@@ -45,25 +53,51 @@ export class LineLattice {
     return this.orders.slice(from, to);
   }
 
+  /** A group's key: the writing-order numbers of its strokes, in the line's order. */
+  private keyOf(group: Group): string {
+    return this.ordersOf(group.from, group.to).join(",");
+  }
+
   /**
    * A stroke of the line was lifted, `order` its writing-order number on the surface: reads
-   * the groups it ends. The line keeps a copy of its ink, scaled with the surface.
+   * the groups it makes. The line keeps a copy of its ink, scaled with the surface.
    */
   add(ink: InkStroke, down: number, up: number, order: number): void {
     if (this.broken) return;
-    this.strokes.push({ ink: { x: [...ink.x], y: [...ink.y] }, down, up });
-    this.orders.push(order);
+    const copy = { x: [...ink.x], y: [...ink.y] };
+    const at = lateStrokePlace(this.lattice().boxes, boundingBox([copy]));
+    // Laid back over an earlier symbol: timed as written just after its strokes, so that its
+    // pen-up, and that of the stroke after it, read as they would have then.
+    const before = this.strokes[at - 1];
+    const stroke =
+      at === this.strokes.length
+        ? { ink: copy, down, up }
+        : { ink: copy, down: before?.up, up: before?.up };
+    this.strokes.splice(at, 0, stroke);
+    this.orders.splice(at, 0, order);
     this.built = undefined;
+    for (const g of this.lattice().groups) if (!this.has(g)) this.read(g);
+  }
+
+  /** Whether a group was asked for already, in this or an earlier order of the strokes. */
+  private has(group: Group): boolean {
+    const key = this.keyOf(group);
+    return this.readings.has(key) || this.awaited.has(key);
+  }
+
+  private read(group: Group): void {
+    const key = this.keyOf(group);
     const round = this.round;
-    for (const g of this.lattice().endingAt(this.strokes.length)) {
-      this.asked++;
-      this.ask(withinBudget(this.strokes.slice(g.from, g.to).map((s) => s.ink)), (readings) => {
-        if (round !== this.round) return;
-        this.answered++;
-        if (readings && readings.length > 0) this.readings.set(`${g.from}:${g.to}`, readings);
-        this.changed();
-      });
-    }
+    this.asked++;
+    this.awaited.add(key);
+    const ink = this.strokes.slice(group.from, group.to).map((s) => s.ink);
+    this.ask(withinBudget(ink), (readings) => {
+      if (round !== this.round) return;
+      this.answered++;
+      this.awaited.delete(key);
+      this.readings.set(key, readings && readings.length > 0 ? readings : undefined);
+      this.changed();
+    });
   }
 
   /** The strokes no longer make the line's text: no lattice until the next answer. */
@@ -78,6 +112,7 @@ export class LineLattice {
     this.orders = [];
     this.built = undefined;
     this.readings = new Map();
+    this.awaited = new Set();
     this.asked = 0;
     this.answered = 0;
     this.broken = false;
@@ -112,7 +147,11 @@ export class LineLattice {
   reading(): LineReading | undefined {
     if (this.broken || this.strokes.length === 0) return undefined;
     const readings = this.readings;
-    return { lattice: this.lattice(), readingsOf: (g) => readings.get(`${g.from}:${g.to}`) };
+    const orders = [...this.orders];
+    return {
+      lattice: this.lattice(),
+      readingsOf: (g) => readings.get(orders.slice(g.from, g.to).join(",")),
+    };
   }
 
   private lattice(): Lattice {
