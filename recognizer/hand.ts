@@ -180,7 +180,7 @@ export class HandMemory {
     if (this.shapes.length === 0) return logProbs;
     const norm = Math.sqrt(dot(features, features));
     if (!(norm > 0)) return logProbs;
-    this.blendLearnt(logProbs, features, norm);
+    const learnt = this.blendLearnt(logProbs, features, norm);
     const trial = this.settings.trial;
     if (!trial) return logProbs;
     const held = this.nearest(features, true);
@@ -188,8 +188,7 @@ export class HandMemory {
     if (!held || sim < trial.reach) return logProbs;
     // Ink nearer the player's own shape of another symbol is that symbol: a slip held on
     // trial must not lean it towards the symbol the slip stood for.
-    const learnt = this.nearest(features, false);
-    if (learnt && learnt.shape.cls !== held.shape.cls && learnt.sim / norm >= sim) return logProbs;
+    if (learnt && learnt.cls !== held.shape.cls && learnt.sim >= sim) return logProbs;
     const lambda = (trial.blend * (sim - trial.reach)) / (1 - trial.reach);
     for (let c = 0; c < logProbs.length; c++) {
       logProbs[c] = Math.log(
@@ -199,8 +198,15 @@ export class HandMemory {
     return logProbs;
   }
 
-  /** The blend of the learnt shapes' vote (shapes on trial left out), in place. */
-  private blendLearnt(logProbs: Float64Array, features: Float32Array, norm: number): void {
+  /**
+   * The blend of the learnt shapes' vote (shapes on trial left out), in place. Gives the
+   * nearest learnt shape's class and similarity, none with nothing learnt.
+   */
+  private blendLearnt(
+    logProbs: Float64Array,
+    features: Float32Array,
+    norm: number,
+  ): { cls: number; sim: number } | undefined {
     const { neighbours, sharpness, blend, halfLearnt, reach } = this.settings;
     let learntShapes = 0;
     // The k most similar shapes, by insertion into a short sorted list.
@@ -220,7 +226,9 @@ export class HandMemory {
         topCls.pop();
       }
     }
-    if (topSim.length === 0 || topSim[0] < reach) return;
+    if (topSim.length === 0) return undefined;
+    const nearest = { cls: topCls[0], sim: topSim[0] };
+    if (topSim[0] < reach) return nearest;
     const vote = this.vote;
     vote.fill(0);
     let total = 0;
@@ -235,6 +243,7 @@ export class HandMemory {
     for (let c = 0; c < logProbs.length; c++) {
       logProbs[c] = Math.log((1 - lambda) * Math.exp(logProbs[c]) + (lambda * vote[c]) / total);
     }
+    return nearest;
   }
 
   /** Forgets every shape. */

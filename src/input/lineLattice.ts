@@ -6,6 +6,11 @@ import type { Reading } from "../../rules/verdict";
 import type { InkStroke } from "./recognition/types";
 import { withinBudget } from "./symbols";
 
+/** A group's key: the writing-order numbers of its strokes (`orders`, per stroke of the line). */
+function groupKey(orders: readonly number[], group: { from: number; to: number }): string {
+  return orders.slice(group.from, group.to).join(",");
+}
+
 /** Asks for one group of strokes to be read as one symbol; `take` gets its readings, or none. */
 type AskGroup = (ink: readonly InkStroke[], take: (readings?: readonly Reading[]) => void) => void;
 
@@ -53,9 +58,8 @@ export class LineLattice {
     return this.orders.slice(from, to);
   }
 
-  /** A group's key: the writing-order numbers of its strokes, in the line's order. */
   private keyOf(group: Group): string {
-    return this.ordersOf(group.from, group.to).join(",");
+    return groupKey(this.orders, group);
   }
 
   /**
@@ -150,7 +154,7 @@ export class LineLattice {
     const orders = [...this.orders];
     return {
       lattice: this.lattice(),
-      readingsOf: (g) => readings.get(orders.slice(g.from, g.to).join(",")),
+      readingsOf: (g) => readings.get(groupKey(orders, g)),
     };
   }
 
