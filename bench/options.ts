@@ -93,6 +93,26 @@ export function dataOrSkip(name: BenchName, path: string | undefined): string {
   process.exit(BENCH_EXIT.skipped);
 }
 
+/**
+ * A bench's option that takes a whole number from 1 to `max`: `fallback` when not given; any
+ * other text stops the bench with a line that says what it takes.
+ */
+export function wholeOption(
+  bench: BenchName,
+  name: string,
+  text: string | undefined,
+  fallback: number,
+  max = Number.POSITIVE_INFINITY,
+): number {
+  if (text === undefined) return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > max) {
+    console.error(`${bench} bench: --${name} takes a whole number from 1 to ${max}, not "${text}"`);
+    process.exit(BENCH_EXIT.failed);
+  }
+  return n;
+}
+
 type BenchOptions<N extends BenchName> = (typeof BENCHES)[N]["options"];
 
 /** What bench/run.ts takes: every bench's options, which bench to run, and --strict. */

@@ -21,7 +21,7 @@ import { seededRandom } from "../scripts/seededRandom";
 import { isHeldOutWriter, readSamples, type Sample, shuffle } from "../training/data";
 import { formatLeftOut, withoutBroken } from "./brokenSamples";
 import { buildPage, servePage } from "./builtPage";
-import { BENCH_EXIT, benchOptions, dataOrSkip } from "./options";
+import { BENCH_EXIT, benchOptions, dataOrSkip, wholeOption } from "./options";
 import { percentile } from "./percentile";
 import { installProbe } from "./play/page";
 import {
@@ -72,16 +72,6 @@ const MISREADS_SHOWN = 15;
 const ERRORS_SHOWN = 5;
 /** How often the machine's load is read while the games run. */
 const LOAD_EVERY_MS = 15_000;
-
-function count(name: string, text: string | undefined, fallback: number, max = Infinity): number {
-  if (text === undefined) return fallback;
-  const n = Number(text);
-  if (!Number.isInteger(n) || n < 1 || n > max) {
-    console.error(`play bench: --${name} takes a whole number from 1 to ${max}, not "${text}"`);
-    process.exit(BENCH_EXIT.failed);
-  }
-  return n;
-}
 
 /** Each held-out writer's digits (1a) and capitals (1b), by symbol. */
 function writersSamples(samples: readonly Sample[]): Map<string, Map<string, Sample[]>> {
@@ -269,9 +259,9 @@ async function main(): Promise<void> {
   const started = performance.now();
   const opts = benchOptions("play");
   const data = dataOrSkip("play", opts.data);
-  const turns = count("turns", opts.turns, DEFAULT_TURNS, MAX_TURNS);
-  const jobs = count("jobs", opts.jobs, DEFAULT_JOBS);
-  const perKind = count("writers", opts.writers, DEFAULT_WRITERS);
+  const turns = wholeOption("play", "turns", opts.turns, DEFAULT_TURNS, MAX_TURNS);
+  const jobs = wholeOption("play", "jobs", opts.jobs, DEFAULT_JOBS);
+  const perKind = wholeOption("play", "writers", opts.writers, DEFAULT_WRITERS);
 
   const read = readSamples(data).filter((s) => isHeldOutWriter(s.writer));
   const { kept, leftOut } = withoutBroken(read);

@@ -19,7 +19,7 @@ import { ALPHABETS } from "../rules/kinds";
 import { seededRandom } from "../scripts/seededRandom";
 import { gaussian, isHeldOutWriter, readSamples, type Sample } from "../training/data";
 import { formatLeftOut, withoutBroken } from "./brokenSamples";
-import { BENCH_EXIT, benchOptions, dataOrSkip } from "./options";
+import { BENCH_EXIT, benchOptions, dataOrSkip, wholeOption } from "./options";
 import { redrawn } from "./play/ink";
 import { SLIP_RATE } from "./play/slip";
 import { GAME_KINDS } from "./recognizer/kinds";
@@ -57,14 +57,6 @@ const PAGE_SLIP_GOAL = 0.01;
 function refuse(message: string): never {
   console.error(`writers bench: ${message}`);
   process.exit(BENCH_EXIT.failed);
-}
-
-function turnsOption(text: string | undefined): number {
-  if (text === undefined) return DEFAULT_TURNS;
-  const n = Number(text);
-  if (!Number.isInteger(n) || n < 1 || n > MAX_TURNS)
-    refuse(`--turns takes a whole number from 1 to ${MAX_TURNS}, not "${text}"`);
-  return n;
 }
 
 function seedsOption(text: string | undefined): number[] {
@@ -212,7 +204,7 @@ function main(): void {
   const started = performance.now();
   const opts = benchOptions("writers");
   const data = dataOrSkip("writers", opts.data);
-  const turns = turnsOption(opts.turns);
+  const turns = wholeOption("writers", "turns", opts.turns, DEFAULT_TURNS, MAX_TURNS);
   const seeds = seedsOption(opts.seeds);
 
   const read = readSamples(data).filter((s) => isHeldOutWriter(s.writer));

@@ -1,4 +1,3 @@
-import type { Kind } from "../../rules/kinds";
 // One game played offline by one writer with the page's own engine, as the page plays it with
 // the symbols cut as they were written: turns at the level reached, each symbol one of the
 // writer's own samples drawn again, read one symbol at a time, a line wrong as read read
@@ -7,6 +6,7 @@ import type { Kind } from "../../rules/kinds";
 
 import type { Candidate, InkStroke, Recognizer } from "../../recognizer/types";
 import { judgedText } from "../../rules/judged";
+import type { Kind } from "../../rules/kinds";
 import { FIRST_LEVEL, TOP_LEVEL } from "../../rules/levels";
 import { judgeLine, rightAsRead } from "../../rules/verdict";
 import { slantedInks, type WrittenPiece } from "../../src/input/readAgain";
