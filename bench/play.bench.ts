@@ -113,6 +113,7 @@ function newFigures(unit: Unit): GameFigures {
     labelsWhileDown: 0,
     labelDelays: [],
     shownDelays: [],
+    okDelays: [],
     strokesLateMs: [],
     symbolsOfStrokes: 0,
     readInParts: 0,
@@ -456,6 +457,10 @@ function report(
     okTappedAgain: byPlayer((g) => g.okTappedAgain),
     gamesBegunAtTop: byPlayer((g) => Math.max(0, g.games - 1)),
     strokeLateMs: { median: percentile(late, 50), p99: percentile(late, 99) },
+    okDelayMs: {} as Record<
+      string,
+      { median: number; p99: number; of15: { median: number; p99: number; lines: number } }
+    >,
     labelDelayMs: Object.fromEntries(
       PLAYERS.filter((p) => p !== "fast").map((p) => {
         const d = delays(p);
@@ -478,6 +483,24 @@ function report(
       .sort((a, b) => a - b);
     console.log(
       `  ${p}: lift to the first label shown (over the ink or on the line), page clock: median ${percentile(d, 50)} ms, p90 ${percentile(d, 90)} ms, p99 ${percentile(d, 99)} ms of ${d.length} lifts`,
+    );
+  }
+  for (const p of PLAYERS) {
+    const okDelays = all.filter((g) => g.player === p).flatMap((g) => g.okDelays);
+    const ms = (rows: typeof okDelays) => rows.map((d) => d.ms).sort((a, b) => a - b);
+    const every = ms(okDelays);
+    const longest = ms(okDelays.filter((d) => d.symbols === 15));
+    page.okDelayMs[p] = {
+      median: percentile(every, 50),
+      p99: percentile(every, 99),
+      of15: {
+        median: percentile(longest, 50),
+        p99: percentile(longest, 99),
+        lines: longest.length,
+      },
+    };
+    console.log(
+      `  ${p}: "OK" to the verdict (the form closing), page clock: median ${percentile(every, 50)} ms, p99 ${percentile(every, 99)} ms of ${every.length} answers; lines of 15 symbols: median ${percentile(longest, 50)} ms, p99 ${percentile(longest, 99)} ms of ${longest.length}`,
     );
   }
   for (const [p, d] of Object.entries(page.labelDelayMs))

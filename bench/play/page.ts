@@ -24,6 +24,11 @@ export interface Probe {
    */
   shownDelays: number[];
   /**
+   * Per answer sent, in order: milliseconds from the first tap on "OK" to the form closing
+   * on its verdict, page clock, and the symbols the turn showed.
+   */
+  okDelays: { symbols: number; ms: number }[];
+  /**
    * Per coming touch-down, in order: the strokes (points in CSS pixels from the surface's
    * corner) whose ink it checks.
    */
@@ -50,6 +55,7 @@ export function installProbe(): void {
     labelsWhileDown: 0,
     labelDelays: [],
     shownDelays: [],
+    okDelays: [],
     watched: [],
     partGone: false,
     inkRight() {
@@ -90,11 +96,16 @@ export function installProbe(): void {
   let lastUp = 0;
   // A lift whose first label is yet to show.
   let awaiting = false;
+  // When "OK" was first tapped for the answer being written; 0 before.
+  let okAt = 0;
   for (const type of ["pointerdown", "pointerup", "pointercancel"])
     window.addEventListener(
       type,
       (e) => {
         if ((e as PointerEvent).pointerType !== "touch") return;
+        const target = e.target as Element | null;
+        if (type === "pointerup" && okAt === 0 && target?.closest?.("#okInput"))
+          okAt = performance.now();
         down = type === "pointerdown";
         awaiting = !down;
         if (!down) lastUp = performance.now();
@@ -139,7 +150,14 @@ export function installProbe(): void {
     new MutationObserver((records) => {
       for (const record of records) {
         if (record.target === answerForm) {
-          if (open && answerForm.hidden) probe.readLines.push(line);
+          if (open && answerForm.hidden) {
+            probe.readLines.push(line);
+            if (okAt > 0) {
+              const symbols = probe.turns[probe.turns.length - 1]?.length ?? 0;
+              probe.okDelays.push({ symbols, ms: performance.now() - okAt });
+            }
+            okAt = 0;
+          }
           open = !answerForm.hidden;
           continue;
         }
@@ -237,6 +255,7 @@ export function probeCounts(page: Page): Promise<{
   labelsWhileDown: number;
   labelDelays: number[];
   shownDelays: number[];
+  okDelays: { symbols: number; ms: number }[];
 }> {
   return page.evaluate(() => {
     const p = (window as unknown as { quarvelPlay: Probe }).quarvelPlay;
@@ -245,6 +264,7 @@ export function probeCounts(page: Page): Promise<{
       labelsWhileDown: p.labelsWhileDown,
       labelDelays: p.labelDelays,
       shownDelays: p.shownDelays,
+      okDelays: p.okDelays,
     };
   });
 }

@@ -64,6 +64,8 @@ export interface GameFigures {
   labelDelays: number[];
   /** Per lift: milliseconds until the first label showed, over the ink or on the line. */
   shownDelays: number[];
+  /** Per answer sent: ms from the tap on "OK" to the form closing on the verdict, and its symbols. */
+  okDelays: { symbols: number; ms: number }[];
   /** Per stroke: how long after the hand's lift the browser had handled it, ms. */
   strokesLateMs: number[];
   /** Symbols written in more than one stroke. */
@@ -500,5 +502,6 @@ export async function playGame(
     figures.labelsWhileDown = counts.labelsWhileDown;
     figures.labelDelays = counts.labelDelays.map(Math.round);
     figures.shownDelays = counts.shownDelays.map(Math.round);
+    figures.okDelays = counts.okDelays.map((d) => ({ symbols: d.symbols, ms: Math.round(d.ms) }));
   }
 }
