@@ -70,7 +70,7 @@ export function wireAnswerForm(w: AnswerFormWiring): AnswerForm {
       if (verdict.right) el("result").textContent = game.strValue;
       recognition.hints.teach(game.kind, learnable(pieces, game.strValue, verdict));
     },
-    rightAsRead: (pieces) => game.wouldJudgeRight(pieces),
+    rightAsRead: (pieces, line) => game.wouldJudgeRight(pieces, line),
     readsLine: () => recognition.ownEngine(),
     dbg: w.dbg,
     after: w.ports.after,

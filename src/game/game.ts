@@ -1,5 +1,5 @@
 import { type Kind, kindIndex } from "../../rules/kinds";
-import { judgeWritten, type LineReading } from "../../rules/latticeVerdict";
+import { judgeLattice, judgeWritten, type LineReading } from "../../rules/latticeVerdict";
 import { ORDERS, type Order, orderIndex } from "../../rules/orders";
 import { type LinePiece, rightAsRead, type Verdict } from "../../rules/verdict";
 import { emptyGrid, HIGHEST_LEVEL_KEY } from "./grid";
@@ -271,15 +271,19 @@ export class Game extends GameRecord {
   }
 
   /**
-   * Whether these pieces spell the expected answer as read, every symbol its top reading,
-   * judging nothing: when not, the answer form reads the ink again (neighbouring pieces
-   * together, runs of a piece's strokes, each piece turned and slanted) before the turn
-   * judges it. True when no answer is awaited.
+   * Whether these pieces spell the expected answer as read, every symbol its top reading, or
+   * the line's strokes (`line`, where read in every grouping) would be judged right as they
+   * read, judging nothing: when neither, the answer form reads the ink again (neighbouring
+   * pieces together, runs of a piece's strokes, each piece turned and slanted) before the
+   * turn judges it. True when no answer is awaited.
    */
-  wouldJudgeRight(pieces: readonly LinePiece[]): boolean {
+  wouldJudgeRight(pieces: readonly LinePiece[], line?: LineReading): boolean {
     if (!this.awaitingAnswer) return true;
     const expected = this.order === "one and one" ? oneAndOne(this.strValue) : this.strValue;
-    return rightAsRead(pieces, expected, this.kind);
+    if (rightAsRead(pieces, expected, this.kind)) return true;
+    return (
+      !!line && judgeLattice(line.lattice, (g) => line.readingsOf(g), expected, this.kind).right
+    );
   }
 
   /**

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { Lattice } from "../../recognizer/lattice";
 import { Game } from "./game";
 import { oneAndOne } from "./reorder";
 import { FakeWorld, openAnswerForm } from "./testPorts";
@@ -133,6 +134,24 @@ describe("judging", () => {
     expect(g.wouldJudgeRight(pieces("AEBDC"))).toBe(true);
     expect([g.activeCount, g.strValue, w.sounds]).toEqual([5, "ABCDE", []]);
     expect(g.judgeAnswer("AEBDC", pieces("AEBDC"))?.right).toBe(true);
+  });
+
+  it("tells a line right that its strokes' groupings read right, though its pieces do not", () => {
+    const { g } = atLevel(5, "ABCDE", 2);
+    const bars = Array.from({ length: 5 }, (_, i) => ({
+      ink: { x: [200 * i, 200 * i], y: [0, 100] },
+    }));
+    const line = (text: string) => ({
+      lattice: new Lattice(bars),
+      readingsOf: (group: { from: number; to: number }) =>
+        group.to - group.from === 1 ? [{ label: text[group.from], score: 1 }] : undefined,
+    });
+    // An "E" the pieces read as "F" (an arm cut off): its strokes' grouping reads it right.
+    const pieces = Array.from("AFBDC", (c) => ({ text: c }));
+    expect(g.wouldJudgeRight(pieces)).toBe(false);
+    expect(g.wouldJudgeRight(pieces, line("AEBDC"))).toBe(true);
+    expect(g.wouldJudgeRight(pieces, line("ABCDE"))).toBe(false);
+    expect(g.activeCount).toBe(5);
   });
 
   it("level 14 leads to 15", () => {

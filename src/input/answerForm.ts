@@ -42,8 +42,11 @@ interface AnswerFormDeps {
   evalAnswer(text: string, pieces: readonly WrittenPiece[], line?: LineReading): void;
   /** Whether the line's strokes are read in every grouping too (the page's own engine reads). */
   readsLine?(): boolean;
-  /** Whether the game would judge these pieces right as read, judging nothing yet. */
-  rightAsRead?(pieces: readonly WrittenPiece[]): boolean;
+  /**
+   * Whether the game would judge these pieces (or the line's strokes, `line`) right as read,
+   * judging nothing yet.
+   */
+  rightAsRead?(pieces: readonly WrittenPiece[], line?: LineReading): boolean;
   dbg(msg: string): void;
   /** One-shot timer. */
   after(ms: number, fn: () => void): void;

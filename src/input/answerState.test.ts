@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { RecognitionResult } from "../../protocol/reply";
-import type { LineReading } from "../../rules/latticeVerdict";
+import { judgeLattice, type LineReading } from "../../rules/latticeVerdict";
 import { judgeLine, rightAsRead } from "../../rules/verdict";
 import { AnswerState } from "./answerState";
 import { readAgain, slantedInks, type WrittenPiece } from "./readAgain";
@@ -47,7 +47,12 @@ function setUp(inputPending?: () => boolean, expected?: string, readsLine = fals
     judge: (text, pieces, line) => judged.push({ text, pieces, ...(line ? { line } : {}) }),
     readsLine: () => readsLine,
     rightAsRead:
-      expected === undefined ? undefined : (pieces) => rightAsRead(pieces, expected, "letters"),
+      expected === undefined
+        ? undefined
+        : (pieces, line) =>
+            rightAsRead(pieces, expected, "letters") ||
+            (!!line &&
+              judgeLattice(line.lattice, (g) => line.readingsOf(g), expected, "letters").right),
     dbg: () => {},
   });
   /** A stroke drawn from `at` ms for 100 ms. */
@@ -295,6 +300,37 @@ describe("the answer being written", () => {
       const line = h.judged[0].line;
       expect(line?.lattice.strokes).toHaveLength(3);
       expect(line?.readingsOf({ from: 0, to: 3 })).toEqual([{ label: "F", score: 1 }]);
+    });
+
+    it("a line its groupings read right is judged at 'OK' without reading it again", async () => {
+      // An "N" whose slant began apart from its first leg: cut in two pieces, "I" and "V",
+      // while its two strokes read as one are an "N".
+      const reply = async (h: ReturnType<typeof setUp>, from: number, both: string) => {
+        for (let i = from; i < h.replies.length; i++) {
+          const ink = h.sent[i] as InkStroke[];
+          const label = ink.length === 2 ? both : ink[0].x[0] === 0 ? "I" : "V";
+          await h.replies[i]([{ label, score: 1 }]);
+        }
+      };
+      const h = setUp(undefined, "N", true);
+      h.write(bar(0), 0);
+      h.write(bar(40), 250);
+      await reply(h, 0, "N");
+      vi.advanceTimersByTime(SYMBOL_PAUSE_MS);
+      expect(h.line()).toBe("IV");
+      const asked = h.sent.length;
+      h.state.ok();
+      expect(h.sent).toHaveLength(asked);
+      expect(h.judged.map((j) => j.text)).toEqual(["IV"]);
+      // Groupings that read otherwise: the line is read again before it is judged.
+      const again = setUp(undefined, "N", true);
+      again.write(bar(0), 0);
+      again.write(bar(40), 250);
+      await reply(again, 0, "U");
+      vi.advanceTimersByTime(SYMBOL_PAUSE_MS);
+      again.state.ok();
+      expect(again.judged).toEqual([]);
+      expect(again.sent.length).toBeGreaterThan(asked);
     });
 
     it("'OK' waits for the groups' readings still to come, and judges with them", async () => {

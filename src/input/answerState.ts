@@ -52,10 +52,11 @@ interface AnswerStateDeps {
    */
   readsLine?(): boolean;
   /**
-   * Whether the game would judge these pieces right as they are read. Without it, or when
-   * they are, no two pieces are read again together before judging.
+   * Whether the game would judge these pieces right as they are read, or the line's strokes
+   * right as their groupings read (`line`, where they were read so). Without it, or when it
+   * would, nothing is read again before judging: no reading again could make it wrong.
    */
-  rightAsRead?(pieces: readonly WrittenPiece[]): boolean;
+  rightAsRead?(pieces: readonly WrittenPiece[], line?: LineReading): boolean;
   dbg(msg: string): void;
 }
 
@@ -329,7 +330,7 @@ export class AnswerState {
     const pieces = this.answer.current();
     for (const symbol of this.cutter.takeAll()) if (symbol.reading === "read") this.append(symbol);
     this.answer.show();
-    const wrong = this.deps.rightAsRead && !this.deps.rightAsRead(pieces);
+    const wrong = this.deps.rightAsRead && !this.deps.rightAsRead(pieces, this.line.reading());
     // Pairs of pieces are read together only where the two were on the surface together (the
     // later one begun before the earlier was taken off).
     const together = (i: number) => this.answer.together(i);
