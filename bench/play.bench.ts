@@ -33,7 +33,7 @@ import {
   type Turn,
   type Writer,
 } from "./play/player";
-import { expectedSymbols, symbolsRead } from "./play/score";
+import { expectedSymbols, lengthEdits, symbolsRead } from "./play/score";
 import { SLIP_RATE } from "./play/slip";
 
 const KINDS = [
@@ -565,6 +565,49 @@ function report(
     console.log(
       `  ${m.written} → ${m.answer === "" ? "(nothing)" : m.answer}: ${PLAYERS.map((p) => m[p]).join(", ")}`,
     );
+
+  // Per writer: each game's turns by level band, what the line lost or gained in length as
+  // read at "OK", and how soon labels showed after the lifts.
+  const edits = (g: GameFigures) =>
+    g.turns.reduce(
+      (n, t) => {
+        const e = lengthEdits(sameAs(t.written, g.kind), sameAs(judgedText(t.read), g.kind));
+        return { fewer: n.fewer + e.fewer, more: n.more + e.more };
+      },
+      { fewer: 0, more: 0 },
+    );
+  const perGame = [...all].sort(
+    (a, b) =>
+      a.kind.localeCompare(b.kind) ||
+      a.writer.localeCompare(b.writer) ||
+      PLAYERS.indexOf(a.player) - PLAYERS.indexOf(b.player),
+  );
+  printTable(
+    'Per writer (each game): turns written right and judged right by level band; symbols of the line as read at "OK" fewer than written (read together, or lost) and more (read in parts); lift to the first label shown, page clock:',
+    [
+      [
+        "kind",
+        "writer",
+        "player",
+        ...BANDS.map((b) => `levels ${b.name}`),
+        "fewer / more",
+        "lift to label, median / p99",
+      ],
+      ...perGame.map((g) => {
+        const c = cellOf([g]);
+        const e = edits(g);
+        const shown = [...g.shownDelays].sort((a, b) => a - b);
+        return [
+          g.kind,
+          g.writer,
+          g.player,
+          ...c.bands.map((b) => (b.turns > 0 ? `${b.right} of ${b.turns}` : "—")),
+          `${e.fewer} / ${e.more} of ${c.symbols}`,
+          `${percentile(shown, 50)} / ${percentile(shown, 99)} ms`,
+        ];
+      }),
+    ],
+  );
 
   // Per kind, the writers who lost most of their turns written right, with what was read.
   console.log(

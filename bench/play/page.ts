@@ -107,8 +107,12 @@ export function installProbe(): void {
         if (type === "pointerup" && okAt === 0 && target?.closest?.("#okInput"))
           okAt = performance.now();
         down = type === "pointerdown";
-        awaiting = !down;
-        if (!down) lastUp = performance.now();
+        // Only a lift from the writing surface waits for a label: a tap on "OK" is none.
+        if (down) awaiting = false;
+        else if (target?.closest?.("#canvas")) {
+          awaiting = true;
+          lastUp = performance.now();
+        }
         // Checked before the page hears of the touch: a watched stroke is an earlier stroke
         // of the symbol now going on, so its ink gone means the page took it as finished.
         const watched = down ? probe.watched.shift() : undefined;

@@ -17,6 +17,38 @@ export function editDistance(a: string, b: string): number {
   return previous[y.length];
 }
 
+/**
+ * How a line as read lines up with the line written, by one cheapest alignment: symbols
+ * written that the reading lacks (two read as one, or one lost) and symbols read that were
+ * not written (one read in parts). Of alignments equally cheap, the one with the fewest such
+ * gaps: "IV" for "N" is one symbol more, never two more and one lost.
+ */
+export function lengthEdits(written: string, read: string): { fewer: number; more: number } {
+  const x = [...written];
+  const y = [...read];
+  // Per cell: [edits, gaps, fewer, more], the cheapest first by edits, then by gaps.
+  type Cost = [number, number, number, number];
+  const better = (a: Cost, b: Cost) => (a[0] !== b[0] ? a[0] < b[0] : a[1] < b[1]);
+  let previous: Cost[] = Array.from({ length: y.length + 1 }, (_, j) => [j, j, 0, j]);
+  for (let i = 1; i <= x.length; i++) {
+    const current: Cost[] = [[i, i, i, 0]];
+    for (let j = 1; j <= y.length; j++) {
+      const d = previous[j - 1];
+      let best: Cost = [d[0] + (x[i - 1] === y[j - 1] ? 0 : 1), d[1], d[2], d[3]];
+      const up = previous[j];
+      const lacking: Cost = [up[0] + 1, up[1] + 1, up[2] + 1, up[3]];
+      if (better(lacking, best)) best = lacking;
+      const left = current[j - 1];
+      const extra: Cost = [left[0] + 1, left[1] + 1, left[2], left[3] + 1];
+      if (better(extra, best)) best = extra;
+      current.push(best);
+    }
+    previous = current;
+  }
+  const [, , fewer, more] = previous[y.length];
+  return { fewer, more };
+}
+
 /** The symbols of `expected` that the answer line holds as written: length less the edits. */
 export function symbolsRead(expected: string, answer: string): number {
   return Math.max(0, [...expected].length - editDistance(answer, expected));
