@@ -829,6 +829,23 @@ describe("ink grace", () => {
     expect(engine.calls).toEqual([[a, b]]);
   });
 
+  it("reads what it holds at once when the answer is complete, and holds later ink as before", async () => {
+    const grace = new InkGrace(20_000, 16, systemTimers, () => "id");
+    const { app, engine } = makeApp({ grace });
+    const held = send(app, [a]);
+    await vi.advanceTimersByTimeAsync(0);
+    grace.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(held.done).toBe(true);
+    expect(labelOf(await held.reply)).toBe("a");
+    const later = send(app, [b]);
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(later.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(labelOf(await later.reply)).toBeDefined();
+    expect(engine.calls).toEqual([[a], [b]]);
+  });
+
   it("reads at once what comes to be held after a stop released the grace", async () => {
     const grace = new InkGrace(20_000, 16, systemTimers, () => "id");
     const { app } = makeApp({ grace });

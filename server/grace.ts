@@ -135,6 +135,14 @@ export class InkGrace implements GraceHolder {
   }
 
   /**
+   * Ends every wait now: each held request is recognised, as no later stroke can extend its
+   * ink (the client's answer is complete). Later requests wait their grace as before.
+   */
+  release(): void {
+    for (const p of [...this.pending]) this.end(p, "recognise");
+  }
+
+  /**
    * Ends every wait now, and every later one at once: each held request is recognised (as when
    * the service stops), and so is one still in its checks then, which would otherwise wait its
    * whole grace into the stop's deadline and be cut.

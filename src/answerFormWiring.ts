@@ -75,6 +75,7 @@ export function wireAnswerForm(w: AnswerFormWiring): AnswerForm {
     dbg: w.dbg,
     after: w.ports.after,
     pen: (down) => recognition.hints.pen(down),
+    complete: () => recognition.hints.complete(),
     note: el("formNote"),
   });
   w.notices.shownBy({ tell: (text) => answerForm.tell(text), isOpen: () => !formBox.hidden });

@@ -46,6 +46,7 @@ function isHint(data: unknown): data is WorkerHint {
     (d?.type === "pen" && typeof d.down === "boolean") ||
     (d?.type === "teach" && isTurn(d.turn)) ||
     d?.type === "forget" ||
+    d?.type === "complete" ||
     ((d?.type === "player" || d?.type === "drop") && isPlayerId((d as { player?: unknown }).player))
   );
 }
@@ -283,6 +284,7 @@ export function hostRecognitionService(
       for (const request of waiting.splice(0)) serve(request, ready);
     } else if (isHint(data)) {
       if (data.type === "pen") grace?.pen(data.down);
+      else if (data.type === "complete") grace?.release();
       else if (data.type === "teach") {
         const turn = data.turn;
         const owner = player;

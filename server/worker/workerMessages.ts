@@ -71,7 +71,8 @@ export interface WorkerReply {
  * carries: the game kind begun (one of KINDS), the pen going down and up, a judged
  * turn to learn the player's shapes from, the player's wish that they be forgotten, who
  * plays from now on (their learnt shapes are the ones read with, taught and forgotten), and
- * a player removed from the device, whose kept shapes go.
+ * a player removed from the device, whose kept shapes go; and the answer complete ("OK"):
+ * no stroke will extend the ink held for the grace, which is read now.
  */
 export type WorkerHint =
   | { type: "game"; game: Kind }
@@ -79,4 +80,5 @@ export type WorkerHint =
   | { type: "teach"; turn: Turn }
   | { type: "forget" }
   | { type: "player"; player: string }
-  | { type: "drop"; player: string };
+  | { type: "drop"; player: string }
+  | { type: "complete" };

@@ -54,6 +54,8 @@ interface AnswerFormDeps {
   note?: HTMLElement;
   /** Told when the pen goes down and up: a service that can use it (the page's own) hears it. */
   pen?(down: boolean): void;
+  /** Told at "OK" while a reading is still out: a service that holds ink for more strokes reads it now. */
+  complete?(): void;
   /** The drawing context; the canvas's own 2D context when left out. */
   context?: InkContext;
   /** Where lifts outside the surface are heard; the page's window when left out. */
@@ -167,6 +169,7 @@ export function initAnswerForm(deps: AnswerFormDeps): AnswerForm {
     },
     readsLine: deps.readsLine,
     rightAsRead: deps.rightAsRead,
+    complete: deps.complete,
     dbg: deps.dbg,
   });
 

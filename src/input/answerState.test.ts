@@ -17,6 +17,7 @@ function setUp(inputPending?: () => boolean, expected?: string, readsLine = fals
   const again: boolean[] = [];
   let line = "";
   const judged: { text: string; pieces: readonly WrittenPiece[]; line?: LineReading }[] = [];
+  let completes = 0;
   const state = new AnswerState({
     client: {
       doSimpleRecognition: (_key, _instance, units, _hmac, options) =>
@@ -46,6 +47,9 @@ function setUp(inputPending?: () => boolean, expected?: string, readsLine = fals
     showUnread: () => {},
     judge: (text, pieces, line) => judged.push({ text, pieces, ...(line ? { line } : {}) }),
     readsLine: () => readsLine,
+    complete: () => {
+      completes++;
+    },
     rightAsRead:
       expected === undefined
         ? undefined
@@ -64,7 +68,17 @@ function setUp(inputPending?: () => boolean, expected?: string, readsLine = fals
   const setLine = (text: string) => {
     line = text;
   };
-  return { state, replies, sent, again, judged, write, line: () => line, setLine };
+  return {
+    state,
+    replies,
+    sent,
+    again,
+    judged,
+    write,
+    line: () => line,
+    setLine,
+    completes: () => completes,
+  };
 }
 
 describe("the answer being written", () => {
@@ -266,6 +280,23 @@ describe("the answer being written", () => {
     expect(plan.joins).toHaveLength(16);
     expect([...plan.runs.keys()]).toEqual([1, 2]);
     expect(plan.slanted).toEqual(Array.from({ length: 16 }, (_, i) => i + 1));
+  });
+
+  it("'OK' with a symbol's reading still out says the answer is complete, and waits for it", async () => {
+    const h = setUp();
+    h.write(bar(0), 0);
+    await h.replies[0]([{ label: "I", score: 1 }]);
+    h.write(bar(40), 250);
+    h.state.ok();
+    expect([h.completes(), h.judged.length]).toEqual([1, 0]);
+    await h.replies[1]([{ label: "V", score: 1 }]);
+    expect(h.judged.map((j) => j.text)).toEqual(["IV"]);
+    // Every reading in at "OK": nothing to say.
+    const read = setUp();
+    read.write(bar(0), 0);
+    await read.replies[0]([{ label: "I", score: 1 }]);
+    read.state.ok();
+    expect([read.completes(), read.judged.length]).toEqual([0, 1]);
   });
 
   it("a pause that runs out after 'OK' leaves alone the wait for readings asked again", async () => {

@@ -29,6 +29,8 @@ interface AnswerStateDeps {
   after(ms: number, fn: () => void): void;
   /** Whether input (a pen-down, say) has reached the page but not yet been handled. */
   inputPending?(): boolean;
+  /** "OK" with a reading out: a service holding ink for more strokes (its grace) reads it now. */
+  complete?(): void;
   /** The answer line now reads `text`. */
   showLine(text: string): void;
   /** What the answer line reads now: the game clears it for each turn. */
@@ -52,9 +54,8 @@ interface AnswerStateDeps {
    */
   readsLine?(): boolean;
   /**
-   * Whether the game would judge these pieces right as they are read, or the line's strokes
-   * right as their groupings read (`line`, where they were read so). Without it, or when it
-   * would, nothing is read again before judging: no reading again could make it wrong.
+   * Whether the game would judge these pieces, or the line's strokes as grouped (`line`),
+   * right as read. Without it, or when it would, nothing is read again before judging.
    */
   rightAsRead?(pieces: readonly WrittenPiece[], line?: LineReading): boolean;
   dbg(msg: string): void;
@@ -213,8 +214,9 @@ export class AnswerState {
   ok(): void {
     if (this.wait.active) return;
     this.cutStroke();
-    if (!this.allRead()) this.wait.start("readings");
-    else this.finish();
+    if (this.allRead()) this.finish();
+    else this.wait.start("readings");
+    if (this.cutter.symbols.some((s) => s.reading === "waiting")) this.deps.complete?.();
   }
 
   /** The form was closed without "OK": nothing of it is left for the next turn. */

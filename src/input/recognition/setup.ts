@@ -17,6 +17,8 @@ export interface RecognitionHints {
   game(kind: Kind): void;
   /** The pen went down (true) or up (false). */
   pen(down: boolean): void;
+  /** The answer is complete ("OK"): ink held for the grace is read now, for no stroke extends it. */
+  complete(): void;
   /**
    * A turn was judged: each symbol's ink with the symbol expected at its place of the answer
    * line and what was read there, for the page's own engine to learn the player's hand from.
@@ -113,6 +115,9 @@ export async function setUpRecognition(
       pen(down) {
         local?.hints.pen(down);
       },
+      complete() {
+        local?.hints.complete();
+      },
       // The configured service reads the ink; the page's own engine learns only what it read.
       teach(kind, symbols) {
         local?.hints.teach(kind, symbols);
@@ -165,6 +170,9 @@ function embeddedService(notify: (text: string) => void, player: string): Recogn
       },
       pen(down) {
         transport.hint({ type: "pen", down });
+      },
+      complete() {
+        transport.hint({ type: "complete" });
       },
       teach(game, symbols) {
         if (symbols.length > 0) transport.hint({ type: "teach", turn: { game, symbols } });

@@ -137,6 +137,26 @@ describe("worker transport", () => {
     expect(await Promise.race([ordinary, Promise.resolve("held")])).toBe("held");
   });
 
+  it("reads the ink held for the grace at once when told the answer is complete", async () => {
+    const transport = createWorkerTransport({
+      ...keys,
+      graceMs: 30_000,
+      startWorker: () => pairedWorker(),
+    });
+    const held = transport.post(URL_OF_SERVICE, vectors.cases[0].body);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await Promise.race([held.then(() => "answered"), Promise.resolve("held")])).toBe("held");
+    transport.hint({ type: "complete" });
+    const reply = JSON.parse(await held);
+    expect(reply.result.textSegmentResult.candidates[0].label).toBe(
+      `${vectors.cases[0].strokes.length} strokes`,
+    );
+    // Ink sent after it waits its grace as before.
+    const later = transport.post(URL_OF_SERVICE, vectors.cases[1].body).then(() => "answered");
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await Promise.race([later, Promise.resolve("held")])).toBe("held");
+  });
+
   it("waits for a slow engine instead of failing early requests", async () => {
     let release!: () => void;
     const slow = new Promise<void>((resolve) => {
