@@ -364,6 +364,32 @@ describe("the answer being written", () => {
       expect(again.sent.length).toBeGreaterThan(asked);
     });
 
+    it("reads each symbol on the line turned and slanted at once, so 'OK' need not", async () => {
+      const h = setUp(undefined, "N", true);
+      h.write(bar(0), 0);
+      h.write(bar(40), 250);
+      const answer = async (from: number) => {
+        for (let i = from; i < h.replies.length; i++) {
+          const ink = h.sent[i] as InkStroke[];
+          await h.replies[i]([{ label: ink.length === 2 ? "U" : "I", score: 1 }]);
+        }
+      };
+      await answer(0);
+      const beforePause = h.sent.length;
+      vi.advanceTimersByTime(SYMBOL_PAUSE_MS);
+      expect(h.sent.slice(beforePause)).toEqual([
+        ...slantedInks([bar(0)]),
+        ...slantedInks([bar(40)]),
+      ]);
+      await answer(beforePause);
+      const asked = h.sent.length;
+      h.state.ok();
+      // Wrong as read and as grouped: only the two pieces together are read again.
+      expect(h.sent.slice(asked)).toEqual([[bar(0), bar(40)]]);
+      await answer(asked);
+      expect(h.judged[0].pieces.map((p) => p.slanted?.length)).toEqual([4, 4]);
+    });
+
     it("'OK' waits for the groups' readings still to come, and judges with them", async () => {
       const h = setUp(undefined, undefined, true);
       h.write(bar(0), 0);

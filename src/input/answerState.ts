@@ -9,7 +9,7 @@ import { AnswerLine } from "./answerLine";
 import { correctLabel } from "./correction";
 import { LineLattice } from "./lineLattice";
 import { OkWait } from "./okWait";
-import { askAgain, type WrittenPiece } from "./readAgain";
+import { askAgain, readSlantedEarly, type WrittenPiece } from "./readAgain";
 import type { InkStroke, RecognitionClient } from "./recognition/types";
 import { againReadings, Rereads } from "./rereads";
 import { type InkSymbol, SYMBOL_PAUSE_MS, SymbolCutter } from "./symbols";
@@ -76,10 +76,9 @@ interface AnswerStateDeps {
  * pause (its event handled late) takes back the finish of symbols still on the surface.
  *
  * Where the page's own engine reads, each lift also asks for the groups of strokes that the
- * new stroke ends, so that the line is judged from every grouping of its strokes too: a
- * symbol the cutting split or joined is read there as its strokes read best. At "OK", an
- * answer the game would judge wrong as read is read again as `readAgain` plans, and judged
- * with those readings too.
+ * new stroke ends (the line is judged from every grouping of its strokes too), and each
+ * symbol on the line is read turned and slanted at once. At "OK", an answer the game would
+ * judge wrong as read is read again as `readAgain` plans, and judged with those too.
  */
 export class AnswerState {
   private readonly cutter = new SymbolCutter();
@@ -89,10 +88,7 @@ export class AnswerState {
   private downs = 0;
   /** When the pen last lifted, on the page's clock. */
   private liftedAt = Number.NEGATIVE_INFINITY;
-  /**
-   * What the last pause finished: the symbols it closed, and those of them taken onto the
-   * line since. Kept until the pen goes down again.
-   */
+  /** What the last pause finished: its symbols closed, those taken onto the line since. */
   private paused: { closed: InkSymbol[]; taken: InkSymbol[] } | undefined;
   /** "OK" waiting for readings before judging. */
   private readonly wait: OkWait;
@@ -314,16 +310,19 @@ export class AnswerState {
       const closed = this.paused.closed;
       this.paused.taken.push(...done.filter((s) => closed.includes(s)));
     }
-    for (const symbol of done) this.append(symbol);
+    for (const symbol of done) this.append(symbol, true);
     this.answer.show();
     this.deps.redraw();
   }
 
-  private append(symbol: InkSymbol): void {
+  /** Appends a symbol's piece; `early`, while the player writes on (see `readSlantedEarly`). */
+  private append(symbol: InkSymbol, early = false): void {
     const text = correctLabel(symbol.label, this.deps.elementKind());
     this.deps.dbg(`Processing   Input: ${symbol.label} = Processed: ${text}`);
     const piece = { text, readings: symbol.readings, strokes: symbol.strokes };
     this.answer.append(piece, symbol.order[0], this.cutter.strokesAdded);
+    if (early && this.deps.readsLine?.())
+      readSlantedEarly(piece, (ink) => this.request(ink, undefined, true).then(againReadings));
     this.deps.dbg(`returned value: ${symbol.label}`);
   }
 

@@ -72,7 +72,8 @@ export function readAgain(
     plan.runs.set(i, wanted);
   });
   pieces.forEach((piece, i) => {
-    if (!piece.strokes || !piece.readings) return;
+    // A piece read turned and slanted while the player wrote on has its readings already.
+    if (!piece.strokes || !piece.readings || piece.slanted) return;
     if ((plan.slanted.length + 1) * SLANTS.length <= MAX_SLANTED) plan.slanted.push(i);
   });
   return plan;
@@ -131,6 +132,31 @@ function runCuts(strokes: readonly InkStroke[]): number[] {
     if (after.minX - before.maxX >= -RUN_OVERLAP * height) cuts.push(k);
   }
   return cuts;
+}
+
+/**
+ * Reads a piece's ink turned and slanted as soon as it is on the line, while the player writes
+ * on, so that "OK" need not: the readings become the piece's once all are in, and if one
+ * fails, "OK" asks them all again.
+ */
+export function readSlantedEarly(
+  piece: WrittenPiece,
+  read: (ink: readonly InkStroke[]) => Promise<readonly Reading[] | undefined>,
+): void {
+  const inks = slantedInks(piece.strokes ?? []);
+  if (!piece.readings || inks.length === 0 || inks[0].length === 0) return;
+  const sets: Reading[][] = [];
+  let left = inks.length;
+  inks.forEach((ink, k) => {
+    read(ink).then(
+      (readings) => {
+        if (!readings) return;
+        sets[k] = [...readings];
+        if (--left === 0 && !piece.slanted) piece.slanted = sets;
+      },
+      () => {},
+    );
+  });
 }
 
 /**
