@@ -17,53 +17,58 @@ interface AnswerLineDeps {
  * read back from what the line shows before each change.
  */
 export class AnswerLine {
-  private pieces: WrittenPiece[] = [];
+  private written: WrittenPiece[] = [];
   /** Per piece taken from the surface: its first stroke, and the strokes added by then. */
   private readonly taken = new WeakMap<WrittenPiece, { first: number; by: number }>();
 
   constructor(private readonly deps: AnswerLineDeps) {}
 
+  /** The pieces as they are, not read back from the line. */
+  get pieces(): readonly WrittenPiece[] {
+    return this.written;
+  }
+
   get text(): string {
-    return this.pieces.map((p) => p.text).join("");
+    return this.written.map((p) => p.text).join("");
   }
 
   /** The pieces of the line as it reads: a line changed from outside is plain text. */
   current(): WrittenPiece[] {
     const shown = this.deps.readLine();
     if (shown !== this.text) {
-      this.pieces = shown === "" ? [] : [{ text: shown }];
+      this.written = shown === "" ? [] : [{ text: shown }];
       this.deps.setOutside(shown === "");
     }
-    return this.pieces;
+    return this.written;
   }
 
   /** Appends a symbol's piece; `first` its first stroke, `by` the strokes added by now. */
   append(piece: WrittenPiece, first: number, by: number): void {
-    this.pieces.push(piece);
+    this.written.push(piece);
     this.taken.set(piece, { first, by });
   }
 
   /** Whether pieces i - 1 and i were on the surface together: the later begun before the earlier left. */
   together(i: number): boolean {
-    const a = this.taken.get(this.pieces[i - 1]);
-    const b = this.taken.get(this.pieces[i]);
+    const a = this.taken.get(this.written[i - 1]);
+    const b = this.taken.get(this.written[i]);
     return a !== undefined && b !== undefined && b.first < a.by;
   }
 
   /** Takes off the pieces of these symbols' ink: they go back onto the surface. */
   remove(inks: readonly (readonly InkStroke[])[]): void {
-    this.pieces = this.pieces.filter((p) => !inks.some((ink) => ink === p.strokes));
+    this.written = this.written.filter((p) => !inks.some((ink) => ink === p.strokes));
   }
 
   /** "<": the last character goes, with its reading. */
   takeBack(): void {
     this.current();
-    while (this.pieces.at(-1)?.text === "") this.pieces.pop();
-    const last = this.pieces.pop();
+    while (this.written.at(-1)?.text === "") this.written.pop();
+    const last = this.written.pop();
     if (last) {
       const chars = Array.from(last.text);
       // A piece of several characters keeps the rest as plain text: its readings were of all of it.
-      if (chars.length > 1) this.pieces.push({ text: chars.slice(0, -1).join("") });
+      if (chars.length > 1) this.written.push({ text: chars.slice(0, -1).join("") });
     }
   }
 
@@ -73,8 +78,8 @@ export class AnswerLine {
 
   /** The answer's pieces, handed over: the next answer begins with none. */
   take(): WrittenPiece[] {
-    const pieces = this.pieces;
-    this.pieces = [];
+    const pieces = this.written;
+    this.written = [];
     return pieces;
   }
 }

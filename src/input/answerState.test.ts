@@ -364,7 +364,7 @@ describe("the answer being written", () => {
       expect(again.sent.length).toBeGreaterThan(asked);
     });
 
-    it("reads each symbol on the line turned and slanted at once, so 'OK' need not", async () => {
+    it("reads what 'OK' would read again of each symbol as it joins the line, so 'OK' need not", async () => {
       const h = setUp(undefined, "N", true);
       h.write(bar(0), 0);
       h.write(bar(40), 250);
@@ -377,17 +377,37 @@ describe("the answer being written", () => {
       await answer(0);
       const beforePause = h.sent.length;
       vi.advanceTimersByTime(SYMBOL_PAUSE_MS);
+      // Each piece turned and slanted, and the second with the first (on the surface together).
       expect(h.sent.slice(beforePause)).toEqual([
         ...slantedInks([bar(0)]),
+        [bar(0), bar(40)],
         ...slantedInks([bar(40)]),
       ]);
       await answer(beforePause);
       const asked = h.sent.length;
       h.state.ok();
-      // Wrong as read and as grouped: only the two pieces together are read again.
-      expect(h.sent.slice(asked)).toEqual([[bar(0), bar(40)]]);
-      await answer(asked);
+      // Wrong as read and as grouped, but read again already: judged at once.
+      expect(h.sent).toHaveLength(asked);
       expect(h.judged[0].pieces.map((p) => p.slanted?.length)).toEqual([4, 4]);
+      expect(h.judged[0].pieces[1].joined).toEqual([{ label: "U", score: 1 }]);
+    });
+
+    it("'OK' asks again what was not in from the early reading, and judges with all of it", async () => {
+      const h = setUp(undefined, "N", true);
+      h.write(bar(0), 0);
+      h.write(bar(40), 250);
+      for (const reply of h.replies) await reply([{ label: "I", score: 1 }]);
+      const beforePause = h.sent.length;
+      vi.advanceTimersByTime(SYMBOL_PAUSE_MS);
+      // Only the first piece's slanted readings come in before "OK".
+      for (const reply of h.replies.slice(beforePause, beforePause + 4))
+        await reply([{ label: "I", score: 1 }]);
+      const asked = h.sent.length;
+      h.state.ok();
+      expect(h.sent.slice(asked)).toEqual([[bar(0), bar(40)], ...slantedInks([bar(40)])]);
+      for (const reply of h.replies.slice(asked)) await reply([{ label: "N", score: 1 }]);
+      expect(h.judged).toHaveLength(1);
+      expect(judgeLine(h.judged[0].pieces, "N", "letters").right).toBe(true);
     });
 
     it("'OK' waits for the groups' readings still to come, and judges with them", async () => {

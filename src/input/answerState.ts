@@ -9,7 +9,7 @@ import { AnswerLine } from "./answerLine";
 import { correctLabel } from "./correction";
 import { LineLattice } from "./lineLattice";
 import { OkWait } from "./okWait";
-import { askAgain, readSlantedEarly, type WrittenPiece } from "./readAgain";
+import { askAgain, readEarly, type WrittenPiece } from "./readAgain";
 import type { InkStroke, RecognitionClient } from "./recognition/types";
 import { againReadings, Rereads } from "./rereads";
 import { type InkSymbol, SYMBOL_PAUSE_MS, SymbolCutter } from "./symbols";
@@ -315,14 +315,14 @@ export class AnswerState {
     this.deps.redraw();
   }
 
-  /** Appends a symbol's piece; `early`, while the player writes on (see `readSlantedEarly`). */
+  /** Appends a symbol's piece; `early`, while the player writes on (see `readEarly`). */
   private append(symbol: InkSymbol, early = false): void {
     const text = correctLabel(symbol.label, this.deps.elementKind());
     this.deps.dbg(`Processing   Input: ${symbol.label} = Processed: ${text}`);
     const piece = { text, readings: symbol.readings, strokes: symbol.strokes };
     this.answer.append(piece, symbol.order[0], this.cutter.strokesAdded);
     if (early && this.deps.readsLine?.())
-      readSlantedEarly(piece, (ink) => this.request(ink, undefined, true).then(againReadings));
+      readEarly(this.answer.pieces, (i) => this.answer.together(i), this.readAgainNow);
     this.deps.dbg(`returned value: ${symbol.label}`);
   }
 
@@ -351,11 +351,12 @@ export class AnswerState {
 
   /** Asks for one group of the line's strokes to be read as one symbol, read already. */
   private readGroup(ink: readonly InkStroke[], take: (readings?: readonly Reading[]) => void) {
-    this.request(ink, undefined, true).then(
-      (result) => take(againReadings(result)),
-      () => take(undefined),
-    );
+    this.readAgainNow(ink).then(take, () => take(undefined));
   }
+
+  /** Ink read already, asked again: its readings, none when the reply holds no label. */
+  private readonly readAgainNow = (ink: readonly InkStroke[]) =>
+    this.request(ink, undefined, true).then(againReadings);
 
   /** One request for `ink`; `again` for ink read already, asked again. */
   private request(

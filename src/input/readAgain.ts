@@ -72,8 +72,7 @@ export function readAgain(
     plan.runs.set(i, wanted);
   });
   pieces.forEach((piece, i) => {
-    // A piece read turned and slanted while the player wrote on has its readings already.
-    if (!piece.strokes || !piece.readings || piece.slanted) return;
+    if (!piece.strokes || !piece.readings) return;
     if ((plan.slanted.length + 1) * SLANTS.length <= MAX_SLANTED) plan.slanted.push(i);
   });
   return plan;
@@ -135,28 +134,55 @@ function runCuts(strokes: readonly InkStroke[]): number[] {
 }
 
 /**
- * Reads a piece's ink turned and slanted as soon as it is on the line, while the player writes
- * on, so that "OK" need not: the readings become the piece's once all are in, and if one
- * fails, "OK" asks them all again.
+ * Reads what "OK" would read again of the line's newest piece (its last) as soon as it is on
+ * the line, while the player writes on: the very readings `readAgain` plans for it, within
+ * the same caps. Each kind (the piece with the one before it, its runs, its slanted inks)
+ * becomes the piece's once all of it is in; what is missing then, "OK" asks itself.
  */
-export function readSlantedEarly(
-  piece: WrittenPiece,
+export function readEarly(
+  pieces: readonly WrittenPiece[],
+  together: (i: number) => boolean,
   read: (ink: readonly InkStroke[]) => Promise<readonly Reading[] | undefined>,
 ): void {
-  const inks = slantedInks(piece.strokes ?? []);
-  if (!piece.readings || inks.length === 0 || inks[0].length === 0) return;
-  const sets: Reading[][] = [];
-  let left = inks.length;
-  inks.forEach((ink, k) => {
-    read(ink).then(
-      (readings) => {
-        if (!readings) return;
-        sets[k] = [...readings];
-        if (--left === 0 && !piece.slanted) piece.slanted = sets;
+  const i = pieces.length - 1;
+  const piece = pieces[i];
+  const strokes = piece?.strokes;
+  if (!strokes) return;
+  const plan = readAgain(pieces, together);
+  /** Reads each ink; `done` gets the readings in the inks' order once all are in. */
+  const readAll = (inks: readonly (readonly InkStroke[])[], done: (sets: Reading[][]) => void) => {
+    const sets: Reading[][] = [];
+    let left = inks.length;
+    inks.forEach((ink, k) => {
+      read(ink).then(
+        (readings) => {
+          if (!readings) return;
+          sets[k] = [...readings];
+          if (--left === 0) done(sets);
+        },
+        () => {},
+      );
+    });
+  };
+  if (plan.joins.includes(i))
+    readAll([[...(pieces[i - 1].strokes ?? []), ...strokes]], ([joined]) => {
+      piece.joined ??= joined;
+    });
+  const wanted = plan.runs.get(i) ?? [];
+  if (wanted.length > 0)
+    readAll(
+      wanted.map(({ from, to }) => strokes.slice(from, to)),
+      (sets) => {
+        piece.parts ??= {
+          strokes: strokes.length,
+          runs: wanted.map(({ from, to }, k) => ({ from, to, readings: sets[k] })),
+        };
       },
-      () => {},
     );
-  });
+  if (plan.slanted.includes(i))
+    readAll(slantedInks(strokes), (sets) => {
+      piece.slanted ??= sets;
+    });
 }
 
 /**
@@ -170,13 +196,16 @@ export function askAgain(
 ): boolean {
   rereads.begin();
   const plan = readAgain(pieces, together);
+  // What was read while the player wrote on (`readEarly`) is not asked again.
   for (const i of plan.joins) {
     const piece = pieces[i];
+    if (piece.joined) continue;
     rereads.ask([...(pieces[i - 1].strokes ?? []), ...(piece.strokes ?? [])], (r) => {
       piece.joined = r;
     });
   }
   for (const [i, wanted] of plan.runs) {
+    if (pieces[i].parts) continue;
     const strokes = pieces[i].strokes ?? [];
     const runs: PieceRun[] = [];
     pieces[i].parts = { strokes: strokes.length, runs };
@@ -186,6 +215,7 @@ export function askAgain(
       });
   }
   for (const i of plan.slanted) {
+    if (pieces[i].slanted) continue;
     const slanted: Reading[][] = [];
     pieces[i].slanted = slanted;
     for (const ink of slantedInks(pieces[i].strokes ?? []))
