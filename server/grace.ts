@@ -149,7 +149,7 @@ export class InkGrace implements GraceHolder {
    */
   releaseAll(): void {
     this.released = true;
-    for (const p of [...this.pending]) this.end(p, "recognise");
+    this.release();
   }
 
   /** Every held request of the same client whose ink this one holds, oldest first. */
